@@ -1,0 +1,115 @@
+import type { Storage } from '@/platform/types';
+
+/** The JSON object every reply carries. */
+export interface Envelope<T = unknown> {
+  code?: number;
+  message?: string;
+  result?: T;
+  success?: boolean;
+}
+
+/** Form fields in the order they travel. */
+export type Fields = ReadonlyArray<readonly [string, string]>;
+
+export type TransportFailureKind = 'network' | 'timeout' | 'status' | 'body';
+
+/** No connection, the time-out, a status outside 200–299, or a body that is not a JSON envelope. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    detail: string,
+  ) {
+    super(`${kind}: ${detail}`);
+    this.name = 'TransportError';
+  }
+}
+
+export interface RequestClient {
+  get<T = unknown>(path: string): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+}
+
+/** The subset of fetch the client needs; tests pass their own. */
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+export const TOKEN_KEY = 'agent-token';
+const FORM = 'application/x-www-form-urlencoded';
+
+/** application/x-www-form-urlencoded, in the given order, a space as "+". */
+export function encodeForm(fields: Fields): string {
+  return new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
+}
+
+/** A path with query values each percent-encoded as a whole. */
+export function withQuery(path: string, pairs: Fields): string {
+  const q = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  return q ? `${path}${path.includes('?') ? '&' : '?'}${q}` : path;
+}
+
+export function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function parseEnvelope(text: string): Envelope {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new TransportError('body', 'not JSON');
+  }
+  if (!isEnvelope(body)) throw new TransportError('body', 'not an envelope');
+  return body;
+}
+
+export interface ClientOptions {
+  baseUrl: string;
+  storage: Storage;
+  timeoutMs: number;
+  fetch?: FetchLike;
+}
+
+export function createRequestClient(opts: ClientOptions): RequestClient {
+  const doFetch: FetchLike = opts.fetch ?? ((url, init) => fetch(url, init));
+
+  // The session header rule, applied just before every request.
+  function headers(method: 'GET' | 'POST'): Record<string, string> {
+    const token = opts.storage.get(TOKEN_KEY);
+    if (token) return { 'agent-token': token, 'Content-Type': FORM };
+    return method === 'POST' ? { 'Content-Type': FORM } : {};
+  }
+
+  async function send(method: 'GET' | 'POST', path: string, body?: string): Promise<Envelope> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, opts.timeoutMs);
+    try {
+      let res: { status: number; text(): Promise<string> };
+      try {
+        res = await doFetch(opts.baseUrl + path, { method, headers: headers(method), body, signal: controller.signal });
+      } catch (e) {
+        throw new TransportError(timedOut ? 'timeout' : 'network', String(e));
+      }
+      if (res.status < 200 || res.status > 299) throw new TransportError('status', String(res.status));
+      let text: string;
+      try {
+        text = await res.text();
+      } catch (e) {
+        throw new TransportError(timedOut ? 'timeout' : 'network', String(e));
+      }
+      return parseEnvelope(text);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    get: <T>(path: string) => send('GET', path) as Promise<Envelope<T>>,
+    post: <T>(path: string, fields: Fields = []) => send('POST', path, encodeForm(fields)) as Promise<Envelope<T>>,
+  };
+}

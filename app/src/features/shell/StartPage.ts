@@ -1,0 +1,30 @@
+import { reactive } from 'vue';
+import { TOKEN_KEY } from '@/api/client';
+import type { Platform } from '@/platform/types';
+
+export const CONSENT_KEY = 'pric_dialog';
+
+export function createStartPage(p: Platform) {
+  const state = reactive({ isShow: false });
+  return {
+    state,
+    privacyUrl: `${p.config.docHost}/agent_privacy.html`,
+    onLoad() {
+      if (!p.storage.get(CONSENT_KEY)) {
+        state.isShow = true;
+        return;
+      }
+      if (!p.storage.get(TOKEN_KEY)) p.nav.relaunch('/pages/index/login');
+      else p.nav.relaunch('/pages/index/specs');
+    },
+    cancel() {
+      state.isShow = false;
+      p.runtime.quit();
+    },
+    confirm() {
+      p.storage.set(CONSENT_KEY, 1);
+      state.isShow = false;
+      p.nav.push('/pages/index/login');
+    },
+  };
+}

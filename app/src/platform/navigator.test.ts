@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { findRoute } from '@/routes';
+import { PageStack, resolveTarget } from './navigator';
+import { createNotifications } from './notifications';
+import type { PageController } from './types';
+
+/** A stack whose screens log their lifecycle as "path:hook". */
+function setup() {
+  const log: string[] = [];
+  let quits = 0;
+  const stack = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => quits++ });
+  const attachAll = () => {
+    for (const inst of stack.mounted()) {
+      if (inst.attached || inst.unloaded) continue;
+      const name = inst.path.split('/').slice(-1)[0];
+      const c: PageController = {
+        onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+        onShow: () => log.push(`${name}:show`),
+        onHide: () => log.push(`${name}:hide`),
+        onUnload: () => log.push(`${name}:unload`),
+      };
+      inst.attach(c);
+    }
+  };
+  stack.onChange(attachAll);
+  const paths = () => stack.mounted().filter((i) => !i.unloaded).map((i) => i.path);
+  return { stack, log, paths, quits: () => quits };
+}
+
+describe('page stack', () => {
+  const cases: Array<{ name: string; run: (s: PageStack) => void; top: string; depth: number; log: string[] }> = [
+    {
+      name: 'push and back',
+      run: (s) => {
+        s.relaunch('/pages/index/start');
+        s.push('./login');
+        s.back();
+      },
+      top: '/pages/index/start',
+      depth: 1,
+      log: ['start:load', 'start:show', 'start:hide', 'login:load', 'login:show', 'login:unload', 'start:show'],
+    },
+    {
+      name: 'replace closes the current screen',
+      run: (s) => {
+        s.relaunch('/pages/index/login');
+        s.replace('/pages/index/tz');
+      },
+      top: '/pages/index/tz',
+      depth: 1,
+      log: ['login:load', 'login:show', 'login:unload', 'tz:load', 'tz:show'],
+    },
+    {
+      name: 'relaunch closes every screen, tab roots too',
+      run: (s) => {
+        s.relaunch('/pages/index/specs');
+        s.push('/pages/tabber/taber');
+        s.relaunch('/pages/index/login');
+      },
+      top: '/pages/index/login',
+      depth: 1,
+      log: ['specs:load', 'specs:show', 'specs:hide', 'taber:load', 'taber:show', 'taber:unload', 'specs:unload', 'login:load', 'login:show'],
+    },
+    {
+      name: 'switch to tab closes pushed screens and keeps the other tab alive',
+      run: (s) => {
+        s.relaunch('/pages/index/specs');
+        s.switchTab('/pages/index/my/index');
+        s.push('../../tabber/taber');
+        s.switchTab('/pages/index/specs');
+      },
+      top: '/pages/index/specs',
+      depth: 1,
+      log: ['specs:load', 'specs:show', 'specs:hide', 'index:load', 'index:show', 'index:hide', 'taber:load', 'taber:show', 'taber:unload', 'specs:show'],
+    },
+    {
+      name: 'back(n) closes n screens, show on return',
+      run: (s) => {
+        s.relaunch('/pages/index/my/index');
+        s.push('/pages/tabber/taber');
+        s.push('/pages/tabber/phon');
+        s.back(2);
+      },
+      top: '/pages/index/my/index',
+      depth: 1,
+      log: ['index:load', 'index:show', 'index:hide', 'taber:load', 'taber:show', 'taber:hide', 'phon:load', 'phon:show', 'phon:unload', 'taber:unload', 'index:show'],
+    },
+    {
+      name: 'the query lives in memory and reaches load',
+      run: (s) => {
+        s.relaunch('/pages/index/login');
+        s.push('/pages/index/sq?phone=13800000000', { password: 'a&b=c#d%e f' });
+      },
+      top: '/pages/index/sq',
+      depth: 2,
+      log: ['login:load', 'login:show', 'login:hide', 'sq:load{"phone":"13800000000","password":"a&b=c#d%e f"}', 'sq:show'],
+    },
+  ];
+
+  it.each(cases)('$name', ({ run, top, depth, log }) => {
+    const t = setup();
+    run(t.stack);
+    expect(t.stack.top?.path).toBe(top);
+    expect(t.stack.depth).toBe(depth);
+    expect(t.log).toEqual(log);
+  });
+
+  it('creates a tab root once and shows it again on every return', () => {
+    const t = setup();
+    t.stack.relaunch('/pages/index/specs');
+    const home = t.stack.top;
+    t.stack.switchTab('/pages/index/index');
+    t.stack.switchTab('/pages/index/specs');
+    t.stack.switchTab('/pages/index/specs');
+    expect(t.stack.top).toBe(home);
+    expect(t.log.filter((l) => l === 'specs:load')).toHaveLength(1);
+    expect(t.log.filter((l) => l === 'specs:show')).toHaveLength(2);
+    expect(t.paths().sort()).toEqual(['/pages/index/index', '/pages/index/specs']);
+  });
+
+  it('the back key returns to the screen below, and leaves the app on a lone screen', () => {
+    const t = setup();
+    t.stack.relaunch('/pages/index/start');
+    t.stack.push('/pages/index/login');
+    expect(t.stack.backKey()).toBe('back');
+    expect(t.stack.top?.path).toBe('/pages/index/start');
+    expect(t.stack.backKey()).toBe('quit');
+    expect(t.quits()).toBe(1);
+    expect(t.stack.mounted().every((i) => i.unloaded)).toBe(true);
+    expect(t.log.at(-1)).toBe('start:unload');
+  });
+
+  it('quits from a tab root and stops the timers of every screen', () => {
+    const t = setup();
+    t.stack.relaunch('/pages/index/specs');
+    t.stack.switchTab('/pages/index/my/index');
+    const all = t.stack.mounted();
+    for (const inst of all) inst.timers.setInterval(() => {}, 1000);
+    t.stack.backKey();
+    expect(t.quits()).toBe(1);
+    expect(all.map((i) => i.timers.active())).toEqual([0, 0]);
+  });
+
+  it('refuses an unknown route', () => {
+    const t = setup();
+    t.stack.relaunch('/pages/index/login');
+    expect(() => t.stack.push('/pages/nowhere')).toThrow(/No screen/);
+  });
+});
+
+describe('targets', () => {
+  const isRoute = (p: string) => !!findRoute(p);
+  it.each([
+    ['/pages/index/start', './login', '/pages/index/login'],
+    ['/pages/index/my/index', '../../tabber/taber', '/pages/tabber/taber'],
+    ['/pages/index/authcenter/authcenter', './authlicense', '/pages/index/authcenter/authlicense'],
+    ['/pages/index/game/gameindex', './gamemap?id=3&number=2', '/pages/index/game/gamemap'],
+    ['/pages/index/login', 'pages/index/sq', '/pages/index/sq'],
+    ['/pages/index/login', '/pages/index/web', '/pages/index/web'],
+  ])('from %s, %s opens %s', (from, target, path) => {
+    expect(resolveTarget(from, target, isRoute).path).toBe(path);
+  });
+
+  it('decodes query values written into the target', () => {
+    const t = resolveTarget('/pages/tabber/tabr', `/pages/tabber/usname?name=${encodeURIComponent('a&b=c#')}`, isRoute);
+    expect(t.query).toEqual({ name: 'a&b=c#' });
+  });
+});

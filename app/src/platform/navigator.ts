@@ -1,0 +1,262 @@
+import type { RouteRecord } from '@/routes';
+import { createTimerScope } from './timers';
+import { scopeNotifications } from './notifications';
+import type { Notifications, PageController, Query } from './types';
+
+let nextId = 1;
+
+/** One opened screen: its route, its in-memory query and its lifecycle. */
+export class PageInstance {
+  readonly id = nextId++;
+  readonly timers = createTimerScope();
+  readonly events: ReturnType<typeof scopeNotifications>;
+  title: string | null;
+  visible = false;
+  unloaded = false;
+  private controller: PageController | null = null;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    readonly route: RouteRecord,
+    readonly query: Query,
+    channel: Notifications,
+  ) {
+    this.title = route.title;
+    this.events = scopeNotifications(channel);
+  }
+
+  get path(): string {
+    return this.route.path;
+  }
+
+  get attached(): boolean {
+    return this.controller !== null;
+  }
+
+  /** Called by the screen's view once its controller exists: load now, and show if on top. */
+  attach(controller: PageController): void {
+    if (this.controller || this.unloaded) return;
+    this.controller = controller;
+    controller.onLoad?.({ ...this.query });
+    if (this.visible && !this.unloaded) controller.onShow?.();
+  }
+
+  setVisible(visible: boolean): void {
+    if (this.unloaded || this.visible === visible) return;
+    this.visible = visible;
+    if (visible) this.controller?.onShow?.();
+    else this.controller?.onHide?.();
+  }
+
+  unload(): void {
+    if (this.unloaded) return;
+    this.unloaded = true;
+    this.visible = false;
+    try {
+      this.controller?.onUnload?.();
+    } finally {
+      this.timers.dispose();
+      this.events.dispose();
+    }
+  }
+
+  navigationBarButtonTap(): void {
+    this.controller?.onNavigationBarButtonTap?.();
+  }
+
+  setTitle(text: string): void {
+    this.title = text;
+    for (const l of this.listeners) l();
+  }
+
+  onTitleChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export interface Target {
+  path: string;
+  query: Query;
+}
+
+function parseQuery(text: string): Query {
+  const query: Query = {};
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const key = at < 0 ? pair : pair.slice(0, at);
+    const value = at < 0 ? '' : pair.slice(at + 1);
+    query[decode(key)] = decode(value);
+  }
+  return query;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Resolves "./login", "../../tabber/taber", "/pages/index/web" or "pages/index/login" against the screen at `from`. */
+export function resolveTarget(from: string, target: string, isRoute: (path: string) => boolean): Target {
+  const at = target.indexOf('?');
+  const raw = at < 0 ? target : target.slice(0, at);
+  const query = at < 0 ? {} : parseQuery(target.slice(at + 1));
+  let path: string;
+  if (raw.startsWith('/')) path = raw;
+  else if (!raw.startsWith('.') && isRoute(`/${raw}`)) path = `/${raw}`;
+  else {
+    const parts = from.split('/').slice(0, -1);
+    for (const seg of raw.split('/')) {
+      if (seg === '..') parts.pop();
+      else if (seg !== '.' && seg !== '') parts.push(seg);
+    }
+    path = parts.join('/');
+    if (!path.startsWith('/')) path = `/${path}`;
+  }
+  return { path, query };
+}
+
+export interface NavigatorOptions {
+  findRoute(path: string): RouteRecord | undefined;
+  channel: Notifications;
+  onQuit(): void;
+}
+
+/** A page stack: pushed screens on top of one root; tab roots stay alive while other tabs show. */
+export class PageStack {
+  private stack: PageInstance[] = [];
+  private tabs = new Map<string, PageInstance>();
+  private changeListeners = new Set<() => void>();
+  quitted = false;
+
+  constructor(private readonly opts: NavigatorOptions) {}
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  /** Every screen that exists: the stack and the tab roots kept alive. */
+  mounted(): PageInstance[] {
+    const all = new Set<PageInstance>([...this.tabs.values(), ...this.stack]);
+    return [...all];
+  }
+
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of this.changeListeners) l();
+  }
+
+  private resolve(target: string, query: Query | undefined, from = this.top?.path ?? '/'): { route: RouteRecord; query: Query } {
+    const t = resolveTarget(from, target, (p) => !!this.opts.findRoute(p));
+    const route = this.opts.findRoute(t.path);
+    if (!route) throw new Error(`No screen at ${t.path}`);
+    return { route, query: { ...t.query, ...(query ?? {}) } };
+  }
+
+  private create(route: RouteRecord, query: Query): PageInstance {
+    const inst = new PageInstance(route, query, this.opts.channel);
+    if (route.isTabBar) this.tabs.set(route.path, inst);
+    return inst;
+  }
+
+  push(target: string, query?: Query, from?: string): void {
+    if (this.quitted) return;
+    const r = this.resolve(target, query, from);
+    if (r.route.isTabBar) return this.switchTab(r.route.path);
+    this.top?.setVisible(false);
+    const inst = this.create(r.route, r.query);
+    this.stack.push(inst);
+    inst.setVisible(true);
+    this.changed();
+  }
+
+  replace(target: string, query?: Query, from?: string): void {
+    if (this.quitted) return;
+    const r = this.resolve(target, query, from);
+    const old = this.stack.pop();
+    if (old) this.drop(old);
+    if (r.route.isTabBar) return this.switchTab(r.route.path);
+    const inst = this.create(r.route, r.query);
+    this.stack.push(inst);
+    inst.setVisible(true);
+    this.changed();
+  }
+
+  relaunch(target: string, query?: Query, from?: string): void {
+    if (this.quitted) return;
+    const r = this.resolve(target, query, from);
+    this.closeAll();
+    const inst = this.create(r.route, r.query);
+    this.stack.push(inst);
+    inst.setVisible(true);
+    this.changed();
+  }
+
+  switchTab(target: string, from?: string): void {
+    if (this.quitted) return;
+    const r = this.resolve(target, undefined, from);
+    if (!r.route.isTabBar) throw new Error(`${r.route.path} is not a tab`);
+    const current = this.top;
+    if (current?.path === r.route.path && this.stack.length === 1) return;
+    for (const inst of this.stack.splice(0).reverse()) {
+      if (inst.route.isTabBar) inst.setVisible(false);
+      else this.drop(inst);
+    }
+    if (current?.route.isTabBar && current.path !== r.route.path) current.setVisible(false);
+    const tab = this.tabs.get(r.route.path) ?? this.create(r.route, {});
+    this.stack.push(tab);
+    tab.setVisible(true);
+    this.changed();
+  }
+
+  back(n = 1): void {
+    if (this.quitted || this.stack.length <= 1) return;
+    const count = Math.max(1, Math.min(n, this.stack.length - 1));
+    for (let i = 0; i < count; i++) {
+      const inst = this.stack.pop();
+      if (inst) this.drop(inst);
+    }
+    this.top?.setVisible(true);
+    this.changed();
+  }
+
+  /** The system back key: a pushed screen returns to the one below; a lone screen leaves the app. */
+  backKey(): 'back' | 'quit' {
+    if (this.stack.length > 1) {
+      this.back(1);
+      return 'back';
+    }
+    this.quit();
+    return 'quit';
+  }
+
+  quit(): void {
+    if (this.quitted) return;
+    this.closeAll();
+    this.quitted = true;
+    this.changed();
+    this.opts.onQuit();
+  }
+
+  private closeAll(): void {
+    for (const inst of this.stack.splice(0).reverse()) this.drop(inst);
+    for (const inst of [...this.tabs.values()]) this.drop(inst);
+  }
+
+  private drop(inst: PageInstance): void {
+    if (inst.route.isTabBar) this.tabs.delete(inst.route.path);
+    inst.unload();
+  }
+}
