@@ -1,0 +1,4 @@
+import { buildClientIfStale } from './build-if-stale';
+
+buildClientIfStale();
+await import('../server/main');
