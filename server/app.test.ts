@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ok } from './lib/envelope';
+import { bodyOf, queryOf } from './lib/form';
+import { requireAgent } from './lib/auth';
+import { hashToken, issueSession, revokeAgentSessions } from './lib/session';
+import { CANCELLED_AGENT, SECOND_AGENT } from './db/seed/core';
+import { agentIdByPhone, testApp, testSettings, type TestApp } from './test-helpers';
+
+const FORM = 'application/x-www-form-urlencoded';
+const DAY = 24 * 60 * 60 * 1000;
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await testApp();
+  const { app } = t;
+  app.get('/luting-boot/agent/v1/test/whoami', async (request) => ok({ agentId: requireAgent(request) }));
+  app.get('/luting-boot/agent/v1/test/open', { config: { public: true } }, async (request) =>
+    ok({ agentId: request.agentId }),
+  );
+  app.post('/luting-boot/api/v1/test/echo', async (request) =>
+    ok({ body: Object.entries(bodyOf(request)), query: Object.entries(queryOf(request)) }),
+  );
+  app.get('/luting-boot/api/v1/test/crash', async () => {
+    throw new Error('database is on fire');
+  });
+  app.get('/luting-boot/api/v1/test/raw', async () => ({ code: 0, result: 'forgot the envelope' }));
+});
+
+afterAll(() => t.close());
+
+function json(res: { body: string }) {
+  return JSON.parse(res.body) as { code: number; message: string; result?: any; success: boolean };
+}
+
+describe('session check on agent routes', () => {
+  const whoami = (token?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: '/luting-boot/agent/v1/test/whoami',
+      headers: token === undefined ? {} : { 'agent-token': token, 'content-type': FORM },
+    });
+
+  it('lets a valid token through, also on a GET carrying the form content type', async () => {
+    const demo = agentIdByPhone(t.app, t.settings.demoPhone);
+    const res = await whoami(issueSession(t.app.db, demo, 30, t.clock.now));
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ code: 0, message: '操作成功', result: { agentId: demo }, success: true });
+  });
+
+  it.each([
+    ['no token', () => undefined],
+    ['an empty token', () => ''],
+    ['an unknown token', () => 'A'.repeat(43)],
+    ['a malformed token', () => "' OR 1=1 --"],
+    ['an expired token', () => issueSession(t.app.db, agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now - 31 * DAY)],
+    [
+      'a revoked token',
+      () => {
+        const id = agentIdByPhone(t.app, SECOND_AGENT.phone);
+        const token = issueSession(t.app.db, id, 30, t.clock.now);
+        revokeAgentSessions(t.app.db, id, undefined, t.clock.now);
+        return token;
+      },
+    ],
+    ["a cancelled agent's token", () => issueSession(t.app.db, agentIdByPhone(t.app, CANCELLED_AGENT.phone), 30, t.clock.now)],
+  ])('refuses %s with "请先登录"', async (_name, token) => {
+    const res = await whoami(token());
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ code: 500, message: '请先登录', success: false });
+  });
+
+  it('keeps the caller\'s own session when revoking the others', async () => {
+    const id = agentIdByPhone(t.app, SECOND_AGENT.phone);
+    const mine = issueSession(t.app.db, id, 30, t.clock.now);
+    const other = issueSession(t.app.db, id, 30, t.clock.now);
+    revokeAgentSessions(t.app.db, id, hashToken(mine), t.clock.now);
+    expect(json(await whoami(mine)).code).toBe(0);
+    expect(json(await whoami(other)).message).toBe('请先登录');
+  });
+
+  it('answers a public agent route without a token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/luting-boot/agent/v1/test/open' });
+    expect(json(res)).toMatchObject({ code: 0, result: { agentId: null } });
+  });
+
+  it('answers an unknown path under the API with HTTP 404, token or not', async () => {
+    for (const url of ['/luting-boot/agent/v1/nothing/here', '/luting-boot/api/v1/nothing', '/luting-boot']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(json(res).code).toBe(404);
+    }
+  });
+});
+
+describe('form bodies and queries', () => {
+  const tricky = 'a+b c&d=e#f%g 中文/?';
+
+  it('keeps names, order and every character of the values, in body and query', async () => {
+    const pairs: [string, string][] = [
+      ['phone', '13800138000'],
+      ['note', tricky],
+      ['empty', ''],
+      ['__proto__', 'plain field'],
+      ['constructor', 'x'],
+    ];
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/luting-boot/api/v1/test/echo?q=${encodeURIComponent(tricky)}&p=2`,
+      headers: { 'content-type': FORM },
+      payload: new URLSearchParams(pairs).toString(),
+    });
+    expect(json(res).result).toEqual({ body: pairs, query: [['q', tricky], ['p', '2']] });
+  });
+
+  it.each([
+    ['an empty form body', { 'content-type': FORM, 'content-length': '0' }, ''],
+    ['no body and no content type', {}, undefined],
+  ])('parses %s as no fields', async (_name, headers, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/luting-boot/api/v1/test/echo', headers, payload });
+    expect(json(res)).toMatchObject({ code: 0, result: { body: [], query: [] } });
+  });
+
+  it.each([
+    ['a duplicate body field', '/luting-boot/api/v1/test/echo', 'a=1&b=2&a=3', FORM, '参数重复'],
+    ['a duplicate query key', '/luting-boot/api/v1/test/echo?a=1&a=1', 'b=2', FORM, '参数重复'],
+    ['a JSON body', '/luting-boot/api/v1/test/echo', '{"a":"1"}', 'application/json', '不支持的请求格式'],
+    ['a body over the limit', '/luting-boot/api/v1/test/echo', `a=${'x'.repeat(300 * 1024)}`, FORM, '请求内容过大'],
+  ])('refuses %s with a failure envelope', async (_name, url, payload, type, message) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ code: 500, message, success: false });
+  });
+});
+
+describe('failures never look like success', () => {
+  it.each([
+    ['a thrown error', '/luting-boot/api/v1/test/crash'],
+    ['a reply that is no envelope', '/luting-boot/api/v1/test/raw'],
+  ])('answers %s with code 500 and a generic message', async (_name, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ code: 500, message: '系统繁忙，请稍后再试', success: false });
+    expect(res.body).not.toContain('fire');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('documents', () => {
+  it.each(['20', '22', '30'])('getText answers code %s with marked-up text', async (code) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/luting-boot/api/v1/aboutUs/getText?code=${code}`,
+    });
+    const body = json(res);
+    expect(body.code).toBe(0);
+    expect(body.result.text).toMatch(/<p>.*<\/p>/s);
+  });
+
+  it.each(['21', '', 'abc'])('getText refuses code "%s"', async (code) => {
+    const res = await t.app.inject({ method: 'GET', url: `/luting-boot/api/v1/aboutUs/getText?code=${code}` });
+    expect(json(res)).toEqual({ code: 500, message: '文本不存在', success: false });
+  });
+
+  it.each([
+    ['/agent_privacy.html', '隐私政策'],
+    ['/agent_term.html', '用户协议'],
+    ['/gameRule.html', '十二生肖大闯关 游戏规则'],
+  ])('serves %s as a page titled %s', async (url, title) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<title>${title}</title>`);
+    expect(res.body).toContain('<meta charset="utf-8">');
+  });
+});
+
+describe('the client', () => {
+  it('serves the built app with its security headers', async () => {
+    const settings = testSettings();
+    fs.mkdirSync(settings.clientDir, { recursive: true });
+    fs.writeFileSync(path.join(settings.clientDir, 'index.html'), '<!doctype html><title>app</title>');
+    const client = await testApp({ ...settings, docHost: 'https://docs.example.com' });
+    try {
+      const res = await client.app.inject({ method: 'GET', url: '/' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>app</title>');
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("img-src 'self' data: blob: http://127.0.0.1:8080;");
+      expect(csp).toMatch(/frame-src 'self' [^;]*https:\/\/docs\.example\.com/);
+      expect(csp).toContain("object-src 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    } finally {
+      await client.close();
+    }
+  });
+});

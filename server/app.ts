@@ -1,0 +1,240 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { AreaContext, AreaPlugin } from './context';
+import { openDb, type Db } from './db/index';
+import { runSeeds } from './db/seed/index';
+import { API_PREFIX, registerAuth } from './lib/auth';
+import { AppError, BUSY, fail, isEnvelope, ValidationError } from './lib/envelope';
+import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
+import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
+import { absoluteUrl, isOwnUploadUrl, uploadPathFromUrl } from './lib/uploads';
+import accountRoutes from './routes/account';
+import contentRoutes from './routes/content';
+import documentRoutes from './routes/documents';
+import enrolmentRoutes from './routes/enrolment';
+import gameRoutes from './routes/game';
+import homeRoutes from './routes/home';
+import meRoutes from './routes/me';
+import uploadRoutes, { UPLOAD_LIMITS } from './routes/uploads';
+import verificationRoutes from './routes/verification';
+import walletRoutes from './routes/wallet';
+import { listenUrl, publicOrigin, type Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    sms: SmsService;
+  }
+  interface FastifyContextConfig {
+    /** The one route that takes a multipart body. */
+    multipart?: boolean;
+  }
+}
+
+export type App = FastifyInstance;
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Default: the dev sender, which prints codes and keeps them for `app.sms.lastCode`. */
+  smsSender?: SmsSender;
+  now?: () => number;
+}
+
+/** Area route plugins, in registration order, each under the API prefix. */
+const AREAS: readonly AreaPlugin[] = [
+  accountRoutes,
+  enrolmentRoutes,
+  homeRoutes,
+  walletRoutes,
+  meRoutes,
+  verificationRoutes,
+  contentRoutes,
+  gameRoutes,
+];
+
+const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+
+function isApiUrl(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+function safeMessage(err: FastifyError): string {
+  if (err instanceof AppError) return err.message;
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '文件过大，最大10MB';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '不支持的请求格式';
+  }
+  if (err.statusCode === 429) return '请求过于频繁，请稍后再试';
+  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) return '请求格式不正确';
+  return BUSY;
+}
+
+function appCsp(settings: Settings): string {
+  const self = publicOrigin(settings);
+  const frames = [...new Set([self, settings.docHost ?? self, settings.h5Host ?? self])].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${self}`,
+    "font-src 'self' data:",
+    `media-src 'self' blob: ${self}`,
+    "connect-src 'self'",
+    `frame-src 'self' ${frames}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): Promise<App> {
+  const settings: Settings = { ...settingsIn };
+  const now = opts.now ?? Date.now;
+  const db = openDb(settings.dataDir);
+  try {
+    await runSeeds(db, settings, now());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const sms = createSmsService(db, opts.smsSender ?? createDevSmsSender(), { now });
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: 120_000,
+    routerOptions: { querystringParser: parseQuery },
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('sms', sms);
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const message = safeMessage(err);
+    if (err instanceof AppError) request.log.info({ err: err.message }, 'request refused');
+    else if (message !== BUSY) request.log.warn({ err }, 'request refused');
+    else request.log.error({ err }, 'request failed');
+    if (!isApiUrl(request.url)) {
+      const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Server error' : 'Bad request');
+    }
+    return reply.code(200).send(fail(message));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiUrl(request.url)) return reply.code(404).send({ code: 404, message: '接口不存在', success: false });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // A reply on an API route is an envelope, or it becomes the failure one: never a success by accident.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApiUrl(request.url)) return payload;
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (reply.statusCode !== 200) return payload;
+    if (typeof payload === 'string') {
+      try {
+        if (isEnvelope(JSON.parse(payload))) return payload;
+      } catch {
+        // not JSON: replaced below
+      }
+    }
+    request.log.error({ url: request.url }, 'API reply was not an envelope');
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify(fail(BUSY));
+  });
+
+  registerFormParsing(app);
+  registerAuth(app, db, now);
+  app.addHook('preValidation', async (request) => {
+    if (!request.is404 && request.isMultipart() && request.routeOptions.config.multipart !== true) {
+      throw new ValidationError('不支持的请求格式');
+    }
+  });
+  await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute' });
+  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+
+  const ctx: AreaContext = {
+    db,
+    settings,
+    sms,
+    now,
+    uploads: {
+      isOwnUrl: (url) => isOwnUploadUrl(db, settings, url),
+      toStored: (url) => uploadPathFromUrl(db, settings, url),
+      toUrl: (stored) => absoluteUrl(settings, stored),
+    },
+  };
+  await app.register(async (scope) => documentRoutes(scope, ctx));
+  await app.register(async (scope) => uploadRoutes(scope, ctx));
+  for (const area of AREAS) await app.register(async (scope) => area(scope, ctx), { prefix: API_PREFIX });
+
+  const noSniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    setHeaders: noSniff,
+  });
+  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(reply, filePath) {
+        noSniff(reply);
+        if (filePath.endsWith('.html')) {
+          reply.header('Content-Security-Policy', appCsp(settings));
+          reply.header('Referrer-Policy', 'no-referrer');
+          reply.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(`The client is not built (no ${settings.clientDir}/index.html): run npm run build.`),
+    );
+  }
+  return app;
+}
+
+export interface RunningServer {
+  app: App;
+  /** The address the server listens on, e.g. http://127.0.0.1:8080. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds and listens; port 0 picks a free port. Fills `publicUrl` from the address when unset. */
+export async function startServer(settings: Settings, opts: BuildOptions = {}): Promise<RunningServer> {
+  const app = await buildApp(settings, opts);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const url = listenUrl(settings.host, port);
+  app.settings.port = port;
+  app.settings.publicUrl ??= url;
+  return { app, url, close: () => app.close() };
+}

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { tempDir, testSettings } from '../test-helpers';
+import { verifyPassword } from '../lib/password';
+import { migrate, openDb } from './index';
+
+const dirs: string[] = [];
+const fresh = () => {
+  const dir = tempDir();
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+describe('migrations and seeds', () => {
+  it('applies migrations and seeds once: reopening changes nothing', async () => {
+    const settings = testSettings(fresh());
+    const first = await buildApp(settings);
+    const count = () => first.db.prepare('SELECT (SELECT count(*) FROM agents) a, (SELECT count(*) FROM uploads) u, (SELECT count(*) FROM app_texts) t').get();
+    const before = count();
+    expect(before).toEqual({ a: 3, u: 1, t: 3 });
+    await first.close();
+
+    const again = await buildApp(settings);
+    expect(again.db.prepare('SELECT name FROM migrations').all()).toEqual([{ name: '001_core.sql' }]);
+    expect(again.db.prepare('SELECT (SELECT count(*) FROM agents) a, (SELECT count(*) FROM uploads) u, (SELECT count(*) FROM app_texts) t').get()).toEqual(before);
+    const demo = again.db.prepare('SELECT * FROM agents WHERE phone = ?').get(settings.demoPhone) as Record<string, unknown>;
+    expect(demo).toMatchObject({ nickname: '星伴小鹭', province: '陕西省', city: '西安市', country: '雁塔区', street: '小寨路街道', level_id: 2, game_flag: 1, sex: 1, status: 'active' });
+    expect(await verifyPassword(settings.demoPassword, demo.password_hash as string)).toBe(true);
+    expect(fs.existsSync(path.join(settings.dataDir, String(demo.headimgurl)))).toBe(true);
+    await again.close();
+  });
+
+  it('applies new files in name order and rolls a failing one back whole', () => {
+    const db = openDb(fresh());
+    const dir = fresh();
+    fs.writeFileSync(path.join(dir, '010_b.sql'), 'CREATE TABLE b (x INTEGER);');
+    fs.writeFileSync(path.join(dir, '002_a.sql'), 'CREATE TABLE a (x INTEGER);');
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a migration');
+    expect(migrate(db, dir)).toEqual(['002_a.sql', '010_b.sql']);
+    expect(migrate(db, dir)).toEqual([]);
+
+    fs.writeFileSync(path.join(dir, '020_bad.sql'), 'CREATE TABLE c (x INTEGER); INSERT INTO nowhere VALUES (1);');
+    expect(() => migrate(db, dir)).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined();
+    expect(db.prepare("SELECT 1 FROM migrations WHERE name = '020_bad.sql'").get()).toBeUndefined();
+    db.close();
+  });
+
+  it('opens the database with the intended settings', () => {
+    const db = openDb(fresh());
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
+  });
+});

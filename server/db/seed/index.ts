@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Settings } from '../../settings';
+import { hashPassword } from '../../lib/password';
+import { saveUpload } from '../../lib/uploads';
+import type { Db } from '../index';
+
+export interface SeedContext {
+  settings: Settings;
+  /** One time for the whole run. */
+  now: number;
+  hashPassword(password: string): Promise<string>;
+  /** Stores a picture as an upload and returns its stored path ("/uploads/<name>"). */
+  saveUpload(bytes: Buffer, agentId: number | null): string;
+}
+
+export type SeedFunction = (db: Db, ctx: SeedContext) => void | Promise<void>;
+
+const SEED_DIR = path.dirname(fileURLToPath(import.meta.url));
+const SEED_FILE = /^[a-z0-9_]+\.ts$/;
+
+/** Seed files of this folder, core first (the others build on its agents), then by file name. */
+export function seedFiles(dir = SEED_DIR): string[] {
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => SEED_FILE.test(f) && f !== 'index.ts' && !f.endsWith('.test.ts'))
+    .sort();
+  return [...files.filter((f) => f === 'core.ts'), ...files.filter((f) => f !== 'core.ts')];
+}
+
+/** Runs each seed file not yet applied to this database and records it by file name. */
+export async function runSeeds(db: Db, settings: Settings, now = Date.now()): Promise<string[]> {
+  const ctx: SeedContext = {
+    settings,
+    now,
+    hashPassword: (password) => hashPassword(password, settings.scryptN),
+    saveUpload: (bytes, agentId) => saveUpload(db, settings, bytes, agentId, now),
+  };
+  const applied: string[] = [];
+  for (const file of seedFiles()) {
+    if (db.prepare('SELECT 1 FROM seeds WHERE name = ?').get(file)) continue;
+    const mod = (await import(pathToFileURL(path.join(SEED_DIR, file)).href)) as { seed?: SeedFunction };
+    if (typeof mod.seed !== 'function') throw new Error(`seed file ${file} exports no seed function`);
+    await mod.seed(db, ctx);
+    db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(file, Date.now());
+    applied.push(file);
+  }
+  return applied;
+}

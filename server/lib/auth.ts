@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index';
+import { AuthError } from './envelope';
+import { agentFromToken } from './session';
+
+export const API_PREFIX = '/luting-boot';
+export const AGENT_PREFIX = '/luting-boot/agent/v1/';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in agent on agent routes; null elsewhere and on public routes. */
+    agentId: number | null;
+    sessionTokenHash: string | null;
+  }
+  interface FastifyContextConfig {
+    /** An agent route that needs no session. */
+    public?: boolean;
+  }
+}
+
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers['agent-token'];
+  return typeof header === 'string' ? header : undefined;
+}
+
+/** Every route under /luting-boot/agent/v1/ needs a valid session unless its config says public. */
+export function registerAuth(app: FastifyInstance, db: Db, now: () => number): void {
+  app.decorateRequest('agentId', null);
+  app.decorateRequest('sessionTokenHash', null);
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    if (route === undefined || !route.startsWith(AGENT_PREFIX)) return;
+    const session = agentFromToken(db, tokenOf(request), now());
+    if (session) {
+      request.agentId = session.agentId;
+      request.sessionTokenHash = session.tokenHash;
+    } else if (request.routeOptions.config.public !== true) {
+      throw new AuthError();
+    }
+  });
+}
+
+/** The logged-in agent's id; throws "请先登录" when there is none. */
+export function requireAgent(request: FastifyRequest): number {
+  if (request.agentId === null) throw new AuthError();
+  return request.agentId;
+}

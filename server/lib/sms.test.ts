@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../db/index';
+import { tempDir } from '../test-helpers';
+import { createDevSmsSender, createSmsService, type SmsService } from './sms';
+
+const dir = tempDir();
+const db = openDb(dir);
+afterAll(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const PHONE = '13912345678';
+const clock = { now: 0 };
+const outbox = createDevSmsSender({ print: false });
+let sms: SmsService;
+
+beforeEach(() => {
+  db.exec('DELETE FROM sms_codes');
+  clock.now = Date.parse('2026-03-01T08:00:00Z');
+  sms = createSmsService(db, outbox, { now: () => clock.now });
+});
+
+async function sendCode(phone = PHONE): Promise<string> {
+  await sms.send(phone);
+  const code = sms.lastCode(phone);
+  if (code === undefined) throw new Error('no code delivered');
+  return code;
+}
+
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('SMS codes', () => {
+  it('delivers a six-digit code that a consuming check accepts once', async () => {
+    const code = await sendCode();
+    expect(code).toMatch(/^\d{6}$/);
+    expect(() => sms.verify(PHONE, code, { consume: true })).not.toThrow();
+    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码已使用，请重新获取');
+  });
+
+  it.each(['1391234567', '139123456789', '1391234567a', '+8613912345'])('refuses to send to %s', async (phone) => {
+    await expect(sms.send(phone)).rejects.toThrow('手机号格式不正确');
+  });
+
+  it('sends at most one code per number per 60 seconds', async () => {
+    await sendCode();
+    clock.now += 59_999;
+    await expect(sms.send(PHONE)).rejects.toThrow('验证码发送过于频繁，请稍后再试');
+    await sendCode('13912345679'); // another number is not held up
+    clock.now += 1;
+    await sendCode();
+  });
+
+  it('only the newest code counts after a resend', async () => {
+    const first = await sendCode();
+    clock.now += 60_000;
+    const second = await sendCode();
+    if (first !== second) expect(() => sms.verify(PHONE, first, { consume: true })).toThrow('验证码错误');
+    expect(() => sms.verify(PHONE, second, { consume: true })).not.toThrow();
+  });
+
+  it('expires a code after five minutes', async () => {
+    const code = await sendCode();
+    clock.now += 5 * 60_000;
+    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码已过期，请重新获取');
+  });
+
+  it('locks a code after five wrong tries, even for the right code', async () => {
+    const code = await sendCode();
+    for (let i = 0; i < 5; i++) expect(() => sms.verify(PHONE, wrong(code), { consume: false })).toThrow('验证码错误');
+    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码错误次数过多，请重新获取');
+  });
+
+  it('a check without consuming keeps the code for one consuming check, beyond the five minutes', async () => {
+    const code = await sendCode();
+    sms.verify(PHONE, code, { consume: false });
+    sms.verify(PHONE, code, { consume: false });
+    clock.now += 10 * 60_000;
+    sms.verify(PHONE, code, { consume: true });
+    expect(() => sms.verify(PHONE, code, { consume: false })).toThrow('验证码已使用，请重新获取');
+  });
+
+  it('refuses a check for a number that was sent nothing, and codes across numbers', async () => {
+    const code = await sendCode();
+    expect(() => sms.verify('13912345670', code, { consume: true })).toThrow('请先获取验证码');
+  });
+
+  it('gives the number its next try at once when the sender fails', async () => {
+    let fail = true;
+    const flaky = createSmsService(db, { send: () => { if (fail) throw new Error('gateway down'); } }, { now: () => clock.now });
+    await expect(flaky.send(PHONE)).rejects.toThrow('短信发送失败，请稍后再试');
+    fail = false;
+    await expect(flaky.send(PHONE)).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,128 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { AppError, ValidationError } from './envelope';
+import { PHONE_PATTERN } from './validate';
+
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void> | void;
+}
+
+/** Prints codes on the console and keeps them in memory for in-process readers (the journeys). */
+export interface DevSmsSender extends SmsSender {
+  lastCode(phone: string): string | undefined;
+}
+
+export function createDevSmsSender(options: { print?: boolean } = {}): DevSmsSender {
+  const outbox = new Map<string, string>();
+  return {
+    send(phone, code) {
+      outbox.set(phone, code);
+      if (options.print ?? true) console.log(`SMS code for ${phone}: ${code}`);
+    },
+    lastCode: (phone) => outbox.get(phone),
+  };
+}
+
+export interface SmsOptions {
+  now?: () => number;
+  ttlMs?: number;
+  resendAfterMs?: number;
+  maxTries?: number;
+  /** How long a code checked without consuming stays usable for the consuming step. */
+  verifiedTtlMs?: number;
+}
+
+export interface VerifyOptions {
+  /** true: the code is used up; false: it is marked checked and stays usable for one consuming check. */
+  consume: boolean;
+  purpose?: string;
+}
+
+export interface SmsService {
+  send(phone: string, purpose?: string): Promise<void>;
+  verify(phone: string, code: string, options: VerifyOptions): void;
+  /** The last code the dev sender delivered to the number; undefined with any other sender. */
+  lastCode(phone: string): string | undefined;
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  verified_at: number | null;
+  used_at: number | null;
+}
+
+function hashCode(phone: string, code: string): Buffer {
+  return createHash('sha256').update(`${phone}:${code}`).digest();
+}
+
+export function createSmsService(db: Database, sender: SmsSender, options: SmsOptions = {}): SmsService {
+  const now = options.now ?? Date.now;
+  const ttlMs = options.ttlMs ?? 5 * 60_000;
+  const resendAfterMs = options.resendAfterMs ?? 60_000;
+  const maxTries = options.maxTries ?? 5;
+  const verifiedTtlMs = options.verifiedTtlMs ?? 30 * 60_000;
+
+  const latest = db.prepare(
+    'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  );
+  const insert = db.prepare(
+    'INSERT INTO sms_codes (phone, code_hash, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const countTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
+  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
+  const markVerified = db.prepare('UPDATE sms_codes SET verified_at = coalesce(verified_at, ?) WHERE id = ?');
+  const drop = db.prepare('DELETE FROM sms_codes WHERE id = ?');
+
+  // Check and insert in one transaction, so two requests at once cannot both pass the resend limit.
+  const reserve = db.transaction((phone: string, purpose: string, code: string, at: number): number => {
+    const last = latest.get(phone, purpose) as CodeRow | undefined;
+    if (last && at - last.created_at < resendAfterMs) {
+      throw new ValidationError('验证码发送过于频繁，请稍后再试');
+    }
+    return Number(insert.run(phone, hashCode(phone, code).toString('hex'), purpose, at, at + ttlMs).lastInsertRowid);
+  });
+
+  // Returns the refusal instead of throwing it: a throw would roll back the counted try.
+  const check = db.transaction((phone: string, code: string, consume: boolean, purpose: string): string | null => {
+    const row = latest.get(phone, purpose) as CodeRow | undefined;
+    const at = now();
+    if (!row) return '请先获取验证码';
+    if (row.used_at !== null) return '验证码已使用，请重新获取';
+    const expiresAt = row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at;
+    if (at >= expiresAt) return '验证码已过期，请重新获取';
+    if (row.tries >= maxTries) return '验证码错误次数过多，请重新获取';
+    if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
+      countTry.run(row.id);
+      return '验证码错误';
+    }
+    if (consume) markUsed.run(at, row.id);
+    else markVerified.run(at, row.id);
+    return null;
+  });
+
+  return {
+    async send(phone, purpose = 'code') {
+      if (!PHONE_PATTERN.test(phone)) throw new ValidationError('手机号格式不正确');
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const id = reserve(phone, purpose, code, now());
+      try {
+        await sender.send(phone, code);
+      } catch (err) {
+        // Not sent: give the number its next try at once.
+        drop.run(id);
+        throw new AppError('短信发送失败，请稍后再试', { cause: err });
+      }
+    },
+    verify(phone, code, { consume, purpose = 'code' }) {
+      const refusal = check(phone, code, consume, purpose);
+      if (refusal !== null) throw new ValidationError(refusal);
+    },
+    lastCode(phone) {
+      return 'lastCode' in sender ? (sender as DevSmsSender).lastCode(phone) : undefined;
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { publicOrigin, type Settings } from '../settings';
+import { ValidationError } from './envelope';
+
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+export const UPLOAD_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|gif|heic)$/;
+
+export interface ImageType {
+  ext: 'jpg' | 'png' | 'webp' | 'gif' | 'heic';
+  mime: string;
+}
+
+function ascii(bytes: Buffer, start: number, end: number): string {
+  return bytes.subarray(start, end).toString('latin1');
+}
+
+/** The picture type by its leading bytes; the file's name and declared type are never consulted. */
+export function detectImage(bytes: Buffer): ImageType | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { ext: 'jpg', mime: 'image/jpeg' };
+  }
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', mime: 'image/png' };
+  }
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') {
+    return { ext: 'webp', mime: 'image/webp' };
+  }
+  if (bytes.length >= 6 && ['GIF87a', 'GIF89a'].includes(ascii(bytes, 0, 6))) {
+    return { ext: 'gif', mime: 'image/gif' };
+  }
+  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp') {
+    const brand = ascii(bytes, 8, 12);
+    if (brand === 'heic' || brand === 'heix') return { ext: 'heic', mime: 'image/heic' };
+    if (brand === 'mif1' || brand === 'msf1') return { ext: 'heic', mime: 'image/heif' };
+  }
+  return null;
+}
+
+export function uploadsDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'uploads');
+}
+
+/**
+ * Stores a picture under a random name and records it. Returns the stored path ("/uploads/<name>"),
+ * which is what records keep; `absoluteUrl` turns it into the address the client gets.
+ */
+export function saveUpload(
+  db: Database,
+  settings: Settings,
+  bytes: Buffer,
+  agentId: number | null,
+  now = Date.now(),
+): string {
+  const type = detectImage(bytes);
+  if (!type) throw new ValidationError('仅支持上传图片文件');
+  if (bytes.length > UPLOAD_MAX_BYTES) throw new ValidationError('文件过大，最大10MB');
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  const file = path.join(uploadsDir(settings), name);
+  fs.mkdirSync(uploadsDir(settings), { recursive: true });
+  fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 });
+  try {
+    db.prepare('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)').run(
+      name,
+      type.mime,
+      bytes.length,
+      now,
+      agentId,
+    );
+  } catch (err) {
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
+  return `/uploads/${name}`;
+}
+
+export interface UploadRow {
+  name: string;
+  mime: string;
+  size: number;
+}
+
+export function findUpload(db: Database, name: string): UploadRow | undefined {
+  if (!UPLOAD_NAME_PATTERN.test(name)) return undefined;
+  return db.prepare('SELECT name, mime, size FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+}
+
+/** A stored path ("/uploads/…", "/media/…") as an absolute address on this server; other texts unchanged. */
+export function absoluteUrl(settings: Settings, stored: string): string {
+  return stored.startsWith('/') ? `${publicOrigin(settings)}${stored}` : stored;
+}
+
+/**
+ * The stored path of a picture address that this server handed out ("<public origin>/uploads/<name>",
+ * exactly, and recorded); null for any other text.
+ */
+export function uploadPathFromUrl(db: Database, settings: Settings, url: string): string | null {
+  const prefix = `${publicOrigin(settings)}/uploads/`;
+  if (!url.startsWith(prefix)) return null;
+  const name = url.slice(prefix.length);
+  return findUpload(db, name) ? `/uploads/${name}` : null;
+}
+
+export function isOwnUploadUrl(db: Database, settings: Settings, url: string): boolean {
+  return uploadPathFromUrl(db, settings, url) !== null;
+}

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { AreaContext } from '../context';
+
+export default async function accountRoutes(_app: FastifyInstance, _ctx: AreaContext): Promise<void> {}

@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Origin used in the addresses of uploaded pictures; filled at listen time when unset. */
+  publicUrl: string | undefined;
+  /** Origins that publish the policy documents and the game rules page (framed by the app). */
+  docHost: string | undefined;
+  h5Host: string | undefined;
+  clientDir: string;
+  demoPhone: string;
+  demoPassword: string;
+  sessionDays: number;
+  scryptN: number;
+  hotline: string;
+  /** Requests per minute and address, for all routes. */
+  rateLimitMax: number;
+  uploadRateLimitMax: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must use http or https`);
+  return url.origin;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const scryptN = int(env, 'SCRYPT_N', 131072, 1024, 1048576);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two');
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    publicUrl: origin(env, 'PUBLIC_URL'),
+    docHost: origin(env, 'DOC_HOST'),
+    h5Host: origin(env, 'H5_HOST'),
+    clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'dist', 'client')),
+    demoPhone: env.DEMO_PHONE || '13800138000',
+    demoPassword: env.DEMO_PASSWORD || 'demo123456',
+    sessionDays: int(env, 'SESSION_DAYS', 30, 1, 365),
+    scryptN,
+    hotline: env.HOTLINE || '400-828-6655',
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000),
+    uploadRateLimitMax: int(env, 'UPLOAD_RATE_LIMIT_MAX', 60, 1, 1_000_000),
+  };
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export function listenUrl(host: string, port: number): string {
+  return `http://${hostForUrl(host)}:${port}`;
+}
+
+/** The origin of this server as the client sees it. */
+export function publicOrigin(settings: Settings): string {
+  return settings.publicUrl ?? listenUrl(settings.host, settings.port);
+}
