@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { TOKEN_KEY } from '@/api/client';
+import { CONSENT_KEY } from '@/platform/startup';
 import type { Platform } from '@/platform/types';
-
-export const CONSENT_KEY = 'pric_dialog';
 
 export function createStartPage(p: Platform) {
   const state = reactive({ isShow: false });
