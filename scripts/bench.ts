@@ -48,8 +48,30 @@ report('start screen: gzipped JS + CSS', 'src/features/shell/StartPage.vue', 120
 report('login screen: gzipped JS + CSS', 'src/features/account/LoginPage.vue');
 report('home screen: gzipped JS + CSS', 'src/features/home/HomePage.vue');
 
+/** A lazily loaded chunk: its gzipped size and whether the given screens load it before they run. */
+function lazyChunk(name: string, src: string, budget: number | undefined, screens: Record<string, string>) {
+  const c = manifest[src];
+  if (!c) {
+    rows.push([name, 'missing', src]);
+    return;
+  }
+  const size = gz(c.file);
+  const loadedBy = Object.entries(screens)
+    .filter(([, s]) => screenFiles(s).has(c.file))
+    .map(([n]) => n);
+  const note = [budget ? `${size <= budget ? 'within' : 'OVER'} budget ${kb(budget)}` : '', loadedBy.length ? `LOADED BY ${loadedBy.join(', ')}` : 'not loaded by the start or login screens'];
+  rows.push([name, kb(size), note.filter(Boolean).join('; ')]);
+}
+
+const early = { start: 'src/features/shell/StartPage.vue', login: 'src/features/account/LoginPage.vue' };
+lazyChunk('four-level region chunk (gzipped)', 'src/features/regions/generated/fourLevel.ts', 250 * 1024, early);
+lazyChunk('chart chunk (gzipped)', 'src/components/chart/echarts.ts', undefined, early);
+
 const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
 const largest = assets.map((f) => ({ f, size: gz(`assets/${f}`) })).sort((a, b) => b.size - a.size)[0];
 rows.push(['largest chunk (gzipped)', kb(largest.size), largest.f]);
 
 for (const [name, value, note] of rows) console.log(`${name.padEnd(36)} ${value.padStart(10)}  ${note}`);
+
+console.log('');
+execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/regions/bench.ts')], { cwd: root, stdio: 'inherit' });
