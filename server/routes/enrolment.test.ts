@@ -194,7 +194,8 @@ describe('agentRegister', () => {
     ['a picture of another host', (p, c) => applicationFields(p, c, { payVoucher: 'http://evil.example/uploads/0123456789abcdef0123456789abcdef.png' }), '图片地址无效，请重新上传'],
     ['an unrecorded picture name', (p, c) => applicationFields(p, c, { payVoucher: `${t.settings.publicUrl}/uploads/0123456789abcdef0123456789abcdef.png` }), '图片地址无效，请重新上传'],
     ["another agent's picture", (p, c) => applicationFields(p, c, { IdCardBack: uploadUrl(agentIdByPhone(t.app, t.settings.demoPhone)) }), '图片地址无效，请重新上传'],
-    ['a line break in a name', (p, c) => applicationFields(p, c, { juridicalPersons: '林\n小鹭' }), '法人名不能为空'],
+    ['a line break in a name', (p, c) => applicationFields(p, c, { juridicalPersons: '林\n小鹭' }), '法人姓名格式不正确'],
+    ['an over-long company name', (p, c) => applicationFields(p, c, { companyName: '鹭'.repeat(101) }), '公司名称格式不正确'],
   ])('refuses %s', async (_name, build, message) => {
     const { phone, code } = await signedUpPhone();
     expect(await post(build(phone, code))).toEqual({ code: 500, message, success: false });

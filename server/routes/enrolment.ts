@@ -27,9 +27,10 @@ function optional(fields: Form, name: string, rule: Omit<TextRule, 'min'>): stri
   return optionalText(fields, name, { ...rule, min: 0 }) ?? '';
 }
 
-function required(fields: Form, name: string, rule: TextRule): string {
+/** Too long or with control characters: `rule.message`; empty: `empty`, when the field is required. */
+function field(fields: Form, name: string, rule: Omit<TextRule, 'min'>, empty?: string): string {
   const value = optional(fields, name, rule);
-  if (value === '') throw new ValidationError(rule.message);
+  if (value === '' && empty !== undefined) throw new ValidationError(empty);
   return value;
 }
 
@@ -81,16 +82,16 @@ export default async function enrolmentRoutes(app: FastifyInstance, ctx: AreaCon
     const captcha = smsCode(f, 'captcha');
     // The full application form (not joining the game) asks for the company and its bank.
     const full = gameFlag === 2;
-    const text = full ? required : optional;
+    const needed = (message: string) => (full ? message : undefined);
 
-    const companyName = text(f, 'companyName', { max: 100, message: '公司名不能为空' });
-    const juridicalPersons = text(f, 'juridicalPersons', { max: 50, message: '法人名不能为空' });
-    const publicAccountNum = text(f, 'publicAccountNum', { max: 40, message: '公户账号不能为空' });
+    const companyName = field(f, 'companyName', { max: 100, message: '公司名称格式不正确' }, needed('公司名不能为空'));
+    const juridicalPersons = field(f, 'juridicalPersons', { max: 50, message: '法人姓名格式不正确' }, needed('法人名不能为空'));
+    const publicAccountNum = field(f, 'publicAccountNum', { max: 40, message: '公户账号格式不正确' }, needed('公户账号不能为空'));
     if (publicAccountNum !== '' && !/^\d[\d -]*\d$|^\d$/.test(publicAccountNum)) throw new ValidationError('公户账号格式不正确');
-    const bankOfDeposit = text(f, 'bankOfDeposit', { max: 100, message: '开户行不能为空' });
-    const idCardNo = text(f, 'idCardNo', { max: 32, message: '身份证号不能为空' });
+    const bankOfDeposit = field(f, 'bankOfDeposit', { max: 100, message: '开户行格式不正确' }, needed('开户行不能为空'));
+    const idCardNo = field(f, 'idCardNo', { max: 32, message: '身份证号格式错误' }, needed('身份证号不能为空'));
     if (full && !ID_CARD_PATTERN.test(idCardNo)) throw new ValidationError('身份证号格式错误');
-    const realName = optional(f, 'name', { max: 50, message: '姓名过长' });
+    const realName = optional(f, 'name', { max: 50, message: '姓名格式不正确' });
 
     const region = {
       province: optional(f, 'province', { max: 50, message: '申请区域不正确' }),
