@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { namesAt } from '@/features/regions/columns';
 import { createFakePlatform, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
 import { createAgentApplicationPage, isIdCardNo, type PhotoField } from './AgentApplicationPage';
-import { regionText } from './regionPicker';
+import { loadFourLevelTable } from '@/features/regions/addressTables';
+import { regionText, TABLE_FAILED } from './regionPicker';
 
 type Page = ReturnType<typeof createAgentApplicationPage>;
 const QUERY = { phone: '13912345678', password: 'secret123', captcha: '246810' };
@@ -60,6 +61,20 @@ describe('agent application: level and region pickers', () => {
     expect(page.state).toMatchObject({ phone: QUERY.phone, password: QUERY.password, agentTypeText: '', level: '' });
     expect(shown(page)).toEqual(['北京市', '北京市', '东城区', '东华门街道']);
     expect(page.state.multiIndex).toEqual([0, 0, 0, 0]);
+  });
+
+  it('says when the region table cannot be loaded and tries again when the picker opens', async () => {
+    const f = createFakePlatform();
+    const table = await loadFourLevelTable();
+    let calls = 0;
+    const page = createAgentApplicationPage(f.p, () => (++calls === 1 ? Promise.reject(new Error('chunk')) : Promise.resolve(table)));
+    page.onLoad(QUERY);
+    await page.loaded();
+    expect(f.toastTexts()).toEqual([TABLE_FAILED]);
+    expect(page.state.newProvinceDataList).toEqual([]);
+    page.open_pic();
+    await flush();
+    expect(shown(page)).toEqual(['北京市', '北京市', '东城区', '东华门街道']);
   });
 
   it.each<[string, number, [number, string][], string[]]>([
