@@ -4,7 +4,7 @@ import { encodePng } from '../lib/png';
 import { verifyPassword } from '../lib/password';
 import { saveUpload } from '../lib/uploads';
 import { agentIdByPhone, testApp, type TestApp } from '../test-helpers';
-import { SIGNUP_CODE_PURPOSE } from './enrolment';
+import { CODE_PURPOSE } from './account';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -30,7 +30,7 @@ async function post(fields: Fields) {
 
 /** A number with a fresh sign-up code, as the login screen leaves it. */
 async function signedUpPhone(phone = String(nextPhone++)): Promise<{ phone: string; code: string }> {
-  await t.app.sms.send(phone, SIGNUP_CODE_PURPOSE);
+  await t.app.sms.send(phone, CODE_PURPOSE);
   return { phone, code: t.app.sms.lastCode(phone)! };
 }
 
@@ -125,7 +125,7 @@ describe('agentRegister', () => {
     expect(owners).toEqual([{ agent_id: row.id }, { agent_id: row.id }]);
 
     // The code is used up, and the number is now taken.
-    expect(() => t.app.sms.verify(phone, code, { consume: false, purpose: SIGNUP_CODE_PURPOSE })).toThrow('验证码已使用，请重新获取');
+    expect(() => t.app.sms.verify(phone, code, { consume: false, purpose: CODE_PURPOSE })).toThrow('验证码已使用，请重新获取');
     expect(await post(applicationFields(phone, code))).toMatchObject({ code: 500, message: '验证码已使用，请重新获取' });
     t.clock.now += 61_000;
     const again = await signedUpPhone(phone);
@@ -204,7 +204,7 @@ describe('agentRegister', () => {
   });
 
   it('refuses a number that is already registered and one that never got a code', async () => {
-    await t.app.sms.send(t.settings.demoPhone, SIGNUP_CODE_PURPOSE);
+    await t.app.sms.send(t.settings.demoPhone, CODE_PURPOSE);
     const demoCode = t.app.sms.lastCode(t.settings.demoPhone)!;
     expect(await post(applicationFields(t.settings.demoPhone, demoCode))).toMatchObject({ code: 500, message: '该手机号已注册' });
     expect(await post(applicationFields('13911112222', '123456'))).toMatchObject({ code: 500, message: '请先获取验证码' });

@@ -5,9 +5,7 @@ import { ok, ValidationError } from '../lib/envelope';
 import { bodyOf, type Form } from '../lib/form';
 import { hashPassword } from '../lib/password';
 import { intIn, oneOf, optionalText, password, phone11, PHONE_PATTERN, smsCode, type TextRule } from '../lib/validate';
-
-/** The purpose under which the sign-up code was sent and checked. */
-export const SIGNUP_CODE_PURPOSE = 'code';
+import { CODE_PURPOSE } from './account';
 
 export const ID_CARD_PATTERN = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
 
@@ -114,7 +112,7 @@ export default async function enrolmentRoutes(app: FastifyInstance, ctx: AreaCon
     const photos = Object.fromEntries(PHOTO_FIELDS.map(([field, column]) => [column, photoPath(f, field)]));
 
     // A wrong code is refused (and counted) before any slower work; it is used up only with the insert.
-    ctx.sms.verify(phone, captcha, { consume: false, purpose: SIGNUP_CODE_PURPOSE });
+    ctx.sms.verify(phone, captcha, { consume: false, purpose: CODE_PURPOSE });
     if (activeByPhone.get(phone)) throw new ValidationError('该手机号已注册');
     let referrerId: number | null = null;
     if (inviteCode !== '') {
@@ -126,7 +124,7 @@ export default async function enrolmentRoutes(app: FastifyInstance, ctx: AreaCon
 
     // From here on nothing awaits, so no other request can take the number or the code in between.
     if (activeByPhone.get(phone)) throw new ValidationError('该手机号已注册');
-    ctx.sms.verify(phone, captcha, { consume: true, purpose: SIGNUP_CODE_PURPOSE });
+    ctx.sms.verify(phone, captcha, { consume: true, purpose: CODE_PURPOSE });
     db.transaction(() => {
       const at = ctx.now();
       const agentId = Number(
