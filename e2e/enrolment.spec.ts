@@ -1,5 +1,44 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, screen, shot, test } from './support';
+import type { Page } from '@playwright/test';
+import { encodePng } from '../server/lib/png';
+import { expect, openApp, screen, shot, test, type TestServer } from './support';
+
+const LOGIN = '/pages/index/login';
+const APPLY = '/pages/index/sq';
+const GAME = '/pages/index/signupwithgame';
+
+/** Popups, dialogs and toasts have finished moving. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+}
+
+/** Signs a new number up on the login screen and answers the game question. */
+async function signUp(page: Page, server: TestServer, phone: string, password: string, answer: '参加' | '拒绝'): Promise<void> {
+  await openApp(page, server, { route: LOGIN });
+  const login = screen(page, LOGIN);
+  await login.getByPlaceholder('手机号码').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => server.lastCode(phone)).toBeTruthy();
+  await login.getByPlaceholder('验证码').fill(server.lastCode(phone)!);
+  await login.getByPlaceholder('设置密码').fill(password);
+  await login.getByPlaceholder('密码确认').fill(password);
+  await login.getByRole('checkbox', { name: '同意协议' }).click();
+  await login.getByRole('button', { name: '注册' }).click();
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: answer }).click();
+}
+
+function agentRow(server: TestServer, phone: string) {
+  return server.app.db.prepare("SELECT * FROM agents WHERE phone = ? AND status = 'active'").get(phone) as Record<string, unknown> | undefined;
+}
+
+async function passwordLogin(server: TestServer, phone: string, password: string) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/luting-boot/api/v1/utilities/login/phonePasswordLogin',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ phone, password, userType: '2' }).toString(),
+  });
+  return JSON.parse(res.body) as { code: number };
+}
 
 /** Picks an entry of a wheel by its name: a tap on the row, as on a phone. */
 async function pickIn(page: Page, column: number, name: string): Promise<void> {
@@ -8,10 +47,25 @@ async function pickIn(page: Page, column: number, name: string): Promise<void> {
   await expect(page.locator('.region-picker__chosen')).toContainText(name);
 }
 
+/** The wheels have stopped turning: their offsets hold still over two frames. */
+async function wheelsStill(page: Page): Promise<void> {
+  const offsets = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const read = () => [...document.querySelectorAll('.van-picker-column__wrapper')].map((w) => getComputedStyle(w).transform).join();
+          const first = read();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(read() === first)));
+        }),
+    );
+  await expect.poll(offsets).toBe(true);
+}
+
 async function pickRegion(page: Page, names: string[]): Promise<void> {
   await expect(page.locator('.region-popup')).toBeVisible();
-  await expect(page.locator('.region-popup.van-slide-up-enter-active')).toHaveCount(0);
+  await settled(page);
   for (const [k, name] of names.entries()) await pickIn(page, k, name);
+  await wheelsStill(page);
 }
 
 const confirmPicker = (page: Page) => page.locator('.van-popup').filter({ has: page.locator('.region-picker') }).getByRole('button', { name: '确定' });
@@ -45,17 +99,67 @@ test('the delivery address editor checks, confirms and leaves for the home tab',
   await expect(page).toHaveURL(/#\/pages\/index\/specs$/);
 });
 
-test('preview: application screens by route', async ({ page, server }) => {
-  await openApp(page, server, { route: '/pages/index/sq' });
-  await expect(screen(page, '/pages/index/sq').getByText('基本信息')).toBeVisible();
-  await shot(page, 'sq-top');
-  await screen(page, '/pages/index/sq').getByText('代理级别:').click();
-  await shot(page, 'sq-level');
+test('"拒绝" leads to the agent application: a level, a four-column region, a photo, and back to the login screen', async ({ page, server }) => {
+  const phone = '13700137001';
+  await signUp(page, server, phone, 'my secret 1', '拒绝');
+  await expect(page).toHaveURL(/#\/pages\/index\/sq$/);
+  const apply = screen(page, APPLY);
+  await expect(apply.getByText('平台将会对您的认证资料进行保密，仅用于代理认证使用')).toBeVisible();
+  await shot(page, 'apply-top');
+
+  await apply.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('公司名不能为空')).toBeVisible();
+  await apply.getByPlaceholder('请输入您的公司名称').fill('鹭汀科技有限公司');
+  await apply.getByPlaceholder('请输入您的法人姓名').fill('林小鹭');
+  await apply.getByPlaceholder('请输入您的公户账号').fill('6222021001001234');
+  await apply.getByPlaceholder('请输入您的开户行').fill('工商银行西安小寨支行');
+  await apply.getByPlaceholder('请输入您的身份证').fill('61010319900101123X');
+
+  const chooser = page.waitForEvent('filechooser');
+  await apply.getByRole('button', { name: '请上传营业执照' }).click();
+  const png = encodePng(40, 28, (x, y) => [0, 120 + x * 3, 200 + y, 255]);
+  await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: png });
+  const licence = apply.getByRole('button', { name: '请上传营业执照' }).locator('img');
+  await expect(licence).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  await expect.poll(() => licence.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+
+  await apply.getByText('代理级别:').click();
+  await settled(page);
+  await shot(page, 'apply-level');
   await page.getByRole('button', { name: '确定' }).first().click();
-  await screen(page, '/pages/index/sq').getByText('申请区域:').click();
-  await pickRegion(page, ['新疆维吾尔自治区']);
-  await shot(page, 'sq-region');
-  await openApp(page, server, { route: '/pages/index/signupwithgame' });
-  await shot(page, 'game-top');
-  void ({} as Locator);
+  await expect(apply.getByRole('button', { name: /^代理级别:/ })).toContainText('社区代理');
+
+  await apply.getByText('申请区域:').click();
+  await pickRegion(page, ['陕西省', '西安市', '雁塔区', '小寨路街道']);
+  await shot(page, 'apply-region');
+  await confirmPicker(page).click();
+  await expect(apply.getByRole('button', { name: /^申请区域:/ })).toContainText('陕西省 西安市 雁塔区 小寨路街道');
+  await apply.getByPlaceholder('请输入邀请码').fill('LT8K2Q');
+  await apply.getByRole('radio', { name: '注册抵扣' }).click();
+  await settled(page);
+  await shot(page, 'apply-filled');
+
+  await apply.getByRole('button', { name: '提交' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/login$/);
+  expect(agentRow(server, phone)).toMatchObject({ level_id: 2, game_flag: 2, street: '小寨路街道', review_state: 'pending', points_usage: '1' });
+  expect(String(agentRow(server, phone)!.business_license)).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+  expect((await passwordLogin(server, phone, 'my secret 1')).code).toBe(0);
+});
+
+test('"参加" leads to the game sign-up: only a points choice, the review notice, then a new login screen', async ({ page, server }) => {
+  const phone = '13700137002';
+  await signUp(page, server, phone, 'game pass 2', '参加');
+  await expect(page).toHaveURL(/#\/pages\/index\/signupwithgame$/);
+  const game = screen(page, GAME);
+  await expect(game.getByText('请选择申请区域')).toBeVisible();
+  await shot(page, 'game-signup');
+  await game.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请选择积分用途')).toBeVisible();
+
+  await game.getByRole('radio', { name: '商城消费' }).click();
+  await game.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('申请已提交，请等待审核！')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/index\/login$/);
+  expect(agentRow(server, phone)).toMatchObject({ level_id: 2, game_flag: 1, province: '', points_usage: '0', review_state: 'pending' });
+  expect((await passwordLogin(server, phone, 'game pass 2')).code).toBe(0);
 });
