@@ -84,7 +84,7 @@ describe('login screen: sign-up check', () => {
     ['code 500', fail('该手机号已注册'), false, ['该手机号已注册'], []],
     ['another code', fail('奇怪', 401), false, [], []],
     ['a transport failure', { transport: 'network' }, false, [], ['服务器']],
-  ])('sends phone then captcha; %s → dialog %s, toasts %o, alerts %o', async (_n, reply, dialog, toasts, alerts) => {
+  ])('sends phone then captcha; handles %s', async (_n, reply, dialog, toasts, alerts) => {
     const { f, page, s } = setup();
     f.reply(CHECK, reply);
     Object.assign(s, { phone: '13800138009', yzm: '654321', pwd1: 'pass word', surepwd: 'pass word' });
@@ -150,7 +150,7 @@ describe('login screen: code login', () => {
     ['code 500', fail('验证码错误'), undefined, [], ['验证码错误']],
     ['another code', fail('?', 302), undefined, [], []],
     ['a transport failure', { transport: 'status500' }, undefined, [], []],
-  ])('%s: stored %s, switched to %o, toasts %o', async (_n, reply, stored, tabs, toasts) => {
+  ])('handles a reply with %s', async (_n, reply, stored, tabs, toasts) => {
     const { f, page, s } = setup();
     f.reply(LOGIN, reply);
     page.dlclick();
