@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '@/testing/fakePlatform';
+import { nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { PageInstance } from '@/platform/navigator';
+import { createNotifications } from '@/platform/notifications';
+import { PAGE_KEY } from '@/platform/vue';
+import { findRoute } from '@/routes';
+import { createFakePlatform, flush } from '@/testing/fakePlatform';
 import { createSettingsPage } from './SettingsPage';
+import SettingsPage from './SettingsPage.vue';
+
+// Vant's style sheets are for the browser only.
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
 
 function setup() {
   const f = createFakePlatform({ storage: { 'agent-token': 'tok', pric_dialog: '1' } });
@@ -72,5 +83,36 @@ describe('settings centre', () => {
     page.clickcancel();
     vi.advanceTimersByTime(5000);
     expect([s.show, f.storage.get('agent-token'), f.navCalls]).toEqual([false, 'tok', []]);
+  });
+});
+
+describe('settings centre view: the logout dialog', () => {
+  it('shows red confirm first and blue cancel, keeps confirm busy for 1000 ms, then logs out', async () => {
+    const f = createFakePlatform({ storage: { 'agent-token': 'tok', pric_dialog: '1' } });
+    const instance = new PageInstance(findRoute('/pages/tabber/taber')!, {}, createNotifications());
+    const wrapper = mount(SettingsPage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
+    const logout = wrapper.findAll('button').find((b) => b.text() === '退出登录')!;
+    await logout.trigger('click');
+    await nextTick();
+    const dialog = wrapper.find('[aria-label="提示"]');
+    expect(dialog.isVisible()).toBe(true);
+    expect(dialog.text()).toContain('确认要退出登录吗');
+    expect(dialog.classes()).toContain('app-dialog--confirm-first');
+    const confirm = dialog.find('.van-dialog__confirm');
+    const cancel = dialog.find('.van-dialog__cancel');
+    expect([confirm.text(), confirm.attributes('style')]).toEqual(['确认', 'color: #ff0000;']);
+    expect([cancel.text(), cancel.attributes('style')]).toEqual(['取消', 'color: #3399ff;']);
+
+    await confirm.trigger('click');
+    await nextTick();
+    expect(dialog.find('.van-dialog__confirm').classes()).toContain('van-button--loading');
+    vi.advanceTimersByTime(999);
+    expect(f.storage.get('agent-token')).toBe('tok');
+    vi.advanceTimersByTime(1);
+    await flush();
+    await nextTick();
+    expect(Object.fromEntries(f.storage)).toEqual({ pric_dialog: '1' });
+    expect(f.navCalls).toEqual([{ op: 'relaunch', target: '/pages/index/login', query: undefined }]);
+    wrapper.unmount();
   });
 });
