@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { PageInstance } from '@/platform/navigator';
+import { createNotifications } from '@/platform/notifications';
+import { PAGE_KEY } from '@/platform/vue';
+import { findRoute } from '@/routes';
 import { createFakePlatform, fail, flush, ok, type Scripted } from '@/testing/fakePlatform';
 import { createLoginPage } from './LoginPage';
+import LoginPage from './LoginPage.vue';
+
+// Vant's style sheets are for the browser only.
+vi.mock('vant/es/button/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/field/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
 
 const SEND = '/api/v1/utilities/sms/sendCode';
 const CHECK = '/agent/v1/agentInfo/agentCheck';
@@ -84,7 +97,7 @@ describe('login screen: sign-up check', () => {
     ['code 500', fail('该手机号已注册'), false, ['该手机号已注册'], []],
     ['another code', fail('奇怪', 401), false, [], []],
     ['a transport failure', { transport: 'network' }, false, [], ['服务器']],
-  ])('sends phone then captcha; %s → dialog %s, toasts %o, alerts %o', async (_n, reply, dialog, toasts, alerts) => {
+  ])('sends phone then captcha; handles %s', async (_n, reply, dialog, toasts, alerts) => {
     const { f, page, s } = setup();
     f.reply(CHECK, reply);
     Object.assign(s, { phone: '13800138009', yzm: '654321', pwd1: 'pass word', surepwd: 'pass word' });
@@ -150,7 +163,7 @@ describe('login screen: code login', () => {
     ['code 500', fail('验证码错误'), undefined, [], ['验证码错误']],
     ['another code', fail('?', 302), undefined, [], []],
     ['a transport failure', { transport: 'status500' }, undefined, [], []],
-  ])('%s: stored %s, switched to %o, toasts %o', async (_n, reply, stored, tabs, toasts) => {
+  ])('handles a reply with %s', async (_n, reply, stored, tabs, toasts) => {
     const { f, page, s } = setup();
     f.reply(LOGIN, reply);
     page.dlclick();
@@ -302,5 +315,25 @@ describe('login screen: version check', () => {
     expect(s.version).toBe('');
     page.onReady();
     expect(s.version).toBe('1.0.7');
+  });
+});
+
+describe('login screen view: the enforced upgrade dialog', () => {
+  it('has no cancel button, and "立即升级" opens the address and leaves it open', async () => {
+    const f = createFakePlatform({ system: { platform: 'android', appVersion: '1.0.7' } });
+    f.reply(VERSION, ok({ apkVersion: '1.0.9', apkUrl: 'https://dl.example.com/app.apk', apkNote: '请升级', apkEnforce: '1' }));
+    const instance = new PageInstance(findRoute('/pages/index/login')!, {}, createNotifications());
+    const wrapper = mount(LoginPage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
+    await flush();
+    await nextTick();
+    const dialog = wrapper.find('[aria-label="发现新版本"]');
+    expect(dialog.isVisible()).toBe(true);
+    expect(dialog.text()).toContain('请升级');
+    expect(dialog.findAll('button').map((b) => b.text())).toEqual(['立即升级']);
+    await dialog.find('button').trigger('click');
+    await nextTick();
+    expect(f.opened).toEqual(['https://dl.example.com/app.apk']);
+    expect(wrapper.find('[aria-label="发现新版本"]').isVisible()).toBe(true);
+    wrapper.unmount();
   });
 });
