@@ -30,14 +30,18 @@ function agentRow(server: TestServer, phone: string) {
   return server.app.db.prepare("SELECT * FROM agents WHERE phone = ? AND status = 'active'").get(phone) as Record<string, unknown> | undefined;
 }
 
-async function passwordLogin(server: TestServer, phone: string, password: string) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/luting-boot/api/v1/utilities/login/phonePasswordLogin',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ phone, password, userType: '2' }).toString(),
-  });
-  return JSON.parse(res.body) as { code: number };
+/** From the login screen on top, logs in on the password screen and lands on the home tab. */
+async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
+  const login = screen(page, LOGIN).filter({ visible: true });
+  await login.getByRole('tab', { name: '星伴管家登录' }).click();
+  await login.getByRole('button', { name: '账号密码登录' }).click();
+  const tz = screen(page, '/pages/index/tz');
+  await tz.getByPlaceholder('手机号码').fill(phone);
+  await tz.getByPlaceholder('密码', { exact: true }).fill(password);
+  const agree = tz.getByRole('checkbox', { name: '同意协议' });
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  await tz.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/specs$/);
 }
 
 /** Picks an entry of a wheel by its name: a tap on the row, as on a phone. */
@@ -143,7 +147,7 @@ test('"拒绝" leads to the agent application: a level, a four-column region, a 
   await expect(page).toHaveURL(/#\/pages\/index\/login$/);
   expect(agentRow(server, phone)).toMatchObject({ level_id: 2, game_flag: 2, street: '小寨路街道', review_state: 'pending', points_usage: '1' });
   expect(String(agentRow(server, phone)!.business_license)).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-  expect((await passwordLogin(server, phone, 'my secret 1')).code).toBe(0);
+  await passwordLogin(page, phone, 'my secret 1');
 });
 
 test('"参加" leads to the game sign-up: only a points choice, the review notice, then a new login screen', async ({ page, server }) => {
@@ -161,5 +165,5 @@ test('"参加" leads to the game sign-up: only a points choice, the review notic
   await expect(page.getByText('申请已提交，请等待审核！')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/index\/login$/);
   expect(agentRow(server, phone)).toMatchObject({ level_id: 2, game_flag: 1, province: '', points_usage: '0', review_state: 'pending' });
-  expect((await passwordLogin(server, phone, 'game pass 2')).code).toBe(0);
+  await passwordLogin(page, phone, 'game pass 2');
 });
