@@ -21,7 +21,23 @@ export interface Settings {
   /** Requests per minute and address, for all routes. */
   rateLimitMax: number;
   uploadRateLimitMax: number;
+  /** What the version check publishes. */
+  release: Release;
 }
+
+/** The newest app versions, the upgrade note, the download addresses and whether the upgrade is compulsory. */
+export interface Release {
+  apkVersion: string;
+  apkUrl: string;
+  apkNote: string;
+  apkEnforce: '0' | '1';
+  iosVersion: string;
+  iosUrl: string;
+  iosEnforce: '0' | '1';
+}
+
+/** The client's version (app/src/config.ts): published by default, so no upgrade is offered. */
+export const APP_VERSION = '1.0.7';
 
 type Env = Record<string, string | undefined>;
 
@@ -47,6 +63,33 @@ function origin(env: Env, name: string): string | undefined {
   return url.origin;
 }
 
+function downloadUrl(env: Env, name: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must use http or https`);
+  return url.href;
+}
+
+function flag(env: Env, name: string): '0' | '1' {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0') return '0';
+  if (raw === '1') return '1';
+  throw new Error(`${name} must be 0 or 1, got "${raw}"`);
+}
+
+function version(env: Env, name: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return APP_VERSION;
+  if (!/^[0-9A-Za-z.+-]{1,32}$/.test(raw)) throw new Error(`${name} must be a version such as 1.0.8, got "${raw}"`);
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const scryptN = int(env, 'SCRYPT_N', 131072, 1024, 1048576);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two');
@@ -65,6 +108,15 @@ export function loadSettings(env: Env = process.env): Settings {
     hotline: env.HOTLINE || '400-828-6655',
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000),
     uploadRateLimitMax: int(env, 'UPLOAD_RATE_LIMIT_MAX', 60, 1, 1_000_000),
+    release: {
+      apkVersion: version(env, 'APK_VERSION'),
+      apkUrl: downloadUrl(env, 'APK_URL'),
+      apkNote: env.APK_NOTE || '修复已知问题，提升使用体验。',
+      apkEnforce: flag(env, 'APK_ENFORCE'),
+      iosVersion: version(env, 'IOS_VERSION'),
+      iosUrl: downloadUrl(env, 'IOS_URL'),
+      iosEnforce: flag(env, 'IOS_ENFORCE'),
+    },
   };
 }
 

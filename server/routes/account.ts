@@ -1,4 +1,213 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../context';
+import { requireAgent } from '../lib/auth';
+import { fail, ok, ValidationError } from '../lib/envelope';
+import { bodyOf, type Form } from '../lib/form';
+import { hashPassword, verifyPassword } from '../lib/password';
+import { issueSession, revokeAgentSessions } from '../lib/session';
+import { oneOf, password, PASSWORD_MAX, phone11, smsCode } from '../lib/validate';
 
-export default async function accountRoutes(_app: FastifyInstance, _ctx: AreaContext): Promise<void> {}
+/**
+ * The one purpose of every code from sendCode, which does not say what a code is for. Whichever
+ * endpoint uses a code verifies it with this purpose for the number it was sent to; the sign-up
+ * check verifies without consuming and the application (agentRegister) consumes the same code.
+ */
+export const CODE_PURPOSE = 'code';
+
+const BAD_REQUEST = '请求参数不正确';
+const WRONG_LOGIN = '手机号或密码错误';
+const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
+const NOT_OWN_PHONE = '请输入当前账号绑定的手机号';
+
+const LOGIN_WINDOW_MS = 15 * 60_000;
+const LOGIN_FAILURES_PER_PHONE = 5;
+const LOGIN_FAILURES_PER_ADDRESS = 20;
+
+interface AgentRow {
+  id: number;
+  phone: string;
+  password_hash: string | null;
+}
+
+/** Failed attempts per key within a sliding window, kept in memory. */
+function failureCounter(max: number, windowMs: number, now: () => number) {
+  const hits = new Map<string, number[]>();
+  const recent = (key: string) => {
+    const since = now() - windowMs;
+    const list = (hits.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) hits.delete(key);
+    else hits.set(key, list);
+    return list;
+  };
+  return {
+    blocked: (key: string) => recent(key).length >= max,
+    record(key: string) {
+      const list = recent(key);
+      list.push(now());
+      hits.set(key, list);
+      // Keys of the past stay bounded.
+      if (hits.size > 10_000) for (const k of [...hits.keys()]) recent(k);
+    },
+    clear: (key: string) => void hits.delete(key),
+  };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export default async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
+  const { db, settings, sms } = ctx;
+
+  const activeByPhone = db.prepare("SELECT id, phone, password_hash FROM agents WHERE phone = ? AND status = 'active'");
+  const cancelledByPhone = db.prepare("SELECT 1 FROM agents WHERE phone = ? AND status = 'cancelled' LIMIT 1");
+  const agentById = db.prepare("SELECT id, phone, password_hash FROM agents WHERE id = ? AND status = 'active'");
+  const setPassword = db.prepare('UPDATE agents SET password_hash = ?, updated_at = ? WHERE id = ?');
+  const setPhone = db.prepare('UPDATE agents SET phone = ?, updated_at = ? WHERE id = ?');
+  const cancel = db.prepare("UPDATE agents SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'active'");
+
+  const byPhone = failureCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
+  const byAddress = failureCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
+  // Unknown numbers are checked against this, so a wrong number takes as long as a wrong password.
+  let decoyHash: Promise<string> | undefined;
+  const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
+
+  const userType = (fields: Form) => oneOf(fields, 'userType', ['2'], BAD_REQUEST);
+  const verifyCode = (phone: string, code: string, consume: boolean) =>
+    sms.verify(phone, code, { consume, purpose: CODE_PURPOSE });
+
+  function ownAgent(agentId: number): AgentRow {
+    const agent = agentById.get(agentId) as AgentRow | undefined;
+    if (!agent) throw new ValidationError('请先登录');
+    return agent;
+  }
+
+  app.post('/api/v1/utilities/sms/sendCode', async (request) => {
+    const fields = bodyOf(request);
+    const phone = phone11(fields, 'phone', '请输入正确的手机号');
+    userType(fields);
+    oneOf(fields, 'event', ['code'], BAD_REQUEST);
+    await sms.send(phone, CODE_PURPOSE);
+    return ok(undefined, '验证码已发送');
+  });
+
+  app.post('/api/v1/utilities/login/phoneCaptchaLogin', async (request) => {
+    const fields = bodyOf(request);
+    const phone = phone11(fields, 'phone', '请输入正确的手机号');
+    const captcha = smsCode(fields, 'captcha');
+    userType(fields);
+    verifyCode(phone, captcha, true);
+    const agent = activeByPhone.get(phone) as AgentRow | undefined;
+    if (!agent) return fail(cancelledByPhone.get(phone) ? '该账号已注销' : '该手机号尚未注册，请先注册');
+    return ok({ token: issueSession(db, agent.id, settings.sessionDays, ctx.now()) }, '登录成功');
+  });
+
+  app.post('/agent/v1/agentInfo/agentCheck', { config: { public: true } }, async (request) => {
+    const fields = bodyOf(request);
+    const phone = phone11(fields, 'phone', '请输入正确的手机号');
+    const captcha = smsCode(fields, 'captcha');
+    // Kept usable: the application that follows uses the code up.
+    verifyCode(phone, captcha, false);
+    if (activeByPhone.get(phone)) return fail('该手机号已注册，请直接登录');
+    return ok(undefined, '该手机号可以注册');
+  });
+
+  app.get('/agent/v1/agent/getUrl', { config: { public: true } }, async () => ok({ ...settings.release }));
+
+  app.post('/api/v1/utilities/login/phonePasswordLogin', async (request) => {
+    const fields = bodyOf(request);
+    const phone = phone11(fields, 'phone', '请输入正确的手机号');
+    const typed = fields.password ?? '';
+    userType(fields);
+    if (byPhone.blocked(phone) || byAddress.blocked(request.ip)) return fail(TOO_MANY_LOGINS);
+    const agent = activeByPhone.get(phone) as AgentRow | undefined;
+    let matches = false;
+    if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
+      matches = await verifyPassword(typed, agent.password_hash);
+    } else {
+      await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy());
+    }
+    if (!agent || !matches) {
+      byPhone.record(phone);
+      byAddress.record(request.ip);
+      return fail(WRONG_LOGIN);
+    }
+    byPhone.clear(phone);
+    return ok({ token: issueSession(db, agent.id, settings.sessionDays, ctx.now()) }, '登录成功');
+  });
+
+  app.post('/api/v1/utilities/password/forgetPassword', async (request) => {
+    const fields = bodyOf(request);
+    const phone = phone11(fields, 'phone', '请输入正确的手机号');
+    const captcha = smsCode(fields, 'captcha');
+    const newPassword = password(fields);
+    userType(fields);
+    verifyCode(phone, captcha, true);
+    const agent = activeByPhone.get(phone) as AgentRow | undefined;
+    if (!agent) return fail('该手机号尚未注册');
+    const hash = await hashPassword(newPassword, settings.scryptN);
+    const at = ctx.now();
+    db.transaction(() => {
+      setPassword.run(hash, at, agent.id);
+      // Whoever knew the old password is logged out everywhere.
+      revokeAgentSessions(db, agent.id, undefined, at);
+    })();
+    byPhone.clear(phone);
+    return ok(undefined, '密码重置成功');
+  });
+
+  app.post('/agent/v1/agentCommon/updatePhone', async (request) => {
+    const agent = ownAgent(requireAgent(request));
+    const fields = bodyOf(request);
+    const phone = phone11(fields, 'phone', '请输入正确的手机号码');
+    const checkCode = smsCode(fields, 'checkCode');
+    if (phone === agent.phone) return fail('新手机号不能与当前手机号相同');
+    if (activeByPhone.get(phone)) return fail('该手机号已被注册');
+    verifyCode(phone, checkCode, true);
+    const at = ctx.now();
+    try {
+      db.transaction(() => {
+        setPhone.run(phone, at, agent.id);
+        revokeAgentSessions(db, agent.id, request.sessionTokenHash ?? undefined, at);
+      })();
+    } catch (err) {
+      if (isUniqueViolation(err)) return fail('该手机号已被注册');
+      throw err;
+    }
+    return ok(undefined, '手机号更换成功');
+  });
+
+  app.post('/agent/v1/agentCommon/setPasswordByMember', async (request) => {
+    const agent = ownAgent(requireAgent(request));
+    const fields = bodyOf(request);
+    const phone = phone11(fields, 'phone', '请输入正确的手机号');
+    const checkCode = smsCode(fields, 'checkCode');
+    const newPassword = password(fields);
+    if (phone !== agent.phone) return fail(NOT_OWN_PHONE);
+    verifyCode(phone, checkCode, true);
+    const hash = await hashPassword(newPassword, settings.scryptN);
+    const at = ctx.now();
+    db.transaction(() => {
+      setPassword.run(hash, at, agent.id);
+      // The agent's other devices log in again; this one stays.
+      revokeAgentSessions(db, agent.id, request.sessionTokenHash ?? undefined, at);
+    })();
+    byPhone.clear(phone);
+    return ok(undefined, '密码修改成功');
+  });
+
+  app.post('/agent/v1/agent/deleteAgent', async (request) => {
+    const agent = ownAgent(requireAgent(request));
+    const fields = bodyOf(request);
+    const phone = phone11(fields, 'phone', '请输入正确的手机号');
+    const checkCode = smsCode(fields, 'checkCode');
+    if (phone !== agent.phone) return fail(NOT_OWN_PHONE);
+    verifyCode(phone, checkCode, true);
+    const at = ctx.now();
+    db.transaction(() => {
+      cancel.run(at, agent.id);
+      revokeAgentSessions(db, agent.id, undefined, at);
+    })();
+    return ok(undefined, '账号已注销');
+  });
+}

@@ -1,0 +1,34 @@
+import { reactive } from 'vue';
+import { deleteAgent } from '@/api/account';
+import { call } from '@/api/handling';
+import type { Platform } from '@/platform/types';
+import { createCodeButton, docUrl } from './code';
+
+export function createCancelAccountPage(p: Platform) {
+  const state = reactive({ phonenumber: '', yzm: '', getCode: { time: 60, huoqu: true }, sending: false });
+  return {
+    state,
+    ...createCodeButton(p, state.getCode, () => state.phonenumber, 'ignore'),
+    register() {
+      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_term.html') });
+    },
+    async clickbtnValue() {
+      if (state.phonenumber.length === 0) return p.ui.toast('请输入手机号');
+      if (state.yzm.length === 0) return p.ui.toast('请输入验证码');
+      if (state.sending) return;
+      state.sending = true;
+      // A refusal (a wrong code) stays here with its reason instead of looking like a cancellation.
+      await call(
+        p.ui,
+        () => deleteAgent(p.api, state.phonenumber, state.yzm),
+        'message-on-failure',
+        (_result, env) => {
+          if (env.message) p.ui.toast(env.message);
+          p.nav.push('/pages/tabber/taber');
+        },
+        { transport: 'silent' },
+      );
+      state.sending = false;
+    },
+  };
+}

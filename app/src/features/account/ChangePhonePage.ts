@@ -1,0 +1,23 @@
+import { reactive } from 'vue';
+import { updatePhone } from '@/api/account';
+import { call } from '@/api/handling';
+import type { Platform } from '@/platform/types';
+import { createCodeButton } from './code';
+
+export function createChangePhonePage(p: Platform) {
+  const state = reactive({ phonenumber: '', yzm: '', getCode: { time: 60, huoqu: true }, sending: false });
+  return {
+    state,
+    ...createCodeButton(p, state.getCode, () => state.phonenumber, 'toast'),
+    async clickbtnValue() {
+      if (state.phonenumber.length !== 11) return p.ui.toast('请输入正确的手机号码');
+      if (state.yzm.length < 6) return p.ui.toast('请输入正确的验证码');
+      if (state.sending) return;
+      state.sending = true;
+      await call(p.ui, () => updatePhone(p.api, state.phonenumber, state.yzm), 'message-on-failure', () => p.nav.back(), {
+        transport: 'silent',
+      });
+      state.sending = false;
+    },
+  };
+}

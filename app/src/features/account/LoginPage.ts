@@ -1,0 +1,178 @@
+import { reactive } from 'vue';
+import { agentCheck, getVersionInfo, phoneCaptchaLogin, type VersionInfo } from '@/api/account';
+import { TOKEN_KEY } from '@/api/client';
+import { call } from '@/api/handling';
+import { isWebAddress } from '@/features/shell/DocumentViewerPage';
+import type { Platform } from '@/platform/types';
+import { docUrl, requestCode, startCountdown } from './code';
+
+export const HOME_TAB = '/pages/index/specs';
+
+type Tab = 'zc' | 'dl';
+
+export function createLoginPage(p: Platform) {
+  const state = reactive({
+    loadtype: 'zc' as Tab,
+    title: { flag: true, flag1: false },
+    phone: '',
+    yzm: '',
+    pwd1: '',
+    surepwd: '',
+    phonenumber: '',
+    phoneyzm: '',
+    pwd: { pwdName: true, sureName: true },
+    // true: not yet accepted; each tab has its own tick
+    xieyi: { xieyizhuceFlag: true, xieyiFlag: true },
+    // Each tab counts its own seconds (`time` sign-up, `logintime` login), so both can run at once.
+    getCode: { time: 60, logintime: 60, huoqu: true, loginhuoqu: true },
+    gameDialog: { show: false, title: '提示', content: '您是否参加游戏？', confirmText: '参加', cancelText: '拒绝' },
+    versionDialog: { show: false, title: '发现新版本', content: '', confirmText: '立即升级', versionCancel: true },
+    updateUrl: '',
+    version: '',
+  });
+
+  function openVersionDialog(url: string, note: string | undefined, enforce: string | undefined) {
+    state.updateUrl = url;
+    state.versionDialog.content = note ?? '';
+    state.versionDialog.versionCancel = enforce !== '1';
+    state.versionDialog.show = true;
+  }
+
+  function checkVersion(info: VersionInfo) {
+    const { platform, appVersion } = p.system.info();
+    // A published version differs by text, not by order: an older one is offered too.
+    const differs = (v: unknown) => typeof v === 'string' && v !== '' && v !== appVersion;
+    if (platform === 'android' && differs(info.apkVersion)) {
+      openVersionDialog(info.apkUrl ?? '', info.apkNote, info.apkEnforce);
+    } else if (platform === 'ios' && differs(info.iosVersion) && info.iosUrl) {
+      openVersionDialog(info.iosUrl, info.apkNote, info.iosEnforce);
+    }
+  }
+
+  function currentTabPhone() {
+    return state.loadtype === 'zc' ? state.phone : state.phonenumber;
+  }
+
+  function getyzm() {
+    if (state.loadtype === 'zc') {
+      if (!state.getCode.huoqu) return;
+      requestCode(p, state.phone, 'ignore');
+      state.getCode.huoqu = false;
+      startCountdown(
+        p.timers,
+        (t) => (state.getCode.time = t),
+        () => (state.getCode.huoqu = true),
+      );
+    } else {
+      if (!state.getCode.loginhuoqu) return;
+      requestCode(p, state.phonenumber, 'ignore');
+      state.getCode.loginhuoqu = false;
+      startCountdown(
+        p.timers,
+        (t) => (state.getCode.logintime = t),
+        () => (state.getCode.loginhuoqu = true),
+      );
+    }
+  }
+
+  function disabledgetyzm() {
+    p.ui.toast('请输入正确的手机号');
+  }
+
+  /** The enrolment screens get the number, password and code in the in-memory page query only. */
+  function enrolmentQuery() {
+    return { phone: state.phone, password: state.pwd1, captcha: state.yzm };
+  }
+
+  return {
+    state,
+    onLoad() {
+      void call(p.ui, () => getVersionInfo(p.api), 'unchecked', checkVersion, { transport: 'silent' });
+    },
+    onReady() {
+      state.version = p.system.info().appVersion;
+    },
+    zcclick() {
+      state.loadtype = 'zc';
+      state.title.flag = true;
+      state.title.flag1 = false;
+    },
+    dlclick() {
+      state.loadtype = 'dl';
+      state.title.flag = false;
+      state.title.flag1 = true;
+    },
+    getyzm,
+    disabledgetyzm,
+    tapCode() {
+      if (currentTabPhone().length === 11) getyzm();
+      else disabledgetyzm();
+    },
+    clickDelPhone() {
+      if (state.loadtype === 'zc') state.phone = '';
+      else state.phonenumber = '';
+    },
+    clickPwd() {
+      state.pwd.pwdName = !state.pwd.pwdName;
+    },
+    clickSurePwd() {
+      state.pwd.sureName = !state.pwd.sureName;
+    },
+    toggleXieyi() {
+      if (state.loadtype === 'zc') state.xieyi.xieyizhuceFlag = !state.xieyi.xieyizhuceFlag;
+      else state.xieyi.xieyiFlag = !state.xieyi.xieyiFlag;
+    },
+    register() {
+      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_privacy.html') });
+    },
+    user() {
+      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_term.html') });
+    },
+    clickbtnValue() {
+      if (state.phone.length !== 11) return p.ui.toast('请输入正确的手机号');
+      if (state.yzm.length !== 6) return p.ui.toast('请输入正确的验证码');
+      if (state.pwd1.length < 6) return p.ui.toast('密码长度不能少于6位');
+      if (state.pwd1 !== state.surepwd) return p.ui.toast('密码输入不一致');
+      if (state.xieyi.xieyizhuceFlag) return p.ui.toast('请先同意协议');
+      void call(p.ui, () => agentCheck(p.api, state.phone, state.yzm), '500-message', () => (state.gameDialog.show = true), {
+        transport: 'alert',
+      });
+    },
+    clickLogin() {
+      if (state.phonenumber.length !== 11) return p.ui.toast('请输入正确的手机号');
+      if (state.phoneyzm.length !== 6) return p.ui.toast('请输入正确的验证码');
+      if (state.xieyi.xieyiFlag) return p.ui.toast('请先同意协议');
+      void call(
+        p.ui,
+        () => phoneCaptchaLogin(p.api, state.phonenumber, state.phoneyzm),
+        '500-message',
+        (result) => {
+          const token = typeof result?.token === 'string' ? result.token : '';
+          p.storage.set(TOKEN_KEY, token);
+          if (token) p.nav.switchTab(HOME_TAB);
+        },
+        { transport: 'silent' },
+      );
+    },
+    loginIdPd() {
+      p.nav.replace('/pages/index/tz');
+    },
+    joinGame() {
+      state.gameDialog.show = false;
+      p.nav.push('/pages/index/signupwithgame', enrolmentQuery());
+    },
+    rejectGame() {
+      state.gameDialog.show = false;
+      p.nav.push('/pages/index/sq', enrolmentQuery());
+    },
+    updateVersion() {
+      // Only web addresses leave the app; the dialog stays open either way.
+      if (isWebAddress(state.updateUrl)) p.runtime.openUrl(state.updateUrl);
+    },
+    rejectVersion() {
+      state.versionDialog.show = false;
+    },
+  };
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;

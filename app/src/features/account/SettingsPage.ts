@@ -1,0 +1,63 @@
+import { reactive } from 'vue';
+import { TOKEN_KEY } from '@/api/client';
+import type { Platform } from '@/platform/types';
+import { docUrl } from './code';
+
+export const LOGOUT_DELAY_MS = 1000;
+export const CACHE_CLEAR_MS = 2000;
+
+export function createSettingsPage(p: Platform) {
+  const state = reactive({
+    show: false,
+    title: '提示',
+    showCancelButton: true,
+    buttonReverse: true,
+  });
+  let clearing = 0;
+  return {
+    state,
+    hotline: p.config.hotline,
+    clickphone() {
+      p.nav.push('/pages/tabber/phon');
+    },
+    clicktrain() {
+      p.nav.push('/pages/tabber/tabbe');
+    },
+    clickcance() {
+      p.nav.push('/pages/tabber/ation');
+    },
+    clickTerm(which: 1 | 2) {
+      p.nav.push('/pages/index/web', { data: docUrl(p, which === 1 ? 'agent_privacy.html' : 'agent_term.html') });
+    },
+    /** Shows the indicator for a while; nothing is removed and the session stays. */
+    clearCache() {
+      if (clearing) p.timers.clear(clearing);
+      p.ui.showLoading('正在清理缓存');
+      clearing = p.timers.setTimeout(() => {
+        clearing = 0;
+        p.ui.hideLoading();
+      }, CACHE_CLEAR_MS);
+    },
+    onUnload() {
+      // The indicator is app-wide: it must not outlive the screen that opened it.
+      if (clearing) p.ui.hideLoading();
+    },
+    showModal() {
+      state.show = true;
+    },
+    clickcancel() {
+      state.show = false;
+    },
+    /** Resolves once logged out; the dialog's confirm button stays busy until then. */
+    confirm(): Promise<void> {
+      return new Promise((resolve) => {
+        p.timers.setTimeout(() => {
+          state.show = false;
+          p.storage.remove(TOKEN_KEY);
+          p.nav.relaunch('/pages/index/login');
+          resolve();
+        }, LOGOUT_DELAY_MS);
+      });
+    },
+  };
+}

@@ -1,0 +1,145 @@
+import { reactive } from 'vue';
+import type { Fields } from '@/api/client';
+import { agentRegister } from '@/api/enrolment';
+import { call } from '@/api/handling';
+import { uploadImage } from '@/api/upload';
+import type { FourLevelTable } from '@/features/regions/addressTables';
+import { fourLevelDepth } from '@/features/regions/columns';
+import type { Platform, Query } from '@/platform/types';
+import { createRegionPicker, regionPickerState } from './regionPicker';
+
+/** 15 digits, 18 digits, or 17 digits and a check letter X. */
+export function isIdCardNo(text: string): boolean {
+  return /^(\d{15}|\d{18}|\d{17}[Xx])$/.test(text);
+}
+
+/** A photo slot holds its placeholder's path until an upload puts the picture's address there. */
+export function isUploaded(value: string): boolean {
+  return value.includes('http');
+}
+
+export const PHOTO_SLOTS = ['holdIdCardPhoto', 'IdCardFront', 'IdCardBack', 'businessLicense', 'payVoucher'] as const;
+export type PhotoField = (typeof PHOTO_SLOTS)[number];
+
+export const PHOTO_PLACEHOLDERS: Record<PhotoField, string> = {
+  holdIdCardPhoto: 'static/image/58.png',
+  IdCardFront: 'static/image/59.png',
+  IdCardBack: 'static/image/60.png',
+  businessLicense: 'static/image/70.png',
+  payVoucher: 'static/image/70.png',
+};
+
+export function createAgentApplicationPage(p: Platform, loadTable?: () => Promise<FourLevelTable>) {
+  const state = reactive({
+    phone: '',
+    password: '',
+    /** The sign-up SMS code, which the back end uses up with the application. */
+    captcha: '',
+    company: '',
+    name: '',
+    account: '',
+    bank: '',
+    idCardNo: '',
+    inviteCode: '',
+    ...PHOTO_PLACEHOLDERS,
+    agentTypeArray: ['社区代理', '区县代理(9W)', '区县代理(6W)'],
+    agentLevelIDArray: [2, 1, 0],
+    agentTypeIndex: 0,
+    agentTypeText: '',
+    level: '',
+    pointUsedType: '',
+    ...regionPickerState(),
+  });
+  const picker = createRegionPicker(state, () => fourLevelDepth(state.level), p.ui, loadTable);
+  let tableLoad: Promise<void> = Promise.resolve();
+
+  async function upload(field: PhotoField): Promise<void> {
+    const image = await p.media.pickImage();
+    if (!image) return;
+    const address = await uploadImage(p, image);
+    if (address !== null) state[field] = address;
+  }
+
+  function check(): string | null {
+    if (state.company === '') return '公司名不能为空';
+    if (state.name === '') return '法人名不能为空';
+    if (state.account === '') return '公户账号不能为空';
+    if (state.bank === '') return '开户行不能为空';
+    if (state.idCardNo === '') return '身份证号不能为空';
+    if (!isIdCardNo(state.idCardNo)) return '身份证号格式错误';
+    if (state.address.province === '') return '申请区域不能为空';
+    if (state.agentTypeText === '') return '请选择代理级别';
+    if (state.pointUsedType === '') return '请选择积分用途';
+    return null;
+  }
+
+  /** The application's fields in the order the back end reads them; a photo only once it is uploaded. */
+  function fields(): Fields {
+    const photos = PHOTO_SLOTS.filter((f) => isUploaded(state[f])).map((f): [string, string] => [f, state[f]]);
+    return [
+      ['companyName', state.company],
+      ['juridicalPersons', state.name],
+      ['publicAccountNum', state.account],
+      ['bankOfDeposit', state.bank],
+      ['idCardNo', state.idCardNo],
+      ...photos,
+      ['province', state.address.province],
+      ['pointsUsage', state.pointUsedType],
+      ['phone', state.phone],
+      ['password', state.password],
+      ['name', state.name],
+      ['city', state.address.city],
+      ['country', state.address.region],
+      ['street', state.address.street],
+      ['inviteCode', state.inviteCode],
+      ['gameFlag', '2'],
+      ['levelId', String(state.agentLevelIDArray[state.agentTypeIndex])],
+      ['captcha', state.captcha],
+    ];
+  }
+
+  return {
+    state,
+    fields,
+    /** Resolves once the region table has been loaded (or failed to). */
+    loaded: () => tableLoad,
+    onLoad(query: Query) {
+      state.phone = query.phone ?? '';
+      state.password = query.password ?? '';
+      state.captcha = query.captcha ?? '';
+      tableLoad = picker.ensureTable();
+    },
+    openCamera: () => upload('holdIdCardPhoto'),
+    openCamera1: () => upload('IdCardFront'),
+    openCamera2: () => upload('IdCardBack'),
+    openCamera3: () => upload('businessLicense'),
+    openCamera4: () => upload('payVoucher'),
+    agentTypeChange(position: number) {
+      const index = Math.min(Math.max(0, Math.trunc(position) || 0), state.agentTypeArray.length - 1);
+      state.address = { province: '', city: '', region: '', street: '' };
+      state.agentTypeIndex = index;
+      state.agentTypeText = state.agentTypeArray[index];
+      state.level = state.agentTypeText.includes('区县') ? '1' : '2';
+      picker.reset();
+    },
+    open_pic: picker.open_pic,
+    city_init: picker.city_init,
+    pickerColumnchange: picker.pickerColumnchange,
+    pickerChange: picker.pickerChange,
+    radioChange(value: string) {
+      state.pointUsedType = value;
+    },
+    clickbtnValue() {
+      const problem = check();
+      if (problem) {
+        p.ui.toast(problem);
+        return;
+      }
+      const body = fields();
+      void call(p.ui, () => agentRegister(p.api, body), 'message-on-failure', () => p.nav.back(), {
+        loading: { text: '加载中', mask: false },
+        transport: 'silent',
+      });
+    },
+  };
+}
