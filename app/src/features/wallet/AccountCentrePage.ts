@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import { call, settle } from '@/api/handling';
+import { deleteBankAccount, listBankAccounts, updateDefaultBankAccount, type BankAccount } from '@/api/wallet';
+import type { Platform, Query } from '@/platform/types';
+
+export const ACCOUNT_TYPE_NAMES = ['个人银行账户', '公户账户'] as const;
+
+export function createAccountCentrePage(p: Platform) {
+  const state = reactive({
+    type: '1',
+    tabs: [...ACCOUNT_TYPE_NAMES],
+    tabIndex: 0,
+    bankList: [] as BankAccount[],
+  });
+
+  function load(): void {
+    void call(p.ui, () => listBankAccounts(p.api, state.type), 'unchecked', (result) => {
+      if (Array.isArray(result)) state.bankList = result;
+    });
+  }
+
+  const formQuery = (record: object) => ({ data: JSON.stringify(record) });
+
+  return {
+    state,
+    onLoad(query: Query) {
+      if (query.type === undefined || query.type === '') return;
+      // Only the two account types exist; the tab and the list always agree.
+      state.type = query.type === '1' ? '1' : '2';
+      state.tabIndex = state.type === '1' ? 0 : 1;
+      load();
+    },
+    onShow() {
+      load();
+    },
+    onTabChange(index: number) {
+      state.tabIndex = index;
+      state.type = index === 1 ? '2' : '1';
+      load();
+    },
+    async delBank(record: BankAccount, index: number) {
+      const env = await settle(p.ui, () => deleteBankAccount(p.api, String(record.id)));
+      if (!env) return;
+      if (env.code === 0) {
+        p.ui.toast('删除成功');
+        // At its position, unless a reload has moved it meanwhile.
+        const at = state.bankList[index]?.id === record.id ? index : state.bankList.findIndex((a) => a.id === record.id);
+        if (at >= 0) state.bankList.splice(at, 1);
+      } else {
+        p.ui.toast('删除失败');
+      }
+    },
+    async radioChange(record: BankAccount) {
+      await settle(p.ui, () => updateDefaultBankAccount(p.api, String(record.id), state.type));
+      load();
+    },
+    edit(record: BankAccount) {
+      p.nav.push('/pages/tabber/bankAdd', formQuery({ ...record, type: Number(state.type) }));
+    },
+    bankAdd() {
+      p.nav.push('/pages/tabber/bankAdd', formQuery({ type: Number(state.type) }));
+    },
+    /** The Alipay payee binding, offered under the accounts. */
+    bindAlipay() {
+      p.nav.push('/pages/tabber/Alipay');
+    },
+  };
+}

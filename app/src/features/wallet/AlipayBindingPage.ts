@@ -1,0 +1,26 @@
+import { reactive } from 'vue';
+import { call } from '@/api/handling';
+import { updateAgent } from '@/api/me';
+import type { Platform } from '@/platform/types';
+
+export function createAlipayBindingPage(p: Platform) {
+  const state = reactive({ name: '', company: '' });
+  return {
+    state,
+    async clickbtnValue() {
+      if (state.name === '') return p.ui.toast('请输入您的真实姓名');
+      if (state.company === '') return p.ui.toast('请输入您的支付宝账号');
+      await call(
+        p.ui,
+        () =>
+          updateAgent(p.api, [
+            ['aliRealName', state.name],
+            ['aliPhone', state.company],
+          ]),
+        'message-on-failure',
+        () => p.nav.back(),
+        { loading: { text: '加载中' } },
+      );
+    },
+  };
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
+import { createWalletPage, currentMonthText, pickedMonthText } from './WalletPage';
+
+const BALANCE = '/agent/v1/agentBalance/getBalance';
+const LOG = '/agent/v1/agentBalance/getBalanceLog';
+const TRANSFER = '/agent/v1/agentStaticReward/transferBalance';
+const POINTS = '/agent/v1/agentBalance/integralConversion';
+
+const figures = { useBalance: '2000.00', staticRewards: '680.00', cumulativeBalance: '2700.00', allWithdraw: '500.00', pointsBalance: 120 };
+const entry = { changeDesc: '提现申请', changeBalance: '-100.00', createTime: '2026-03-01 10:00:00' };
+
+async function shown(opts: { figures?: object; log?: Parameters<ReturnType<typeof createFakePlatform>['reply']>[1] } = {}) {
+  const f = createFakePlatform();
+  f.reply(BALANCE, ok(opts.figures ?? figures));
+  f.reply(LOG, opts.log ?? ok({ records: [entry], total: 1 }));
+  const page = createWalletPage(f.p);
+  page.onShow();
+  await flush();
+  return { f, page };
+}
+
+describe('wallet', () => {
+  it.each([
+    [new Date(2024, 2, 5), '2024-3', '2024-03'],
+    [new Date(2024, 11, 31, 23, 59), '2024-12', '2024-12'],
+    [new Date(1901, 0, 1), '1901-1', '1901-01'],
+  ])('writes the month of %s as %s on show and %s after a pick', (d, shownText, pickedText) => {
+    expect([currentMonthText(d), pickedMonthText(d)]).toEqual([shownText, pickedText]);
+  });
+
+  it('on every show asks for the figures and the current month, and a pick asks for that month', async () => {
+    const { f, page } = await shown();
+    expect(page.state).toMatchObject({ ...figures, records: [entry], screenHeight: 812 });
+    expect(page.state.balanceDialog.number).toBe('680.00');
+    expect(page.state.pointsBalanceDialog.number).toBe(120);
+    const now = new Date();
+    expect(f.requestsTo(LOG)[0].fields).toEqual([
+      ['pageNo', '1'],
+      ['pageSize', '200'],
+      ['date', `${now.getFullYear()}-${now.getMonth() + 1}`],
+    ]);
+    expect(f.loading).toContainEqual(['show', '加载中', true]);
+
+    page.timeselect();
+    expect(page.state.show).toBe(true);
+    page.confirm(new Date(2024, 2, 1));
+    expect(page.state.show).toBe(false);
+    await flush();
+    expect(f.requestsTo(LOG)[1].fields[2]).toEqual(['date', '2024-03']);
+
+    page.onShow();
+    await flush();
+    expect(page.state.dateTime).toBe(`${now.getFullYear()}-${now.getMonth() + 1}`);
+    expect(f.requestsTo(BALANCE)).toHaveLength(2);
+  });
+
+  it.each([
+    ['balanceClick', 'balanceDialog', { staticRewards: 500 }, true, []],
+    ['balanceClick', 'balanceDialog', { staticRewards: '499.5' }, false, ['您的推荐奖需大于等于500才可转成余额！']],
+    ['balanceClick', 'balanceDialog', { staticRewards: '0' }, false, ['您的推荐奖需大于等于500才可转成余额！']],
+    ['pointsBalanceClick', 'pointsBalanceDialog', { pointsBalance: 0 }, false, ['您没有可转移的积分！']],
+    ['pointsBalanceClick', 'pointsBalanceDialog', { pointsBalance: '0.5' }, true, []],
+  ] as const)('%s with %o: dialog open %s, toasts %o', async (handler, dialog, figure, opens, toasts) => {
+    const { f, page } = await shown({ figures: { ...figures, ...figure } });
+    page[handler]();
+    expect(page.state[dialog].show).toBe(opens);
+    if (opens) expect(page.state[dialog].number).toBe(Object.values(figure)[0]);
+    expect(f.toastTexts()).toEqual(toasts);
+  });
+
+  it('sends the edited amount after closing the dialog; success shows "转移成功" and asks for the figures again, a refusal only its message', async () => {
+    const { f, page } = await shown();
+    const answer = new Deferred();
+    f.reply(TRANSFER, answer);
+    page.balanceClick();
+    page.state.balanceDialog.number = 300;
+    const done = page.joinBalance();
+    expect(page.state.balanceDialog.show).toBe(false);
+    await flush();
+    expect(f.requestsTo(TRANSFER)[0].fields).toEqual([['balance', '300']]);
+    answer.resolve(ok());
+    await done;
+    await flush();
+    expect(f.toastTexts()).toEqual(['转移成功']);
+    expect(f.requestsTo(BALANCE)).toHaveLength(2);
+    expect(f.loading.slice(-2)).toEqual([['show', '加载中', true], ['hide']]);
+
+    f.reply(POINTS, fail('转移积分不能超过当前积分'));
+    page.pointsBalanceClick();
+    await page.joinpointsBalance();
+    await flush();
+    expect(f.requestsTo(POINTS)[0].fields).toEqual([['points', '120']]);
+    expect(f.toastTexts()).toEqual(['转移成功', '转移积分不能超过当前积分']);
+    expect(f.requestsTo(BALANCE)).toHaveLength(2);
+  });
+
+  it('keeps the ledger when a month is refused ("请求失败") or the request fails in transport', async () => {
+    const { f, page } = await shown();
+    f.reply(LOG, fail('请选择正确的月份'), { transport: 'network' });
+    page.confirm(new Date(2024, 0, 1));
+    await flush();
+    page.confirm(new Date(2024, 1, 1));
+    await flush();
+    expect(page.state.records).toEqual([entry]);
+    expect(f.toastTexts()).toEqual(['请求失败']);
+    expect(f.loading.filter((l) => l[0] === 'hide')).toHaveLength(3);
+  });
+
+  it('fills the ledger only from the reply to the latest month asked for', async () => {
+    const { f, page } = await shown();
+    const slow = new Deferred();
+    f.reply(LOG, slow, ok({ records: [], total: 0 }));
+    page.confirm(new Date(2024, 0, 1));
+    page.confirm(new Date(2024, 1, 1));
+    await flush();
+    slow.resolve(ok({ records: [entry, entry], total: 2 }));
+    await flush();
+    expect(page.state.dateTime).toBe('2024-02');
+    expect(page.state.records).toEqual([]);
+  });
+
+  it('leads to the withdrawal application and, from the bar button, to the history', async () => {
+    const { f, page } = await shown();
+    page.tixian();
+    page.onNavigationBarButtonTap();
+    expect(f.navCalls).toEqual([
+      { op: 'push', target: '/pages/index/my/apply', query: undefined },
+      { op: 'push', target: '/pages/index/my/history', query: undefined },
+    ]);
+  });
+});

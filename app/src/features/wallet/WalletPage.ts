@@ -1,0 +1,134 @@
+import { reactive } from 'vue';
+import { call, settle } from '@/api/handling';
+import { getBalance, getBalanceLog, integralConversion, transferBalance, type BalanceFigures, type LedgerEntry } from '@/api/wallet';
+import type { Platform } from '@/platform/types';
+
+export const BONUS_MIN = 500;
+
+/** The ledger month on each show: 2024-3. */
+export function currentMonthText(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}`;
+}
+
+/** The ledger month after a pick: 2024-03. */
+export function pickedMonthText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+interface TransferDialog {
+  show: boolean;
+  title: string;
+  content: string;
+  cancelText: string;
+  okText: string;
+  number: number | string;
+}
+
+const dialog = (content: string): TransferDialog => ({ show: false, title: '提示', content, cancelText: '取消', okText: '确定', number: 1 });
+
+const FIGURES = ['useBalance', 'staticRewards', 'cumulativeBalance', 'allWithdraw', 'pointsBalance'] as const;
+
+export function createWalletPage(p: Platform) {
+  const created = new Date();
+  const state = reactive({
+    useBalance: '0' as number | string,
+    staticRewards: '0' as number | string,
+    cumulativeBalance: '0' as number | string,
+    allWithdraw: '0' as number | string,
+    pointsBalance: '0' as number | string,
+    records: [] as LedgerEntry[],
+    dateTime: '',
+    show: false,
+    value1: created,
+    maxDate: created,
+    minDate: new Date(1901, 0, 1, 0, 0, 0),
+    pageSize: 200,
+    screenHeight: 0,
+    balanceDialog: dialog('您当前的所有推荐奖将转入余额中（扣除10%手续费），是否确定？'),
+    pointsBalanceDialog: dialog('您当前的所有积分将转入星伴商城，是否确定？'),
+  });
+
+  function loadFigures(): void {
+    void call(p.ui, () => getBalance(p.api), 'unchecked', (r: Partial<BalanceFigures>) => {
+      for (const key of FIGURES) if (r[key] !== undefined && r[key] !== null) state[key] = r[key];
+      state.balanceDialog.number = state.staticRewards;
+      state.pointsBalanceDialog.number = state.pointsBalance;
+    });
+  }
+
+  // Only the reply to the latest ledger request may fill the list, so the month shown and its entries agree.
+  let ledgerRequest = 0;
+  async function loadLedger(): Promise<void> {
+    const mine = ++ledgerRequest;
+    const env = await settle(p.ui, () => getBalanceLog(p.api, '1', String(state.pageSize), state.dateTime), { loading: { text: '加载中', mask: true } });
+    if (!env || mine !== ledgerRequest) return;
+    if (env.code === 0) state.records = Array.isArray(env.result?.records) ? env.result.records : [];
+    else p.ui.toast('请求失败');
+  }
+
+  async function transfer(d: TransferDialog, send: (amount: string) => ReturnType<typeof transferBalance>): Promise<void> {
+    d.show = false;
+    await call(
+      p.ui,
+      () => send(String(d.number)),
+      'message-on-failure',
+      () => {
+        p.ui.toast('转移成功');
+        loadFigures();
+      },
+      { loading: { text: '加载中', mask: true } },
+    );
+  }
+
+  return {
+    state,
+    onShow() {
+      loadFigures();
+      state.dateTime = currentMonthText(new Date());
+      void loadLedger();
+      state.screenHeight = p.system.info().screenHeight;
+    },
+    onNavigationBarButtonTap() {
+      p.nav.push('/pages/index/my/history');
+    },
+    tixian() {
+      p.nav.push('/pages/index/my/apply');
+    },
+    balanceClick() {
+      if (Number(state.staticRewards) >= BONUS_MIN) {
+        state.balanceDialog.number = state.staticRewards;
+        state.balanceDialog.show = true;
+      } else {
+        p.ui.toast('您的推荐奖需大于等于500才可转成余额！');
+      }
+    },
+    pointsBalanceClick() {
+      if (Number(state.pointsBalance) > 0) {
+        state.pointsBalanceDialog.number = state.pointsBalance;
+        state.pointsBalanceDialog.show = true;
+      } else {
+        p.ui.toast('您没有可转移的积分！');
+      }
+    },
+    joinBalance: () => transfer(state.balanceDialog, (amount) => transferBalance(p.api, amount)),
+    rejectBalance() {
+      state.balanceDialog.show = false;
+    },
+    joinpointsBalance: () => transfer(state.pointsBalanceDialog, (amount) => integralConversion(p.api, amount)),
+    rejectpointsBalance() {
+      state.pointsBalanceDialog.show = false;
+    },
+    timeselect() {
+      state.show = true;
+    },
+    confirm(picked: Date) {
+      state.show = false;
+      state.value1 = picked;
+      state.dateTime = pickedMonthText(picked);
+      void loadLedger();
+    },
+    cancel() {
+      state.show = false;
+    },
+  };
+}

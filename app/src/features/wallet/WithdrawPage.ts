@@ -1,0 +1,168 @@
+import { reactive } from 'vue';
+import { call } from '@/api/handling';
+import { uploadImage } from '@/api/upload';
+import { getBalance, getGameLevel, getWithdrawReasons, launchWithdrawal, listBankAccounts, type BankAccount, type WithdrawReason } from '@/api/wallet';
+import type { Platform } from '@/platform/types';
+import { splitDeposit } from './AccountFormPage';
+
+export type LabelledAccount = BankAccount & { label: string };
+export type LabelledReason = WithdrawReason & { label: string };
+
+/** "建设银行****2233". */
+export function accountLabel(a: Pick<BankAccount, 'publicAccountName' | 'publicAccountNum'>): string {
+  return `${a.publicAccountName}****${String(a.publicAccountNum).slice(-4)}`;
+}
+
+/** Above level 2 the payout goes to a corporate account, with an invoice; otherwise to a personal bank account. */
+export function payoutForLevel(level: number): { payMethod: 4 | 5; type: 1 | 2 } {
+  return level > 2 ? { payMethod: 4, type: 2 } : { payMethod: 5, type: 1 };
+}
+
+/** An address the upload handed back; a local picture (on the web a blob: address) is not one. */
+export function isUploaded(invoice: string): boolean {
+  return /^https?:\/\//.test(invoice);
+}
+
+export function createWithdrawPage(p: Platform) {
+  const state = reactive({
+    withDrawReason: '',
+    reasonList: [] as LabelledReason[],
+    reasonShow: false,
+    tqmoney: '',
+    number1: '' as number | string,
+    gameLevel: 0,
+    payMethod: '' as 4 | 5 | '',
+    type: '' as 1 | 2 | '',
+    arrayBank: [] as LabelledAccount[],
+    bankText: '',
+    bankAccount: '',
+    bank: '',
+    userBankAddress: '',
+    subBranch: '',
+    ownerName: '',
+    invoice: '',
+    show: false,
+    gameDialog: { show: false },
+  });
+
+  function loadAvailable(): void {
+    void call(p.ui, () => getBalance(p.api), 'unchecked', (r) => {
+      if (r.useBalance !== undefined && r.useBalance !== null) state.number1 = r.useBalance;
+    });
+  }
+
+  function takeAccount(a: LabelledAccount): void {
+    state.bankText = a.label;
+    state.bankAccount = String(a.publicAccountNum);
+    state.ownerName = a.ownerName;
+    state.bank = a.publicAccountName;
+    Object.assign(state, splitDeposit(String(a.bankOfDeposit ?? '')));
+  }
+
+  function loadAccounts(): void {
+    if (state.type === '') return;
+    void call(p.ui, () => listBankAccounts(p.api, String(state.type)), 'unchecked', (result) => {
+      if (!Array.isArray(result)) return;
+      if (result.length === 0) {
+        state.gameDialog.show = true;
+        return;
+      }
+      state.arrayBank = result.map((a) => ({ ...a, label: accountLabel(a) }));
+      for (const a of state.arrayBank) if (Number(a.isDefault) === 1) takeAccount(a);
+    });
+  }
+
+  function loadLevel(): void {
+    void call(p.ui, () => getGameLevel(p.api), 'unchecked', (r) => {
+      const level = Number(r.level);
+      if (Number.isNaN(level) || level === state.gameLevel) return;
+      state.gameLevel = level;
+      Object.assign(state, payoutForLevel(level));
+      loadAccounts();
+    });
+  }
+
+  function loadReasons(): void {
+    void call(p.ui, () => getWithdrawReasons(p.api), 'unchecked', (result) => {
+      if (Array.isArray(result)) state.reasonList = result.map((r) => ({ ...r, label: r.value }));
+    });
+  }
+
+  const overAvailable = () => Number(state.number1) < Number(state.tqmoney);
+
+  async function subMit(): Promise<void> {
+    await call(
+      p.ui,
+      () =>
+        launchWithdrawal(p.api, {
+          invoice: state.payMethod === 4 ? state.invoice : '',
+          money: state.tqmoney,
+          payMethod: String(state.payMethod),
+          publicAccountNum: state.bankAccount,
+          bankOfDeposit: state.userBankAddress + state.subBranch.trim(),
+          publicAccountName: state.bank.trim(),
+          withdrawReason: state.withDrawReason,
+        }),
+      '500-message',
+      () => {
+        state.show = true;
+        loadAvailable();
+      },
+      { loading: { text: '正在提交。。。', mask: true } },
+    );
+  }
+
+  return {
+    state,
+    onLoad() {
+      loadAvailable();
+    },
+    onShow() {
+      loadLevel();
+      loadReasons();
+      loadAccounts();
+    },
+    openReason() {
+      state.reasonShow = true;
+    },
+    closeReason() {
+      state.reasonShow = false;
+    },
+    reasonChange(reason: LabelledReason) {
+      state.reasonShow = false;
+      state.withDrawReason = reason.label;
+    },
+    moneyBlur() {
+      if (overAvailable()) p.ui.toast('提取金额不能超过可提现金额');
+    },
+    async openCamera() {
+      const picked = await p.media.pickImage();
+      if (!picked) return;
+      state.invoice = picked.path;
+      const url = await uploadImage(p, picked);
+      // A later pick replaces this one; its upload may not overwrite it.
+      if (url && state.invoice === picked.path) state.invoice = url;
+    },
+    clickmoney() {
+      if (state.withDrawReason === '') return p.ui.toast('请选择提现原因');
+      if (state.tqmoney === '') return p.ui.toast('请输入提取金额');
+      if (overAvailable()) return p.ui.toast('提取金额不能超过可提现金额');
+      if (state.payMethod === '') return p.ui.toast('请请选择提现账户类型');
+      if (state.bankText === '') return p.ui.toast('请选择银行卡');
+      if (state.payMethod === 4 && !isUploaded(state.invoice)) return p.ui.toast('请上传发票');
+      void subMit();
+    },
+    subMit,
+    confirm() {
+      state.show = false;
+      p.nav.back();
+    },
+    joinGame() {
+      state.gameDialog.show = false;
+      p.nav.push('/pages/tabber/accountcenter', { type: String(state.type) });
+    },
+    rejectGame() {
+      state.gameDialog.show = false;
+    },
+  };
+}
