@@ -38,6 +38,8 @@ export const test = base.extend<{ server: TestServer; pageErrors: string[] }>({
       demoPhone: settings.demoPhone,
       demoPassword: settings.demoPassword,
     });
+    // The page may still hold keep-alive connections; they must not keep the server open.
+    app.server.closeAllConnections();
     await running.close();
     rmSync(dir, { recursive: true, force: true });
   },
