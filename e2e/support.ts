@@ -38,7 +38,10 @@ export const test = base.extend<{ server: TestServer; pageErrors: string[] }>({
       demoPhone: settings.demoPhone,
       demoPassword: settings.demoPassword,
     });
-    await running.close();
+    const closing = running.close();
+    // A connection the browser opened ahead of time and never used would hold the close open.
+    app.server.closeAllConnections();
+    await closing;
     rmSync(dir, { recursive: true, force: true });
   },
   // Every uncaught error and console error of the page fails the journey.

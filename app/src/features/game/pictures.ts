@@ -45,3 +45,6 @@ export function byLevel(table: readonly string[], level: unknown): string {
   const n = typeof level === 'number' ? level : typeof level === 'string' && /^\d+$/.test(level) ? Number(level) : NaN;
   return Number.isInteger(n) && n >= 1 && n <= table.length ? table[n - 1] : '';
 }
+
+/** A picture address as a CSS background value. */
+export const cssUrl = (url: string): string => `url("${url}")`;
