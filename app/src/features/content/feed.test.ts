@@ -128,6 +128,16 @@ describe('a feed', () => {
     expect(f.navCalls).toHaveLength(1);
   });
 
+  it('opens nothing when the pre-read comes back after the feed was switched away', async () => {
+    const article = new Deferred();
+    const { f, panel } = feedWith('company', (f) => f.reply(ARTICLE, article));
+    const read = panel.clickNewInfo(3);
+    panel.onDestroy();
+    article.resolve(ok({ title: 't' }));
+    await read;
+    expect(f.navCalls).toEqual([]);
+  });
+
   it('advances the carousel every 3000 ms, wraps to the first slide, waits a full interval after a swipe, and stops with the feed', async () => {
     vi.useFakeTimers();
     const { p, panel } = feedWith('other', (f) => f.reply(BANNER, ok(banners(3))));

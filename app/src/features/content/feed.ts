@@ -18,10 +18,6 @@ export const DETAIL_ROUTE = '/pages/index/find/tabn';
 const blankRow = (): ArticleItem => ({ id: '', photo: '', title: '', subtitle: '' });
 const blankSlide = (): Banner => ({ imgUrl: '' });
 
-export function isFeedName(value: unknown): value is FeedName {
-  return value === 'New' || value === 'company' || value === 'other';
-}
-
 /** One feed: its banner carousel and its article list. Created afresh each time it is shown. */
 export function createFeed(p: Platform, feed: FeedName) {
   const conf = FEEDS[feed];

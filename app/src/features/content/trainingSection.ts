@@ -7,10 +7,6 @@ export type SectionIndex = '1' | '2' | '3';
 
 export const PLACEHOLDER_TILES = 7;
 
-export function isSectionIndex(value: unknown): value is SectionIndex {
-  return value === '1' || value === '2' || value === '3';
-}
-
 /** One training section: its videos, two per row, further pages appended at the end of the list. */
 export function createTrainingSection(p: Platform, index: SectionIndex) {
   const list = createPagedList<TrainingVideo>(p, {
@@ -18,7 +14,7 @@ export function createTrainingSection(p: Platform, index: SectionIndex) {
     first: 'unchecked',
     placeholders: Array.from({ length: PLACEHOLDER_TILES }, () => ({ videoUrl: '', title: '', msg: '' })),
   });
-  const state = reactive({ index, scrollTop: 0 });
+  const state = reactive({ index });
   return {
     state,
     list: list.state,
