@@ -38,9 +38,10 @@ export const test = base.extend<{ server: TestServer; pageErrors: string[] }>({
       demoPhone: settings.demoPhone,
       demoPassword: settings.demoPassword,
     });
-    // The page may still hold keep-alive connections; they must not keep the server open.
+    const closing = running.close();
+    // A connection the browser opened ahead of time and never used would hold the close open.
     app.server.closeAllConnections();
-    await running.close();
+    await closing;
     rmSync(dir, { recursive: true, force: true });
   },
   // Every uncaught error and console error of the page fails the journey.

@@ -1,0 +1,116 @@
+import { expect, expectErrors, openApp, screen, shot, test } from './support';
+
+const DISCOVER = '/pages/index/index';
+
+test('the discover tab shows the news feed; switching labels reloads the feeds', async ({ page, server }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(getBanner|getNews)$/.test(r.url())) asked.push(`${r.url().split('/').pop()} ${r.postData()}`);
+  });
+  await openApp(page, server, { as: server.demoPhone, route: DISCOVER });
+  const tab = screen(page, DISCOVER);
+  await expect(tab.getByRole('tab', { name: '新闻资讯' })).toHaveAttribute('aria-selected', 'true');
+  const rows = tab.locator('.feed-row:not(.feed-row--blank)');
+  await expect(rows).toHaveCount(10);
+  await expect(rows.first()).toContainText('社区零售迎来新机遇');
+  await expect(tab.locator('.van-swipe__indicator')).toHaveCount(3);
+  await expect(tab.locator('.feed__slide').first()).toHaveJSProperty('complete', true);
+  const dots = tab.locator('.van-swipe__indicator');
+  const activeDot = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
+  expect(await activeDot()).toBe(0);
+  await shot(page, 'discover-news');
+  // The carousel moves on by itself.
+  await expect.poll(activeDot, { timeout: 8000 }).toBe(1);
+
+  await tab.getByRole('tab', { name: '公司动态' }).click();
+  await expect(rows.first()).toContainText('合作伙伴大会');
+  await tab.getByRole('tab', { name: '新闻资讯' }).click();
+  await expect(rows.first()).toContainText('社区零售迎来新机遇');
+  expect(asked).toEqual([
+    'getBanner index=1',
+    'getNews index=1&pageNo=1&pageSize=10',
+    'getBanner index=2',
+    'getNews index=2&pageNo=1&pageSize=10',
+    'getBanner index=1',
+    'getNews index=1&pageNo=1&pageSize=10',
+  ]);
+
+  // The end of the list brings the rest of the dozen.
+  await tab.locator('.feed').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(rows).toHaveCount(12);
+  await tab.locator('.feed').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(tab.getByText('没有更多了')).toBeVisible();
+  await shot(page, 'discover-news-end');
+});
+
+test('an article opens with its markup formatted, and nothing inside it runs', async ({ page, server, pageErrors }) => {
+  const first = server.app.db.prepare('SELECT id FROM news WHERE feed = 3 ORDER BY published_at DESC, id DESC LIMIT 1').get() as { id: number };
+  server.app.db
+    .prepare('UPDATE news SET content = ? WHERE id = ?')
+    .run(
+      '<p>早睡<strong>早起</strong>，<em>身体好</em>。</p><img src="/media/content/news-3.svg" alt="配图" onload="window.__pwned = 1">' +
+        '<script>window.__pwned = 2</script><p><a href="javascript:window.__pwned = 3">链接</a></p>',
+      first.id,
+    );
+  await openApp(page, server, { as: server.demoPhone, route: DISCOVER });
+  const tab = screen(page, DISCOVER);
+  await tab.getByRole('tab', { name: '其他' }).click();
+  await tab.getByRole('button', { name: /春季养生小贴士/ }).click();
+
+  const detail = screen(page, '/pages/index/find/tabn');
+  await expect(detail.locator('.nav-bar__title')).toHaveText('新闻详情');
+  await expect(detail.getByRole('heading', { name: '春季养生小贴士：早睡早起身体好' })).toBeVisible();
+  await expect(detail.locator('.news-detail__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(detail.locator('.rich-text strong')).toHaveText('早起');
+  await expect(detail.locator('.rich-text em')).toHaveText('身体好');
+  await expect(detail.locator('.rich-text img')).toHaveJSProperty('complete', true);
+  expect(await detail.locator('script, [onload]').count()).toBe(0);
+  await detail.getByText('链接').click();
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await shot(page, 'news-detail');
+  // Chromium reports the event attribute against the page's policy as soon as the markup is parsed for sanitizing.
+  expectErrors(pageErrors, /Content Security Policy/);
+
+  await page.goBack();
+  await expect(tab.getByRole('tab', { name: '其他' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('training shows the three sections with their players, each section fetched on its tab', async ({ page, server }) => {
+  await openApp(page, server, { as: server.demoPhone, route: '/pages/index/spect' });
+  const training = screen(page, '/pages/index/spect');
+  await expect(training.locator('.nav-bar__title')).toHaveText('培训');
+  const tiles = training.locator('.training-tile:not(.training-tile--blank)');
+  await expect(tiles).toHaveCount(10);
+  await expect(training.getByRole('tab', { name: '公司介绍' })).toHaveCSS('color', 'rgb(201, 22, 35)');
+  const video = tiles.first().locator('video');
+  await expect(video).toHaveAttribute('controls', '');
+  await expect(video).toHaveAttribute('playsinline', '');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
+  await expect(tiles.first()).toContainText('走进鹭汀星伴');
+  await shot(page, 'training-company');
+
+  // The eleventh video comes with the end of the list, and sits alone on its row.
+  await training.locator('.training-section').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(tiles).toHaveCount(11);
+  const [a, b] = await Promise.all([tiles.nth(9).boundingBox(), tiles.nth(10).boundingBox()]);
+  expect(b!.y).toBeGreaterThan(a!.y);
+
+  await training.getByRole('tab', { name: '项目介绍' }).click();
+  await expect(tiles).toHaveCount(4);
+  await expect(tiles.nth(3).locator('.training-tile__msg')).toHaveText('');
+  await training.getByRole('tab', { name: '专业培训' }).click();
+  await expect(tiles).toHaveCount(5);
+  await expect(training.getByRole('tab', { name: '专业培训' })).toHaveAttribute('aria-selected', 'true');
+  await shot(page, 'training-professional');
+});
+
+test('the stand-alone feed and section screens show their content alone', async ({ page, server }) => {
+  await openApp(page, server, { as: server.demoPhone, route: '/pages/index/find/other' });
+  const other = screen(page, '/pages/index/find/other');
+  await expect(other.locator('.nav-bar__title')).toHaveText('发现');
+  await expect(other.locator('.feed-row').first()).toContainText('春季养生小贴士');
+
+  await openApp(page, server, { as: server.demoPhone, route: '/pages/index/mind/night' });
+  await expect(screen(page, '/pages/index/mind/night').locator('.training-tile')).toHaveCount(4);
+});
