@@ -21,7 +21,7 @@ export function toEChartsOption(d: ChartDescription): EChartsCoreOption {
   const perValue = Array.isArray(color);
   return {
     animationDuration: 600,
-    grid: { left: 12, right: 12, top: 30, bottom: 8 },
+    grid: { left: 12, right: 12, top: 30, bottom: 14 },
     xAxis: {
       type: 'category',
       data: [...d.categories],
