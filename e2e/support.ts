@@ -38,11 +38,18 @@ export const test = base.extend<{ server: TestServer; pageErrors: string[] }>({
       demoPhone: settings.demoPhone,
       demoPassword: settings.demoPassword,
     });
+    // The page is closed by now; sockets the browser opened ahead of need would hold the close.
     const closing = running.close();
-    // A connection the browser opened ahead of time and never used would hold the close open.
     app.server.closeAllConnections();
     await closing;
     rmSync(dir, { recursive: true, force: true });
+  },
+  // The page depends on the server, so it closes first: a screen still loading when a journey ends
+  // never meets a stopped server (refused connections, a close that waits for them).
+  page: async ({ page, server }, use) => {
+    void server;
+    await use(page);
+    await page.close();
   },
   // Every uncaught error and console error of the page fails the journey.
   pageErrors: [

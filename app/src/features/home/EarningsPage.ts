@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import { getProfit, getProfitOfChart } from '@/api/home';
+import { call } from '@/api/handling';
+import type { Platform } from '@/platform/types';
+import { chartValue, earningsChart } from './statistics';
+
+export const WITHDRAW_ROUTE = '/pages/index/my/apply';
+
+/** "¥", two blanks, then the amount as the back end sends it. */
+const amount = (v: unknown) => `¥  ${v}`;
+const shown = (v: unknown) => typeof v === 'number' || typeof v === 'string';
+
+export function createEarningsPage(p: Platform) {
+  const state = reactive({
+    number: amount(0),
+    all: amount(0),
+    shouyi: amount(0),
+    time: '0' as '0' | '1' | '2',
+    button: '',
+    option: earningsChart(),
+    title: { flag: true, flag1: false, flag2: false },
+  });
+
+  // Replies land in arrival order: after quick taps the chart shows whichever answered last.
+  function chart() {
+    void call(p.ui, () => getProfitOfChart(p.api, state.time), 'success-only', (result) => {
+      const r = (typeof result === 'object' && result !== null ? result : {}) as { chart?: { manage?: unknown; train?: unknown }; sum?: unknown };
+      state.option.series.values = [chartValue(r.chart?.manage), chartValue(r.chart?.train)];
+      state.button = shown(r.sum) ? String(r.sum) : '';
+    });
+  }
+
+  function choose(time: '0' | '1' | '2') {
+    state.title = { flag: time === '0', flag1: time === '1', flag2: time === '2' };
+    state.time = time;
+    chart();
+  }
+
+  return {
+    state,
+    onLoad() {
+      void call(p.ui, () => getProfit(p.api), 'unchecked', (r) => {
+        if (typeof r !== 'object') return;
+        if (shown(r.today)) state.number = amount(r.today);
+        if (shown(r.month)) state.all = amount(r.month);
+        if (shown(r.year)) state.shouyi = amount(r.year);
+      });
+      chart();
+    },
+    clickney() {
+      p.nav.push(WITHDRAW_ROUTE);
+    },
+    ydclick: () => choose('0'),
+    ndclick: () => choose('1'),
+    ljclick: () => choose('2'),
+  };
+}

@@ -1,0 +1,200 @@
+import { reactive } from 'vue';
+import { getAgentInfoAddressList, getMyTeamInfo, queryAgentIsSub, type AgencyRegion, type TeamInfo } from '@/api/home';
+import { call, messageOnFailure, settle } from '@/api/handling';
+import type { Platform } from '@/platform/types';
+import lumoIcon from '@/assets/home/lumo.svg';
+import lumoIconActive from '@/assets/home/lumo-active.svg';
+import teamIcon from '@/assets/home/team.svg';
+import teamIconActive from '@/assets/home/team-active.svg';
+import { CONFIRM_1, regionsOf } from './statistics';
+
+export type PanelName = 'team' | 'lumo';
+
+export interface HomeCard {
+  name: string;
+  value: '1' | '2';
+  comp: PanelName;
+  number: number;
+  text: string;
+  img: string;
+  imgurl: string;
+}
+
+export const GIFT_PACK_ROUTE = '/pages/index/shopping';
+export const QUERY_INDICATOR_MS = 1500;
+
+/** The days of the current month, as the background count sends them: 2022-3-1 and 2022-3-31. */
+export function monthSpan(today: Date): { days: number; first: string; last: string } {
+  const y = today.getFullYear();
+  const m = today.getMonth();
+  // The day before the first of the next month.
+  const days = new Date(y, m + 1, 0).getDate();
+  return { days, first: `${y}-${m + 1}-1`, last: `${y}-${m + 1}-${days}` };
+}
+
+/** A calendar day as YYYY-MM-DD, in local time. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function count(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && /^\d+$/.test(v)) return Number(v);
+  return null;
+}
+
+export function createHomePage(p: Platform) {
+  const today = new Date();
+  const state = reactive({
+    selectArr: [] as AgencyRegion[][],
+    selectShow: false,
+    selectAddress: '--',
+    agentInfoId: '',
+    show: false,
+    start: '',
+    end: '',
+    chooiseTime: '',
+    isActive: '1' as HomeCard['value'],
+    currentComp: 'team' as PanelName,
+    list: [
+      { name: '我的团队', value: '1', comp: 'team', number: 0, text: '新增人数', img: teamIcon, imgurl: teamIconActive },
+      { name: '我的星伴', value: '2', comp: 'lumo', number: 0, text: '新增人数', img: lumoIcon, imgurl: lumoIconActive },
+    ] as HomeCard[],
+    days: null as number | null,
+  });
+  const calendar = {
+    minDate: new Date(2022, 0, 1),
+    maxDate: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1),
+    mode: 'range' as const,
+    confirmDisabledText: '选择始末日期以确定',
+    closeOnClickOverlay: true,
+  };
+
+  let visible = false;
+  let unloaded = false;
+  let giftPending = false;
+  let queryIndicators = 0;
+
+  // One indicator for overlapping queries: it closes with the last of them.
+  function releaseIndicator() {
+    queryIndicators -= 1;
+    if (queryIndicators === 0) p.ui.hideLoading();
+  }
+
+  function broadcast() {
+    p.events.emit(CONFIRM_1, { agentInfoId_1: state.agentInfoId });
+  }
+
+  function applyCounts(info: Partial<TeamInfo> | unknown) {
+    if (typeof info !== 'object' || info === null) return;
+    const { teamCount, lumoCount } = info as Record<string, unknown>;
+    const team = count(teamCount);
+    const lumo = count(lumoCount);
+    if (team !== null) state.list[0].number = team;
+    if (lumo !== null) state.list[1].number = lumo;
+  }
+
+  function getAgent() {
+    return call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked', (list) => {
+      const regions = regionsOf(list);
+      if (regions.length === 0) return;
+      state.selectArr = [regions];
+      state.agentInfoId = regions[0].agentInfoId;
+      state.selectAddress = regions[0].address;
+      broadcast();
+    });
+  }
+
+  /** The background count: no indicator, no message, `code` not looked at. */
+  function clickSearch(start: string, end: string, agentInfoId: string) {
+    return call(p.ui, () => getMyTeamInfo(p.api, start, end, agentInfoId), 'unchecked', applyCounts);
+  }
+
+  function openGiftPack() {
+    if (unloaded) return;
+    // Not over another tab: the pack is offered when the home tab shows again.
+    if (!visible) {
+      giftPending = true;
+      return;
+    }
+    giftPending = false;
+    p.nav.push(GIFT_PACK_ROUTE);
+  }
+
+  function getShoppingSubmitStatus() {
+    return call(p.ui, () => queryAgentIsSub(p.api), 'success-only', (result) => {
+      if (result === 0) openGiftPack();
+    });
+  }
+
+  return {
+    state,
+    calendar,
+    onLoad() {
+      const month = monthSpan(today);
+      state.days = month.days;
+      const first = [getAgent(), clickSearch(month.first, month.last, state.agentInfoId)];
+      void Promise.all(first).then(() => getShoppingSubmitStatus());
+    },
+    onShow() {
+      visible = true;
+      if (giftPending) openGiftPack();
+    },
+    onHide() {
+      visible = false;
+    },
+    onUnload() {
+      unloaded = true;
+      // Its closing timer ends with the screen.
+      if (queryIndicators > 0) p.ui.hideLoading();
+    },
+    getAgent,
+    clickSearch,
+    getShoppingSubmitStatus,
+    selectToggle() {
+      state.selectShow = true;
+    },
+    confirm_1(index: number | undefined) {
+      const entry = index === undefined ? undefined : state.selectArr[0]?.[index];
+      state.selectShow = false;
+      if (!entry) return;
+      state.selectAddress = entry.address;
+      state.agentInfoId = entry.agentInfoId;
+      broadcast();
+    },
+    close() {
+      state.selectShow = false;
+      state.show = false;
+    },
+    toggleCalendar() {
+      state.show = !state.show;
+    },
+    confirm(days: Date[]) {
+      if (days.length === 0) return;
+      state.start = dayText(days[0]);
+      state.end = dayText(days[days.length - 1]);
+      state.show = false;
+      state.chooiseTime = `${state.start} - ${state.end}`;
+      void clickSearch(state.start, state.end, state.agentInfoId);
+    },
+    async clickSearch1() {
+      p.ui.showLoading('加载中...');
+      queryIndicators += 1;
+      const env = await settle(p.ui, () => getMyTeamInfo(p.api, state.start, state.end, state.agentInfoId));
+      if (!env) {
+        releaseIndicator();
+        return;
+      }
+      messageOnFailure(p.ui, env, applyCounts);
+      p.timers.setTimeout(releaseIndicator, QUERY_INDICATOR_MS);
+    },
+    clickLable(index: number) {
+      const card = state.list[index];
+      if (!card) return;
+      state.isActive = card.value;
+      state.currentComp = card.comp;
+      // Delivered now, while the panel shown before the tap is still in place; the view switches after.
+      broadcast();
+    },
+  };
+}

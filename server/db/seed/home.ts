@@ -1,0 +1,113 @@
+import { cstDayStart, cstParts, ensureApplicationRegion } from '../../routes/home';
+import type { Db } from '../index';
+import type { SeedContext } from './index';
+import { SECOND_AGENT } from './core';
+
+/**
+ * The demo agent's home figures: three agency regions (the first from its application), a referral tree
+ * two levels deep, 星伴 of all three tiers over the last months and team earnings, so that every figure
+ * of the home, statistics and earnings screens is non-zero. The gift pack is not claimed.
+ */
+export function seed(db: Db, ctx: SeedContext): void {
+  const demo = db.prepare('SELECT id FROM agents WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number } | undefined;
+  if (!demo) return;
+  const second = db.prepare('SELECT id FROM agents WHERE phone = ?').get(SECOND_AGENT.phone) as { id: number } | undefined;
+  const now = ctx.now;
+
+  // A moment in the month `monthsAgo` months back, `f` of the way through it (never later than now).
+  const { year, month, day } = cstParts(now);
+  const at = (monthsAgo: number, f: number): number => {
+    const start = cstDayStart(year, month - monthsAgo, 1);
+    const end = monthsAgo === 0 ? now : cstDayStart(year, month - monthsAgo + 1, 1) - 1;
+    return Math.floor(start + (end - start) * f);
+  };
+  const today = (f: number) => {
+    const start = cstDayStart(year, month, day);
+    return Math.floor(start + (now - start) * f);
+  };
+
+  db.transaction(() => {
+    ensureApplicationRegion(db, demo.id, now);
+    const [first] = db.prepare('SELECT id FROM agent_regions WHERE agent_id = ? AND from_application = 1').all(demo.id) as { id: number }[];
+    const addRegion = db.prepare(
+      'INSERT INTO agent_regions (agent_id, province, city, country, street, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const beilin = Number(addRegion.run(demo.id, '陕西省', '西安市', '碑林区', '', 1, now).lastInsertRowid);
+    const qindu = Number(addRegion.run(demo.id, '陕西省', '咸阳市', '秦都区', '', 2, now).lastInsertRowid);
+    if (second) ensureApplicationRegion(db, second.id, now);
+
+    const places = {
+      yanta: ['西安市', '雁塔区', '小寨路街道'],
+      beilin: ['西安市', '碑林区', '长安路街道'],
+      qindu: ['咸阳市', '秦都区', '人民路街道'],
+      yanan: ['延安市', '宝塔区', '南市街道'],
+    } as const;
+    const addMember = db.prepare(
+      `INSERT INTO agents (phone, nickname, juridical_persons, sex, province, city, country, street, level_id, invite_code,
+         referrer_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, '陕西省', ?, ?, ?, 0, ?, ?, ?, ?)`,
+    );
+    let n = 0;
+    const member = (name: string, place: keyof typeof places, referrer: number, when: number): number => {
+      n += 1;
+      const [city, country, street] = places[place];
+      const id = addMember.run(`159772000${String(n).padStart(2, '0')}`, name, name, n % 2 ? 1 : 2, city, country, street,
+        `LTD${String(100 + n)}`, referrer, when, when).lastInsertRowid;
+      return Number(id);
+    };
+    const d1 = member('王建国', 'yanta', demo.id, at(0, 0.3));
+    const d2 = member('李秀英', 'yanta', demo.id, at(1, 0.4));
+    const d3 = member('张伟', 'yanta', demo.id, at(2, 0.5));
+    member('刘洋', 'beilin', demo.id, at(0, 0.6));
+    const d5 = member('陈静', 'qindu', demo.id, at(1, 0.7));
+    member('赵磊', 'yanta', demo.id, at(4, 0.2));
+    member('钱多多', 'yanan', demo.id, at(5, 0.5));
+    member('孙丽', 'yanta', d1, at(0, 0.8));
+    member('周杰', 'yanta', d2, at(1, 0.9));
+    member('吴敏', 'yanta', d3, at(3, 0.5));
+    member('冯雪', 'qindu', d5, at(2, 0.3));
+    if (second) member('郑浩', 'beilin', second.id, at(0, 0.5));
+
+    const addLumo = db.prepare('INSERT INTO lumo_members (agent_region_id, name, tier, award_fen, joined_at) VALUES (?, ?, ?, ?, ?)');
+    const award = { 1: 3000, 2: 8000, 3: 20000 } as const;
+    const lumo: Array<[number, string, 1 | 2 | 3, number]> = [
+      [first.id, '何晓梅', 1, at(0, 0.2)],
+      [first.id, '高志强', 2, at(0, 0.5)],
+      [first.id, '林小芳', 1, at(0, 0.9)],
+      [first.id, '罗成', 3, at(1, 0.1)],
+      [first.id, '梁雨桐', 1, at(1, 0.3)],
+      [first.id, '宋佳', 2, at(1, 0.6)],
+      [first.id, '谢文博', 1, at(2, 0.4)],
+      [first.id, '唐悦', 1, at(2, 0.8)],
+      [first.id, '韩梅', 2, at(3, 0.5)],
+      [first.id, '曹阳', 3, at(4, 0.5)],
+      [first.id, '许诺', 1, at(5, 0.5)],
+      [first.id, '邓超然', 1, at(6, 0.5)],
+      [beilin, '彭丽娟', 1, at(0, 0.4)],
+      [beilin, '曾凡', 2, at(1, 0.5)],
+      [beilin, '萧然', 1, at(2, 0.5)],
+      [beilin, '田甜', 3, at(3, 0.5)],
+      [beilin, '董明', 1, at(4, 0.5)],
+      [qindu, '袁野', 1, at(0, 0.7)],
+      [qindu, '潘婷', 2, at(1, 0.2)],
+      [qindu, '蒋欣', 1, at(2, 0.6)],
+      [qindu, '蔡晨', 3, at(5, 0.5)],
+    ];
+    for (const [region, name, tier, when] of lumo) addLumo.run(region, name, tier, award[tier], when);
+
+    const addEarning = db.prepare('INSERT INTO team_earnings (agent_id, kind, amount_fen, earned_at) VALUES (?, ?, ?, ?)');
+    const earnings: Array<['manage' | 'train', number, number]> = [
+      ['manage', 12800, today(0.4)],
+      ['train', 5650, today(0.7)],
+      ['manage', 36000, at(0, 0.2)],
+      ['train', 18800, at(0, 0.1)],
+      ['manage', 42000, at(1, 0.5)],
+      ['train', 21500, at(1, 0.6)],
+      ['manage', 39900, at(2, 0.5)],
+      ['train', 16000, at(3, 0.5)],
+      ['manage', 88000, at(13, 0.5)],
+      ['train', 45600, at(14, 0.5)],
+    ];
+    for (const [kind, fen, when] of earnings) addEarning.run(demo.id, kind, fen, when);
+  })();
+}
