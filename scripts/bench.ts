@@ -65,7 +65,7 @@ function lazyChunk(name: string, src: string, budget: number | undefined, screen
 
 const early = { start: 'src/features/shell/StartPage.vue', login: 'src/features/account/LoginPage.vue' };
 lazyChunk('four-level region chunk (gzipped)', 'src/features/regions/generated/fourLevel.ts', 250 * 1024, early);
-lazyChunk('chart chunk (gzipped)', 'src/components/chart/echarts.ts', undefined, early);
+lazyChunk('chart chunk (gzipped)', 'src/components/echartsCore.ts', undefined, early);
 
 const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
 const largest = assets.map((f) => ({ f, size: gz(`assets/${f}`) })).sort((a, b) => b.size - a.size)[0];
