@@ -160,6 +160,8 @@ test('change the password in the settings centre, log out, and the back key leav
   await change.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('密码修改成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/tabber\/taber$/);
+  // Quitting while a toast is up makes the shell's unmount log an error: let the toast go first.
+  await expect(page.getByText('密码修改成功')).toBeHidden();
   expect(await loginWorks(server, server.demoPhone, 'changed 123')).toBe(true);
 
   await settings.getByRole('button', { name: '退出登录' }).click();

@@ -38,7 +38,11 @@ export const test = base.extend<{ server: TestServer; pageErrors: string[] }>({
       demoPhone: settings.demoPhone,
       demoPassword: settings.demoPassword,
     });
-    await running.close();
+    const closing = running.close();
+    // The page is still open here: its keep-alive and preconnected sockets would hold the close for
+    // Fastify's keep-alive time (72 s), longer than a test may take.
+    app.server.closeAllConnections();
+    await closing;
     rmSync(dir, { recursive: true, force: true });
   },
   // Every uncaught error and console error of the page fails the journey.
