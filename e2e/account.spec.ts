@@ -33,6 +33,11 @@ test('SMS-code login stores the token and lands on the home tab', async ({ page,
   const login = screen(page, LOGIN);
   await expect(login.getByRole('tab', { name: '星伴管家注册' })).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'login-signup-tab');
+  await login.getByRole('link', { name: '《鹭汀星伴管家隐私协议》' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/web$/);
+  await expect(page.frameLocator('iframe[title="文档"]').locator('body')).toContainText('隐私');
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/index\/login$/);
 
   await login.getByRole('tab', { name: '星伴管家登录' }).click();
   await requestCode(page, server, LOGIN, server.demoPhone);
