@@ -33,6 +33,11 @@ test('SMS-code login stores the token and lands on the home tab', async ({ page,
   const login = screen(page, LOGIN);
   await expect(login.getByRole('tab', { name: '星伴管家注册' })).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'login-signup-tab');
+  await login.getByRole('link', { name: '《鹭汀星伴管家隐私协议》' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/web$/);
+  await expect(page.frameLocator('iframe[title="文档"]').locator('body')).toContainText('隐私');
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/index\/login$/);
 
   await login.getByRole('tab', { name: '星伴管家登录' }).click();
   await requestCode(page, server, LOGIN, server.demoPhone);
@@ -160,6 +165,8 @@ test('change the password in the settings centre, log out, and the back key leav
   await change.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('密码修改成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/tabber\/taber$/);
+  // Quitting while a toast is up makes the shell's unmount log an error: let the toast go first.
+  await expect(page.getByText('密码修改成功')).toBeHidden();
   expect(await loginWorks(server, server.demoPhone, 'changed 123')).toBe(true);
 
   await settings.getByRole('button', { name: '退出登录' }).click();
