@@ -69,3 +69,13 @@ test('the help centre lists its rows with the hotline, and routes show their own
   await openApp(page, server, { route: '/intso/biln' });
   await expect(screen(page, '/intso/biln').locator('.nav-bar__title')).toHaveText('');
 });
+
+test('the back key on a lone screen leaves the app cleanly, also while a toast shows', async ({ page, server }) => {
+  await openApp(page, server, { route: '/pages/index/login' });
+  await page.getByText('获取验证码').click();
+  await expect(page.getByText('请输入正确的手机号')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#app')).toHaveCount(0);
+  // Let the toast's own closing run its course: no error may follow.
+  await page.waitForTimeout(2500);
+});

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { closeDialog, closeToast } from 'vant';
 import App from './App.vue';
 import { appIdentity } from './config';
 import { createAppServices } from './platform';
@@ -21,7 +22,10 @@ app.mount('#app');
 function quit(): void {
   unbindHistory?.();
   app.unmount();
-  document.body.replaceChildren();
+  document.getElementById('app')?.remove();
+  // Toasts and dialogs live outside the app's root and take themselves away once closed.
+  closeToast(true);
+  closeDialog();
   document.title = appIdentity.name;
   window.close();
 }
