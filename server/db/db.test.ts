@@ -21,10 +21,12 @@ describe('migrations and seeds', () => {
     const count = () => first.db.prepare('SELECT (SELECT count(*) FROM agents) a, (SELECT count(*) FROM uploads) u, (SELECT count(*) FROM app_texts) t').get();
     const before = count();
     expect(before).toEqual({ a: 3, u: 1, t: 3 });
+    const applied = first.db.prepare('SELECT name FROM migrations ORDER BY name').all();
+    expect(applied[0]).toEqual({ name: '001_core.sql' });
     await first.close();
 
     const again = await buildApp(settings);
-    expect(again.db.prepare('SELECT name FROM migrations').all()).toEqual([{ name: '001_core.sql' }]);
+    expect(again.db.prepare('SELECT name FROM migrations ORDER BY name').all()).toEqual(applied);
     expect(again.db.prepare('SELECT (SELECT count(*) FROM agents) a, (SELECT count(*) FROM uploads) u, (SELECT count(*) FROM app_texts) t').get()).toEqual(before);
     const demo = again.db.prepare('SELECT * FROM agents WHERE phone = ?').get(settings.demoPhone) as Record<string, unknown>;
     expect(demo).toMatchObject({ nickname: '星伴小鹭', province: '陕西省', city: '西安市', country: '雁塔区', street: '小寨路街道', level_id: 2, game_flag: 1, sex: 1, status: 'active' });
