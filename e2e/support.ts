@@ -41,6 +41,11 @@ export const test = base.extend<{ server: TestServer; pageErrors: string[] }>({
     await running.close();
     rmSync(dir, { recursive: true, force: true });
   },
+  // The page closes before its server does, so that the server never waits for, or refuses, a page still loading from it.
+  page: async ({ page, server: _server }, use) => {
+    await use(page);
+    await page.context().close();
+  },
   // Every uncaught error and console error of the page fails the journey.
   pageErrors: [
     async ({ page }, use) => {

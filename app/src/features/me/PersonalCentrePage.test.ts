@@ -195,7 +195,7 @@ describe('game state', () => {
     f.answerModal('confirm');
     await page.clickJoin();
     await flush();
-    expect(f.modals).toEqual([{ content: '是否进入游戏', confirmText: '是', cancelText: '否' }]);
+    expect(f.modals).toEqual([{ title: '十二生肖大闯关', content: '是否进入游戏', confirmText: '是', cancelText: '否' }]);
     expect(f.requestsTo(GAME)).toHaveLength(2);
     expect(page.gameShown).toBe(true);
     expect(f.navCalls.map((n) => n.target)).toEqual(['/pages/index/game/gameindex']);

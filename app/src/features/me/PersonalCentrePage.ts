@@ -157,7 +157,7 @@ export function createPersonalCentrePage(p: Platform) {
         p.ui.toast(GAME_REFUSED);
         return;
       }
-      const answer = await p.ui.modal({ content: '是否进入游戏', confirmText: '是', cancelText: '否' });
+      const answer = await p.ui.modal({ title: '十二生肖大闯关', content: '是否进入游戏', confirmText: '是', cancelText: '否' });
       if (answer === 'confirm') {
         await call(p.ui, () => addGameLevel(p.api), 'message-on-failure', () => {
           void call(p.ui, () => getGameState(p.api), 'unchecked', (g) => {
