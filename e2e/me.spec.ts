@@ -173,6 +173,9 @@ test('the invitation QR pop-up draws the invitation address, copies the code and
 
   await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
   await expect(popup).toBeHidden();
+  await centre.getByRole('button', { name: '(查看二维码)' }).click();
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await expect(popup).toBeHidden();
 });
 
 test('an enterprise verification is filed and the centre shows "申请中" when opened anew', async ({ page, server }) => {

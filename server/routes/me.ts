@@ -46,7 +46,7 @@ function chinaDate(ms: number): string {
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const NOT_BLANK = /\S/;
 const GAME_REFUSED = '您已拒绝参与游戏，无法加入游戏。';
-export const INVITATION_CODE = '20';
+const INVITATION_CODE = '20';
 
 /** The whitelisted fields of updateAgent, from the body or the query (never both for one name). */
 function updateFields(body: Form, query: Form): Form {
