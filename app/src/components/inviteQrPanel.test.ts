@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, flush, ok } from '@/testing/fakePlatform';
+import { createInviteQrPanel } from './inviteQrPanel';
+
+const URL_PATH = '/agent/v1/agentCommon/getUrl';
+const png = new Blob(['png'], { type: 'image/png' });
+
+describe('invitation QR panel', () => {
+  it('asks for the invitation text with code 20 on creation; no text leaves the code empty', async () => {
+    const f = createFakePlatform();
+    f.reply(URL_PATH, ok('http://h5.test.local/?inviteCode=LT8K2Q'));
+    const panel = createInviteQrPanel(f.p, { inCode: 'LT8K2Q' });
+    panel.onCreate();
+    await flush();
+    expect(f.requestsTo(URL_PATH).map((r) => [r.method, r.fields])).toEqual([['POST', [['code', '20']]]]);
+    expect(panel.state.textCode).toBe('http://h5.test.local/?inviteCode=LT8K2Q');
+
+    const g = createFakePlatform();
+    g.reply(URL_PATH, { transport: 'network' });
+    const empty = createInviteQrPanel(g.p, { inCode: 'LT8K2Q' });
+    empty.onCreate();
+    await flush();
+    expect(empty.state.textCode).toBe('');
+    expect(g.toasts).toEqual([]);
+  });
+
+  it('copies the invitation code given by the card', async () => {
+    const f = createFakePlatform();
+    const props = { inCode: '' };
+    const panel = createInviteQrPanel(f.p, props);
+    await panel.copy();
+    props.inCode = 'LT8K2Q';
+    await panel.copy();
+    expect(f.clipboard).toEqual(['LT8K2Q']);
+  });
+
+  it.each([
+    ['saved', true, true, ['保存成功'], ['success']],
+    ['not saved, permission granted in the settings', false, true, ['获取权限成功, 再次点击即可保存'], [undefined]],
+    ['not saved, permission still refused', false, false, ['获取权限失败, 无法保存'], [undefined]],
+  ])('%s', async (_name, saves, granted, toasts, icons) => {
+    const f = createFakePlatform();
+    const visits: string[] = [];
+    f.p.media.saveImageToAlbum = async (_blob, name) => {
+      visits.push(`save ${name}`);
+      return saves;
+    };
+    f.p.media.openPermissionSettings = async () => void visits.push('settings');
+    f.p.media.hasPermission = async (scope) => {
+      visits.push(`ask ${scope}`);
+      return granted;
+    };
+    const panel = createInviteQrPanel(f.p, { inCode: 'LT8K2Q' });
+    await panel.saveCode(async () => png);
+    expect(f.toastTexts()).toEqual(toasts);
+    expect(f.toasts.map((t) => t.icon)).toEqual(icons);
+    expect(visits).toEqual(saves ? ['save invite-qrcode.png'] : ['save invite-qrcode.png', 'settings', 'ask scope.writePhotosAlbum']);
+  });
+
+  it('does nothing when the surface cannot be rendered', async () => {
+    const f = createFakePlatform();
+    const panel = createInviteQrPanel(f.p, { inCode: 'LT8K2Q' });
+    await panel.saveCode(async () => null);
+    expect([f.saved, f.toasts]).toEqual([[], []]);
+  });
+});

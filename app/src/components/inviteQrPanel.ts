@@ -1,0 +1,36 @@
+import { reactive } from 'vue';
+import { call } from '@/api/handling';
+import { getInvitationText } from '@/api/me';
+import type { Platform } from '@/platform/types';
+
+export const ALBUM_SCOPE = 'scope.writePhotosAlbum';
+export const QR_FILE_NAME = 'invite-qrcode.png';
+
+/** The invitation QR panel: `inCode` comes from the personal centre's card. */
+export function createInviteQrPanel(p: Platform, props: { readonly inCode: string }) {
+  const state = reactive({ textCode: '' });
+  return {
+    state,
+    onCreate() {
+      void call(p.ui, () => getInvitationText(p.api), 'unchecked', (text) => {
+        if (typeof text === 'string') state.textCode = text;
+      });
+    },
+    async copy() {
+      if (!props.inCode) return;
+      const copied = await p.media.copyText(props.inCode);
+      p.ui.toast(copied ? '邀请码已复制' : '复制失败，请长按邀请码手动复制');
+    },
+    /** `render` turns the surface "qrcode" into a picture file, or null when it cannot. */
+    async saveCode(render: () => Promise<Blob | null>) {
+      const file = await render();
+      if (!file) return;
+      if (await p.media.saveImageToAlbum(file, QR_FILE_NAME)) {
+        p.ui.toast('保存成功', { icon: 'success' });
+        return;
+      }
+      await p.media.openPermissionSettings();
+      p.ui.toast((await p.media.hasPermission(ALBUM_SCOPE)) ? '获取权限成功, 再次点击即可保存' : '获取权限失败, 无法保存');
+    },
+  };
+}

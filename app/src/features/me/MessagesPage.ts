@@ -1,0 +1,73 @@
+import { reactive } from 'vue';
+import { call } from '@/api/handling';
+import { getNoticeList, type NoticeRecord } from '@/api/me';
+import type { Page } from '@/api/home';
+import type { Platform } from '@/platform/types';
+
+export interface ListedNotice extends NoticeRecord {
+  contentnav: string;
+  isread?: number;
+}
+
+const PREVIEW_UNITS = 13;
+
+export function withPreview(rec: NoticeRecord): ListedNotice {
+  return { ...rec, contentnav: String(rec.content ?? '').slice(0, PREVIEW_UNITS) };
+}
+
+export function createMessagesPage(p: Platform) {
+  const state = reactive({
+    tabs: ['未读', '已读'],
+    tabIndex: 0,
+    isread: 0,
+    pageNo: 1,
+    pageSize: 10,
+    total: '' as number | '',
+    records: [] as ListedNotice[],
+    /** A page request of the current list is in flight. */
+    loading: false,
+  });
+  // Replies of a list that was restarted since (a tab switch, a return) are dropped.
+  let generation = 0;
+
+  function ask(pageNo: number, append: boolean): void {
+    const mine = generation;
+    state.loading = true;
+    void call(p.ui, () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)), 'unchecked', (page: Page<NoticeRecord>) => {
+      if (mine !== generation || typeof page !== 'object' || !Array.isArray(page.records)) return;
+      const rows = page.records.map(withPreview);
+      state.records = append ? [...state.records, ...rows] : rows;
+      state.total = page.total;
+      state.pageNo = pageNo;
+    }).finally(() => {
+      if (mine === generation) state.loading = false;
+    });
+  }
+
+  function restart(): void {
+    generation++;
+    state.pageNo = 1;
+    ask(1, false);
+  }
+
+  return {
+    state,
+    get finished(): boolean {
+      return typeof state.total === 'number' && state.records.length >= state.total;
+    },
+    onShow: restart,
+    onTabChange(index: number) {
+      state.tabIndex = index;
+      state.isread = index === 1 ? 1 : 0;
+      restart();
+    },
+    loadMore() {
+      if (state.loading || typeof state.total !== 'number' || state.records.length >= state.total) return;
+      ask(state.pageNo + 1, true);
+    },
+    informationClick(record: ListedNotice) {
+      record.isread = state.isread;
+      p.nav.push('/pages/index/my/newsDetails', { data: JSON.stringify(record) });
+    },
+  };
+}

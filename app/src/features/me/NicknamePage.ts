@@ -1,0 +1,21 @@
+import { reactive } from 'vue';
+import { call } from '@/api/handling';
+import { updateAgentByQuery } from '@/api/me';
+import type { Platform, Query } from '@/platform/types';
+
+export function createNicknamePage(p: Platform) {
+  const state = reactive({ name: '' });
+  return {
+    state,
+    onLoad(query: Query) {
+      state.name = query.name ?? '';
+    },
+    async clickbtnValue() {
+      if (state.name.length === 0) {
+        p.ui.toast('昵称不能为空');
+        return;
+      }
+      await call(p.ui, () => updateAgentByQuery(p.api, [['nickname', state.name]]), 'message-on-failure', () => p.nav.back());
+    },
+  };
+}

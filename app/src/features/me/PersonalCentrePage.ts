@@ -1,0 +1,173 @@
+import { reactive } from 'vue';
+import { call } from '@/api/handling';
+import {
+  addGameLevel,
+  getAgent,
+  getAgentPageNotice,
+  getGameState,
+  getNoReadCount,
+  refuseGameLevel,
+  type AgentRecord,
+  type NoticeRow,
+} from '@/api/me';
+import logoRed from '@/assets/logo-red.svg';
+import iconAccount from '@/assets/me/menu-account.svg';
+import iconMessages from '@/assets/me/menu-messages.svg';
+import iconProfile from '@/assets/me/menu-profile.svg';
+import iconSettings from '@/assets/me/menu-settings.svg';
+import iconVerify from '@/assets/me/menu-verify.svg';
+import type { Platform } from '@/platform/types';
+
+export interface MenuEntry {
+  picture: string;
+  text: string;
+  url: string;
+}
+
+export const MENU: readonly MenuEntry[] = [
+  { picture: iconProfile, text: '个人资料', url: '/pages/tabber/tabr' },
+  { picture: iconMessages, text: '我的消息', url: '/pages/index/my/news' },
+  { picture: iconSettings, text: '设置中心', url: '/pages/tabber/taber' },
+  { picture: iconAccount, text: '我的账户', url: '/pages/tabber/accountcenter?type=1' },
+  { picture: iconVerify, text: '认证中心', url: '/pages/index/authcenter/authcenter' },
+];
+
+// Shown until the promotion news arrives.
+export const PLACEHOLDER_ROWS: readonly NoticeRow[] = [
+  { address: '雁塔区', name: '张女士', number: 10, level: '皇冠星伴' },
+  { address: '新城区', name: '孙先生', number: 6, level: '创客星伴' },
+  { address: '灞桥区', name: '杨女士', number: 18, level: '钻石星伴' },
+];
+
+export const GAME_REFUSED = '您已拒绝参与游戏，无法加入游戏。';
+export const HEAD_IMG_EVENT = 'headImgdata';
+const TICK_MS = 2000;
+const STEP_MS = 500;
+
+export function noticeText(row: NoticeRow): string {
+  return `${row.address}的${row.name}直推${row.number}人，审核通过晋升为${row.level}!`;
+}
+
+type GameState = number | string | undefined | '';
+const isState = (value: GameState, code: string) => value !== undefined && value !== '' && String(value) === code;
+
+export function createPersonalCentrePage(p: Platform) {
+  const state = reactive({
+    headimgurl: logoRed,
+    portraitInfo: { flag: true as boolean | number | undefined, name: '', adres: '', phone: '', inviteCode: '' },
+    result: [...PLACEHOLDER_ROWS] as NoticeRow[],
+    play: false,
+    gamess: '' as GameState,
+    number: '' as number | string | '',
+    list: [...MENU] as MenuEntry[],
+    popupView: false,
+  });
+
+  function fillCard(rec: AgentRecord): void {
+    if (typeof rec !== 'object') return;
+    // An agent without an avatar keeps the logo rather than a broken picture.
+    state.headimgurl = rec.headimgurl || logoRed;
+    const info = state.portraitInfo;
+    info.name = rec.nickname ?? '';
+    info.phone = rec.phone ?? '';
+    info.inviteCode = rec.inviteCode ?? '';
+    info.flag = rec.sex;
+    info.adres = (String(rec.levelId) === '2' ? rec.street : rec.country) ?? '';
+    state.gamess = rec.gameFlag;
+    if (isState(state.gamess, '2') && state.list.length === MENU.length) state.list.splice(MENU.length - 1, 1);
+  }
+
+  const loadAgent = () => void call(p.ui, () => getAgent(p.api), 'unchecked', fillCard);
+  const loadCount = () =>
+    void call(p.ui, () => getNoReadCount(p.api), 'unchecked', (n) => {
+      state.number = n;
+    });
+
+  function tick(): void {
+    if (state.result.length < 2) return;
+    state.play = true;
+    p.timers.setTimeout(() => {
+      const [first, ...rest] = state.result;
+      if (first !== undefined) state.result = [...rest, first];
+      state.play = false;
+    }, STEP_MS);
+  }
+
+  const onHeadImg = () => loadAgent();
+
+  return {
+    state,
+    noticeText,
+    get badgeShown(): boolean {
+      const n = state.number;
+      return n !== '' && n !== null && n !== undefined && String(n) !== '0';
+    },
+    get nameColor(): string {
+      const flag = state.portraitInfo.flag;
+      return flag === true || String(flag) === '1' ? '#0081C9' : '#EF2F88';
+    },
+    get gameShown(): boolean {
+      return isState(state.gamess, '1');
+    },
+    /** The invitation is offered to an agent whose known state is neither playing nor refused. */
+    get invitationShown(): boolean {
+      const g = state.gamess;
+      return g !== undefined && g !== null && g !== '' && !isState(g, '1') && !isState(g, '2');
+    },
+
+    onLoad() {
+      void call(p.ui, () => getAgentPageNotice(p.api), 'unchecked', (rows) => {
+        if (Array.isArray(rows)) state.result = rows;
+      });
+      void call(p.ui, () => getGameState(p.api), 'unchecked', (g) => {
+        state.gamess = g;
+      });
+      loadCount();
+      p.timers.setInterval(tick, TICK_MS);
+      p.events.on(HEAD_IMG_EVENT, onHeadImg);
+    },
+    onShow() {
+      loadAgent();
+      loadCount();
+    },
+    onUnload() {
+      p.events.off(HEAD_IMG_EVENT, onHeadImg);
+    },
+
+    clickEdit: () => p.nav.push('/pages/tabber/tabr'),
+    openPopup() {
+      state.popupView = true;
+    },
+    closePopup() {
+      state.popupView = false;
+    },
+    clickMoney: () => p.nav.push('/pages/index/my/money'),
+    clickteam: () => p.nav.push('/pages/index/earnings'),
+    clicktrain: () => p.nav.push('/pages/index/spect'),
+    clickInfo(index: number) {
+      const entry = state.list[index];
+      if (entry) p.nav.push(entry.url);
+    },
+    clickGame() {
+      if (isState(state.gamess, '1')) p.nav.push('/pages/index/game/gameindex');
+    },
+    /** The invitation: "是" joins and opens the level board, "否" refuses for good. */
+    async clickJoin() {
+      if (isState(state.gamess, '2')) {
+        p.ui.toast(GAME_REFUSED);
+        return;
+      }
+      const answer = await p.ui.modal({ title: '十二生肖大闯关', content: '是否进入游戏', confirmText: '是', cancelText: '否' });
+      if (answer === 'confirm') {
+        await call(p.ui, () => addGameLevel(p.api), 'message-on-failure', () => {
+          void call(p.ui, () => getGameState(p.api), 'unchecked', (g) => {
+            state.gamess = g;
+          });
+          p.nav.push('/pages/index/game/gameindex');
+        });
+      } else {
+        await call(p.ui, () => refuseGameLevel(p.api), 'message-on-failure', loadAgent);
+      }
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import { call, settle } from '@/api/handling';
+import { getAgent, updateAgent, updateAgentByQuery, type AgentRecord } from '@/api/me';
+import { uploadedAddress, uploadImageRaw } from '@/api/upload';
+import type { PickedImage, Platform } from '@/platform/types';
+import { HEAD_IMG_EVENT } from './PersonalCentrePage';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The picked day in local time as YYYY-MM-DD. */
+export function birthdayText(time: Date): string {
+  return `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
+}
+
+export function regionText(rec: AgentRecord): string {
+  if (!rec.province) return '';
+  return [rec.province, rec.city, rec.country, rec.street].map((s) => s ?? '').join(' ');
+}
+
+// The upload reports completion a second after its reply.
+const UPLOAD_SETTLE_MS = 1000;
+
+export function createProfilePage(p: Platform) {
+  const created = new Date();
+  const state = reactive({
+    List: { headimgurl: '', birthday: '', phone: '' } as AgentRecord,
+    showBIR: false,
+    value1: created,
+    maxDate: created,
+    minDate: new Date(1901, 0, 1),
+  });
+
+  const loadAgent = () =>
+    call(p.ui, () => getAgent(p.api), 'unchecked', (rec) => {
+      if (typeof rec === 'object') state.List = rec;
+    });
+
+  const afterUpload = (body: string | null) =>
+    new Promise<string | null>((resolve) => {
+      p.timers.setTimeout(() => resolve(uploadedAddress(body)), UPLOAD_SETTLE_MS);
+    });
+
+  async function afterRead(image: PickedImage): Promise<void> {
+    const url = await afterUpload(await uploadImageRaw(p, image));
+    if (!url) return;
+    const env = await settle(p.ui, () => updateAgentByQuery(p.api, [['headimgurl', url]]));
+    if (!env) return;
+    state.List.headimgurl = url;
+    p.events.emit(HEAD_IMG_EVENT, { type: 1 });
+  }
+
+  return {
+    state,
+    get region(): string {
+      return regionText(state.List);
+    },
+    onShow() {
+      void loadAgent();
+    },
+    async chooseAvatar() {
+      const image = await p.media.pickImage();
+      if (image) await afterRead(image);
+    },
+    afterRead,
+    clickname() {
+      p.nav.push(`/pages/tabber/usname?name=${encodeURIComponent(state.List.nickname ?? '')}`);
+    },
+    clickBIR() {
+      state.showBIR = true;
+    },
+    cancel() {
+      state.showBIR = false;
+    },
+    async confirmBri(time: Date) {
+      state.showBIR = false;
+      state.value1 = time;
+      const env = await settle(p.ui, () => updateAgent(p.api, [['birthday', birthdayText(time)]]));
+      if (env) await loadAgent();
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import { reactive } from 'vue';
+import { call } from '@/api/handling';
+import { agentRegisterByAttestation } from '@/api/verification';
+import placeholderBack from '@/assets/verification/placeholder-back.svg';
+import placeholderFront from '@/assets/verification/placeholder-front.svg';
+import placeholderHold from '@/assets/verification/placeholder-hold.svg';
+import type { Platform } from '@/platform/types';
+import { isFilled, pickAndUpload, SUBMITTED } from './pictureSlot';
+
+export function createIdentityVerificationPage(p: Platform) {
+  const state = reactive({ holdIdCardPhoto: placeholderHold, IdCardFront: placeholderFront, IdCardBack: placeholderBack });
+
+  function submit(): Promise<unknown> {
+    return call(
+      p.ui,
+      () =>
+        agentRegisterByAttestation(p.api, [
+          ['holdIdCardPhoto', state.holdIdCardPhoto],
+          ['IdCardFront', state.IdCardFront],
+          ['IdCardBack', state.IdCardBack],
+          ['type', '2'],
+        ]),
+      'message-on-failure',
+      () => {
+        p.ui.toast(SUBMITTED);
+        p.nav.back();
+      },
+    );
+  }
+
+  return {
+    state,
+    openCamera: () => pickAndUpload(p, (a) => (state.holdIdCardPhoto = a)),
+    openCamera1: () => pickAndUpload(p, (a) => (state.IdCardFront = a)),
+    openCamera2: () => pickAndUpload(p, (a) => (state.IdCardBack = a)),
+    async check() {
+      if (!isFilled(state.holdIdCardPhoto)) return p.ui.toast('请上传手持身份证照片');
+      if (!isFilled(state.IdCardFront)) return p.ui.toast('请上传身份证正面照片');
+      if (!isFilled(state.IdCardBack)) return p.ui.toast('请上传身份证反面照片');
+      await submit();
+    },
+  };
+}

@@ -1,0 +1,222 @@
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { encodePng } from '../server/lib/png';
+import { expect, openApp, screen, shot, test } from './support';
+
+const CENTRE = '/pages/index/my/index';
+const PROFILE = '/pages/tabber/tabr';
+
+/** A small picture of our own: a tinted square. */
+function fixture(tint: number): Buffer {
+  return encodePng(48, 48, (x, y) => [tint, (x * 5) % 256, (y * 5) % 256, 255]);
+}
+
+async function pickFile(page: Page, open: () => Promise<void>, tint: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles({ name: `photo-${tint}.png`, mimeType: 'image/png', buffer: fixture(tint) });
+}
+
+const back = (page: Page) => page.getByRole('button', { name: '返回' }).click();
+
+/** Lets transitions end, so that a screenshot shows the settled screen. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+
+test('the personal centre shows the card, the notice strip, the badge and the game tile', async ({ page, server }) => {
+  await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+  const centre = screen(page, CENTRE);
+  await expect(centre.getByText('星伴小鹭')).toBeVisible();
+  await expect(centre.getByText('小寨路街道代理')).toBeVisible();
+  await expect(centre.getByText(server.demoPhone)).toBeVisible();
+  await expect(centre.getByText('LT8K2Q')).toBeVisible();
+  await expect(centre.locator('[data-icon="name"]')).toHaveCSS('color', 'rgb(0, 129, 201)');
+  await expect(centre.locator('.centre-menu__entry').nth(1).locator('.van-badge')).toHaveText('25');
+  await expect(centre.locator('.centre-strip__row').first()).toHaveText('雁塔区的王女士直推12人，审核通过晋升为皇冠星伴!');
+  await expect(centre.locator('.centre-menu__entry')).toHaveText(['个人资料', '我的消息25', '设置中心', '我的账户', '认证中心']);
+  await expect(centre.locator('.centre-card__avatar')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  await shot(page, 'me-centre');
+
+  await centre.getByRole('button', { name: '十二生肖大闯关' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/game\/gameindex$/);
+});
+
+test('an agent outside the game is invited, and "是" opens the level board', async ({ page, server }) => {
+  await openApp(page, server, { as: '13800138001', route: CENTRE });
+  const centre = screen(page, CENTRE);
+  await centre.getByRole('button', { name: '参加十二生肖大闯关' }).click();
+  await expect(page.getByText('是否进入游戏')).toBeVisible();
+  await settled(page);
+  await shot(page, 'me-game-invitation');
+  await page.getByRole('button', { name: '是' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/game\/gameindex$/);
+  const flag = server.app.db.prepare("SELECT game_flag FROM agents WHERE phone = '13800138001'").get() as { game_flag: number };
+  expect(flag.game_flag).toBe(1);
+});
+
+test('profile: a new avatar shows on the card after going back, a nickname with "&" and "=" is kept whole, a birthday is picked', async ({ page, server }) => {
+  await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+  const centre = screen(page, CENTRE);
+  const card = centre.locator('.centre-card__avatar');
+  await expect(card).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  const before = await card.getAttribute('src');
+  await centre.getByRole('button', { name: '编辑个人资料' }).click();
+  const profile = screen(page, PROFILE);
+  const avatar = profile.getByRole('img', { name: '头像' });
+  await expect(profile.locator('[data-field="region"]')).toHaveText('陕西省 西安市 雁塔区 小寨路街道');
+  await expect(avatar).toHaveAttribute('src', before!);
+
+  await pickFile(page, () => profile.getByRole('button', { name: '更换头像' }).click(), 200);
+  await expect(avatar).not.toHaveAttribute('src', before!);
+  const after = await avatar.getAttribute('src');
+  expect(after).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+  const stored = () => (server.app.db.prepare('SELECT headimgurl FROM agents WHERE phone = ?').get(server.demoPhone) as { headimgurl: string }).headimgurl;
+  expect(stored()).toBe(new URL(after!).pathname);
+
+  await profile.getByRole('button', { name: /用户名/ }).click();
+  const field = screen(page, '/pages/tabber/usname').getByPlaceholder('请填写您的昵称');
+  await expect(field).toHaveValue('星伴小鹭');
+  await field.fill('小鹭&阿汀=好友');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(profile.locator('[data-field="nickname"]')).toHaveText('小鹭&阿汀=好友');
+
+  const now = new Date();
+  await profile.getByRole('button', { name: /出生日期/ }).click();
+  const picker = page.locator('.van-picker');
+  await expect(picker.getByText('选择出生日期')).toBeVisible();
+  await settled(page);
+  await shot(page, 'me-birthday-picker');
+  await picker.locator('.van-picker-column').first().getByText(`${now.getFullYear() - 2}年`, { exact: true }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  const year = now.getFullYear() - 2;
+  const day = Math.min(now.getDate(), new Date(year, now.getMonth() + 1, 0).getDate());
+  const expected = `${year}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  await expect(profile.locator('[data-field="birthday"]')).toHaveText(expected);
+  await expect(page.locator('.van-overlay')).toBeHidden();
+  await shot(page, 'me-profile');
+
+  await back(page);
+  await expect(card).toHaveAttribute('src', after!);
+  await expect(centre.getByText('小鹭&阿汀=好友')).toBeVisible();
+  const row = server.app.db.prepare('SELECT nickname, birthday FROM agents WHERE phone = ?').get(server.demoPhone);
+  expect(row).toEqual({ nickname: '小鹭&阿汀=好友', birthday: expected });
+});
+
+test('reading an unread notice moves it to "已读" and lowers the badge', async ({ page, server }) => {
+  await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+  const centre = screen(page, CENTRE);
+  const badge = centre.locator('.centre-menu__entry').nth(1).locator('.van-badge');
+  await expect(badge).toHaveText('25');
+  await centre.getByRole('button', { name: /我的消息/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/my\/news$/);
+  const list = screen(page, '/pages/index/my/news');
+  const welcome = list.locator('.van-cell', { hasText: '欢迎加入鹭汀星伴' });
+  await expect(welcome).toContainText('亲爱的星伴，欢迎使用鹭汀星...');
+  await shot(page, 'me-messages');
+  // Scrolling to the end pages on until all 25 are shown.
+  const area = list.locator('.messages');
+  await expect
+    .poll(async () => {
+      await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return list.locator('.van-cell').count();
+    })
+    .toBe(25);
+  await expect(list.getByText('没有更多了')).toBeVisible();
+
+  await welcome.click();
+  const detail = screen(page, '/pages/index/my/newsDetails');
+  await expect(detail.getByRole('heading', { name: '欢迎加入鹭汀星伴' })).toBeVisible();
+  await expect(detail).toContainText('邀请好友一起成长。');
+  await shot(page, 'me-message-detail');
+
+  await back(page);
+  await expect(list.locator('.van-cell').first()).toBeVisible();
+  await expect(welcome).toHaveCount(0);
+  await list.getByRole('tab', { name: '已读' }).click();
+  await expect(welcome).toBeVisible();
+
+  await back(page);
+  await expect(badge).toHaveText('24');
+});
+
+test('the invitation QR pop-up draws the invitation address, copies the code and saves the picture', async ({ page, server, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+  const centre = screen(page, CENTRE);
+  await expect(centre.getByText('LT8K2Q')).toBeVisible();
+  await centre.getByRole('button', { name: '(查看二维码)' }).click();
+  const popup = page.locator('.centre-popup');
+  await expect(popup.getByText('扫码邀请下载')).toBeVisible();
+  await expect(popup.locator('.invite-qr__code')).toHaveText('LT8K2Q');
+
+  const surface = popup.locator('canvas[data-surface="qrcode"]');
+  await expect(surface).toHaveCSS('width', '170px');
+  await expect
+    .poll(async () => {
+      const pixels = await surface.evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+      });
+      return jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height)?.data ?? null;
+    })
+    .toBe(`${server.url}/?inviteCode=LT8K2Q`);
+  await settled(page);
+  await shot(page, 'me-invite-qr');
+
+  await popup.getByRole('button', { name: '(点击复制)' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('LT8K2Q');
+  await expect(popup).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await popup.getByRole('button', { name: '保存到本地' }).click();
+  expect((await download).suggestedFilename()).toBe('invite-qrcode.png');
+  await expect(page.getByText('保存成功')).toBeVisible();
+
+  await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
+  await expect(popup).toBeHidden();
+  await centre.getByRole('button', { name: '(查看二维码)' }).click();
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await expect(popup).toBeHidden();
+});
+
+test('an enterprise verification is filed and the centre shows "申请中" when opened anew', async ({ page, server }) => {
+  await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+  await screen(page, CENTRE).getByRole('button', { name: '认证中心' }).click();
+  const auth = screen(page, '/pages/index/authcenter/authcenter');
+  const enterprise = auth.locator('.van-cell', { hasText: '企业认证' });
+  await expect(enterprise).toContainText('未认证');
+  await expect(auth.locator('.van-cell', { hasText: '身份认证' })).toContainText('未认证');
+  await shot(page, 'verification-centre');
+
+  await auth.locator('.van-cell', { hasText: '身份认证' }).click();
+  const identity = screen(page, '/pages/index/authcenter/authidcard');
+  await identity.getByRole('button', { name: '提交' }).click();
+  await expect(page.locator('.van-toast__text')).toHaveText('请上传手持身份证照片');
+  await shot(page, 'verification-identity');
+  await back(page);
+
+  await enterprise.click();
+  const form = screen(page, '/pages/index/authcenter/authlicense');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请输入法人姓名')).toBeVisible();
+  await shot(page, 'verification-enterprise-empty');
+  await form.getByPlaceholder('请输入您的公司名称').fill('西安鹭汀科技有限公司');
+  await form.getByPlaceholder('请输入您的法人姓名').fill('王小鹭');
+  await form.getByPlaceholder('请输入您的公户账号').fill('6222020200112233');
+  await form.getByPlaceholder('请输入您的开户行').fill('招商银行西安小寨支行');
+  const slots = ['请上传营业执照', '请上传付款凭证', '法人身份证正面', '法人身份证反面'];
+  for (const [i, caption] of slots.entries()) {
+    const slot = form.getByRole('button', { name: caption });
+    await pickFile(page, () => slot.click(), 40 * (i + 1));
+    await expect(slot.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  }
+  await shot(page, 'verification-enterprise');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交成功,资料审核中')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/index\/authcenter\/authcenter$/);
+  // Loaded once: it still shows what it read before.
+  await expect(enterprise).toContainText('未认证');
+
+  await back(page);
+  await screen(page, CENTRE).getByRole('button', { name: '认证中心' }).click();
+  await expect(screen(page, '/pages/index/authcenter/authcenter').locator('.van-cell', { hasText: '企业认证' })).toContainText('申请中');
+});
