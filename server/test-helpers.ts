@@ -46,3 +46,16 @@ export function agentIdByPhone(app: App, phone: string): number {
   if (!row) throw new Error(`no agent ${phone}`);
   return row.id;
 }
+
+/** A multipart body of the given parts, as a browser's FormData would send it. */
+export function multipartBody(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
+  const boundary = '----luting-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename === undefined ? '' : `; filename="${p.filename}"`}`;
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

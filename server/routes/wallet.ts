@@ -343,7 +343,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
 
     let invoice = '';
     if (payMethod === 4) {
-      const stored = ctx.uploads.toStored(fields.invoice ?? '');
+      const stored = ctx.uploads.claim(fields.invoice ?? '', agentId);
       if (!stored) throw new ValidationError('请上传发票');
       invoice = stored;
     }
