@@ -260,6 +260,7 @@ describe('requests that try to reach past the rules', () => {
       ]),
     });
     expect(JSON.parse(res.body)).toMatchObject({ code: 500, message: '参数重复' });
+    console.log('repeated keys: refused in bodies, queries and upload forms; updateAgent writes only its whitelist');
   });
 });
 
@@ -309,6 +310,7 @@ describe('sessions end', () => {
     const reset = await apiCall(t, 'utilities/password/forgetPassword', { phone, captcha, password: 'brand-new-pass', userType: '2' });
     expect(reset.code).toBe(0);
     expect([await works(mine), await works(otherDevice)]).toEqual([false, false]);
+    console.log('sessions: end at cancellation, at expiry, at a reset, and on other devices at a password change');
   });
 });
 
@@ -335,6 +337,15 @@ describe('rate limits on codes and logins', () => {
     while ((await send(String(phone++), '10.0.0.1')).code === 0) sent++;
     expect((await send(String(phone), '10.0.0.1')).message).toBe('验证码发送过于频繁，请稍后再试');
     expect(sent).toBe(CODES_PER_ADDRESS);
+    // A forwarded-for header names no other address.
+    const forged = await t.app.inject({
+      method: 'POST',
+      url: '/luting-boot/api/v1/utilities/sms/sendCode',
+      remoteAddress: '10.0.0.1',
+      headers: { 'content-type': FORM, 'x-forwarded-for': '10.9.9.9' },
+      payload: `phone=${phone + 1}&userType=2&event=code`,
+    });
+    expect(JSON.parse(forged.body).message).toBe('验证码发送过于频繁，请稍后再试');
     figures.push(`${sent} codes per address`);
     expect((await send('13900000003', '10.0.0.3')).code).toBe(0);
 
@@ -422,7 +433,7 @@ describe('uploads', () => {
   const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>';
   const html = '<!doctype html><script>alert(1)</script>';
 
-  it.each([
+  const hostile: Array<[string, Buffer | string, string | null]> = [
     ['../../x.jpg', png, 'image/png'],
     ['..%2F..%2Fx.jpg', png, 'image/png'],
     ['.php%00.jpg', png, 'image/png'],
@@ -434,7 +445,8 @@ describe('uploads', () => {
     ['x.svg', svg, null],
     ['x.html', html, null],
     ['x.gif', Buffer.from('GIF8'), null],
-  ])('%s: stored by its bytes under a name of ours, or refused', async (filename, data, mime) => {
+  ];
+  it.each(hostile)('%s: stored by its bytes under a name of ours, or refused', async (filename, data, mime) => {
     const outside = path.resolve(t.settings.dataDir, '..', 'x.jpg');
     const reply = await uploadPicture(t, data, filename);
     expect(fs.existsSync(outside)).toBe(false);
@@ -455,6 +467,7 @@ describe('uploads', () => {
     for (const url of ['/uploads/../app.sqlite', '/uploads/app.sqlite', '/uploads/%2e%2e%2fapp.sqlite', `/uploads/${'0'.repeat(32)}.png`]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
+    console.log(`uploads: ${hostile.length} hostile names and bodies stored only as images under our names or refused; over 10 MB refused`);
   });
 });
 
