@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from './db/index';
 import { encodePng } from './lib/png';
+import { loadSettings } from './settings';
 import { spawnServer, tempDir, type ChildServer } from './test-helpers';
 
 const dirs: string[] = [];
@@ -51,8 +52,9 @@ describe('durability', () => {
     dirs.push(dir);
     const first = await spawnServer(dir);
     servers.push(first);
-    const phone = '13800138000';
-    const login = await client(first.url).post('api/v1/utilities/login/phonePasswordLogin', { phone, password: 'demo123456', userType: '2' });
+    // The child reads the same environment.
+    const { demoPhone: phone, demoPassword: password } = loadSettings();
+    const login = await client(first.url).post('api/v1/utilities/login/phonePasswordLogin', { phone, password, userType: '2' });
     expect(login.code).toBe(0);
     const api = client(first.url, login.result.token);
 
