@@ -13,7 +13,7 @@ import { API_PREFIX, registerAuth } from './lib/auth';
 import { AppError, BUSY, fail, isEnvelope, ValidationError } from './lib/envelope';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
 import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
-import { absoluteUrl, isOwnUploadUrl, uploadPathFromUrl } from './lib/uploads';
+import { absoluteUrl, claimUploadUrl, isOwnUploadUrl, uploadPathFromUrl } from './lib/uploads';
 import accountRoutes from './routes/account';
 import contentRoutes from './routes/content';
 import documentRoutes from './routes/documents';
@@ -176,6 +176,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     uploads: {
       isOwnUrl: (url) => isOwnUploadUrl(db, settings, url),
       toStored: (url) => uploadPathFromUrl(db, settings, url),
+      claim: (url, agentId) => claimUploadUrl(db, settings, url, agentId),
       toUrl: (stored) => absoluteUrl(settings, stored),
     },
   };

@@ -15,6 +15,8 @@ export interface AreaContext {
     isOwnUrl(url: string): boolean;
     /** The stored path ("/uploads/<name>") of such an address, null for any other text. */
     toStored(url: string): string | null;
+    /** Like toStored, for the agent's own records: only a picture no other agent holds, which becomes the agent's. */
+    claim(url: string, agentId: number): string | null;
     /** A stored path as an absolute address for replies; other texts unchanged. */
     toUrl(stored: string): string;
   };

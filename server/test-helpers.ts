@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type App } from './app';
 import { createDevSmsSender } from './lib/sms';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, repoRoot, type Settings } from './settings';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'luting-server-'));
@@ -45,4 +45,62 @@ export function agentIdByPhone(app: App, phone: string): number {
   const row = app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined;
   if (!row) throw new Error(`no agent ${phone}`);
   return row.id;
+}
+
+/** A multipart body of the given parts, as a browser's FormData would send it. */
+export function multipartBody(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
+  const boundary = '----luting-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename === undefined ? '' : `; filename="${p.filename}"`}`;
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export interface ChildServer {
+  url: string;
+  child: import('node:child_process').ChildProcess;
+  /** Ends the process with the signal and waits for it to exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** The dev back end as its own process (server/main.ts) on the data folder, on a free port. */
+export async function spawnServer(dataDir: string): Promise<ChildServer> {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), path.join(repoRoot, 'server/main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_N: '1024',
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      PUBLIC_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /dev back end: (http:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before listening:\n${output}`)));
+  });
+  return {
+    url,
+    child,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
 }

@@ -103,6 +103,20 @@ export function uploadPathFromUrl(db: Database, settings: Settings, url: string)
   return findUpload(db, name) ? `/uploads/${name}` : null;
 }
 
+/**
+ * The stored path of an upload address for use in the agent's own records: the picture must be unclaimed
+ * (uploads carry no session) or already the agent's, and is then the agent's. Null for any other text,
+ * so one agent cannot put another's pictures into its records.
+ */
+export function claimUploadUrl(db: Database, settings: Settings, url: string, agentId: number): string | null {
+  const stored = uploadPathFromUrl(db, settings, url);
+  if (stored === null) return null;
+  const name = stored.slice('/uploads/'.length);
+  db.prepare('UPDATE uploads SET agent_id = ? WHERE name = ? AND agent_id IS NULL').run(agentId, name);
+  const owner = db.prepare('SELECT agent_id FROM uploads WHERE name = ?').get(name) as { agent_id: number | null } | undefined;
+  return owner?.agent_id === agentId ? stored : null;
+}
+
 export function isOwnUploadUrl(db: Database, settings: Settings, url: string): boolean {
   return uploadPathFromUrl(db, settings, url) !== null;
 }

@@ -22,6 +22,10 @@ const NOT_OWN_PHONE = '请输入当前账号绑定的手机号';
 const LOGIN_WINDOW_MS = 15 * 60_000;
 const LOGIN_FAILURES_PER_PHONE = 5;
 const LOGIN_FAILURES_PER_ADDRESS = 20;
+// Codes sent at one address's request, whatever the numbers: walking through numbers costs SMS and annoys their owners.
+export const CODES_PER_ADDRESS = 20;
+const CODE_WINDOW_MS = 60 * 60_000;
+const TOO_MANY_CODES = '验证码发送过于频繁，请稍后再试';
 
 interface AgentRow {
   id: number;
@@ -68,6 +72,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
 
   const byPhone = failureCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
   const byAddress = failureCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
+  const codesByAddress = failureCounter(CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
   // Unknown numbers are checked against this, so a wrong number takes as long as a wrong password.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
@@ -87,7 +92,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
     const phone = phone11(fields, 'phone', '请输入正确的手机号');
     userType(fields);
     oneOf(fields, 'event', ['code'], BAD_REQUEST);
+    if (codesByAddress.blocked(request.ip)) return fail(TOO_MANY_CODES);
     await sms.send(phone, CODE_PURPOSE);
+    codesByAddress.record(request.ip);
     return ok(undefined, '验证码已发送');
   });
 

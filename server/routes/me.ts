@@ -101,7 +101,7 @@ export default async function meRoutes(app: FastifyInstance, ctx: AreaContext): 
 
     const headimgurl = optionalText(fields, 'headimgurl', { max: 2048, message: '头像地址无效' });
     if (headimgurl !== undefined) {
-      const stored = ctx.uploads.toStored(headimgurl);
+      const stored = ctx.uploads.claim(headimgurl, agentId);
       if (stored === null) throw new ValidationError('头像地址无效');
       changes.push(['headimgurl', stored]);
     }

@@ -34,9 +34,9 @@ export default async function verificationRoutes(app: FastifyInstance, ctx: Area
     return ok(stateCodes(stateOf(agentId, ENTERPRISE), stateOf(agentId, IDENTITY)));
   });
 
-  /** A picture address this server handed out, as the path to keep. */
-  const picture = (fields: Form, name: string, message: string): string => {
-    const stored = ctx.uploads.toStored(text(fields, name, { max: 2048, message }));
+  /** A picture address this server handed out and no other agent holds, as the path to keep. */
+  const picture = (fields: Form, name: string, message: string, agentId: number): string => {
+    const stored = ctx.uploads.claim(text(fields, name, { max: 2048, message }), agentId);
     if (stored === null) throw new ValidationError(message);
     return stored;
   };
@@ -68,9 +68,9 @@ export default async function verificationRoutes(app: FastifyInstance, ctx: Area
         agentId,
         type,
         now: ctx.now(),
-        holdIdCardPhoto: picture(body, 'holdIdCardPhoto', '请上传手持身份证照片'),
-        idCardFront: picture(body, 'IdCardFront', '请上传身份证正面照片'),
-        idCardBack: picture(body, 'IdCardBack', '请上传身份证反面照片'),
+        holdIdCardPhoto: picture(body, 'holdIdCardPhoto', '请上传手持身份证照片', agentId),
+        idCardFront: picture(body, 'IdCardFront', '请上传身份证正面照片', agentId),
+        idCardBack: picture(body, 'IdCardBack', '请上传身份证反面照片', agentId),
       });
     } else {
       file({
@@ -82,10 +82,10 @@ export default async function verificationRoutes(app: FastifyInstance, ctx: Area
         companyName: text(body, 'companyName', { max: 100, pattern: NOT_BLANK, message: '请输入公司名称' }),
         publicAccountNum: text(body, 'publicAccountNum', { max: 32, pattern: /^\d{6,32}$/, message: '请输入正确的公户账号' }),
         bankOfDeposit: text(body, 'bankOfDeposit', { max: 100, pattern: NOT_BLANK, message: '请输入开户行' }),
-        businessLicense: picture(body, 'businessLicense', '请上传营业执照'),
-        payVoucher: picture(body, 'payVoucher', '请上传付款凭证'),
-        idCardFront: picture(body, 'IdCardFront', '请上传法人身份证正面'),
-        idCardBack: picture(body, 'IdCardBack', '请上传法人身份证反面'),
+        businessLicense: picture(body, 'businessLicense', '请上传营业执照', agentId),
+        payVoucher: picture(body, 'payVoucher', '请上传付款凭证', agentId),
+        idCardFront: picture(body, 'IdCardFront', '请上传法人身份证正面', agentId),
+        idCardBack: picture(body, 'IdCardBack', '请上传法人身份证反面', agentId),
       });
     }
     return ok();

@@ -203,6 +203,8 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
     const agentId = requireAgent(request);
     const fen = moneyFen(bodyOf(request), 'balance', { message: '请输入正确的转移金额（最多两位小数）' });
     const now = ctx.now();
+    // Immediate everywhere here: the write lock comes before the read, so another process's commit in
+    // between cannot turn an affordable request into a busy failure.
     db.transaction(() => {
       const held = balanceOf(db, agentId).static_rewards_fen;
       if (held < BONUS_TRANSFER_MIN_FEN) throw new ValidationError('您的推荐奖需大于等于500才可转成余额！');
@@ -215,7 +217,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
          WHERE agent_id = ? AND static_rewards_fen >= ?`,
       ).run(fen, net, net, now, agentId, fen);
       if (net > 0) addLedger(db, agentId, `推荐奖转入余额（手续费${formatYuan(fee)}元）`, net, now);
-    })();
+    }).immediate();
     return ok();
   });
 
@@ -229,7 +231,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
         .run(cents, now, agentId, cents);
       if (moved.changes === 0) throw new ValidationError('转移积分不能超过当前积分');
       db.prepare('INSERT INTO points_conversions (agent_id, points_cents, created_at) VALUES (?, ?, ?)').run(agentId, cents, now);
-    })();
+    }).immediate();
     return ok();
   });
 
@@ -259,7 +261,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
          VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       ).run(agentId, f.type, f.publicAccountName.trim(), f.publicAccountNum, f.ownerName.trim(), f.bankOfDeposit, now, now);
       keepOneDefault(db, agentId, f.type);
-    })();
+    }).immediate();
     return ok();
   });
 
@@ -283,7 +285,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
       ).run(f.type, f.publicAccountName.trim(), f.publicAccountNum, f.ownerName.trim(), f.bankOfDeposit, moved ? 1 : 0, now, id, agentId);
       keepOneDefault(db, agentId, old.type);
       keepOneDefault(db, agentId, f.type);
-    })();
+    }).immediate();
     return ok();
   });
 
@@ -294,7 +296,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
       const row = findOwn(id, agentId);
       db.prepare('DELETE FROM agent_banks WHERE id = ? AND agent_id = ?').run(id, agentId);
       keepOneDefault(db, agentId, row.type);
-    })();
+    }).immediate();
     return ok();
   });
 
@@ -314,7 +316,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
         id,
       );
       db.prepare('UPDATE agent_banks SET is_default = 1, updated_at = ? WHERE id = ? AND agent_id = ?').run(now, id, agentId);
-    })();
+    }).immediate();
     return ok();
   });
 
@@ -343,7 +345,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
 
     let invoice = '';
     if (payMethod === 4) {
-      const stored = ctx.uploads.toStored(fields.invoice ?? '');
+      const stored = ctx.uploads.claim(fields.invoice ?? '', agentId);
       if (!stored) throw new ValidationError('请上传发票');
       invoice = stored;
     }
@@ -384,7 +386,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
           now,
         );
       addLedger(db, agentId, '提现申请', -fen, now, Number(filed.lastInsertRowid));
-    })();
+    }).immediate();
     return ok();
   });
 
