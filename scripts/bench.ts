@@ -140,12 +140,12 @@ try {
   // The dev back end under load, loopback, a valid session.
   section(`Dev back end on loopback (autocannon, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each; target ≥ 5,000 req/s, p99 < 10 ms)`);
   const api = `${server.url}/luting-boot/agent/v1`;
-  const calls = [
-    { name: 'getAgent', url: `${api}/agent/getAgent`, method: 'GET' as const, headers: { 'agent-token': token } },
+  const calls: Array<{ name: string; url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }> = [
+    { name: 'getAgent', url: `${api}/agent/getAgent`, method: 'GET', headers: { 'agent-token': token } },
     {
       name: 'agentBank/list (type=1)',
       url: `${api}/agentBank/list`,
-      method: 'POST' as const,
+      method: 'POST',
       headers: { 'agent-token': token, 'content-type': 'application/x-www-form-urlencoded' },
       body: 'type=1',
     },
