@@ -64,7 +64,8 @@ const settings = loadSettings({
 });
 const server = await startServer(settings, { logger: false });
 const ref = Fastify({ logger: false });
-await ref.register(fastifyStatic, { root: refDist, prefix: '/' });
+// Served as the app is: the build's compressed copies when the browser takes them.
+await ref.register(fastifyStatic, { root: refDist, prefix: '/', preCompressed: true });
 const refUrl = await ref.listen({ port: 0, host: '127.0.0.1' });
 
 try {
@@ -127,14 +128,14 @@ try {
   row('largest chunk', kb(big.size), big.file);
 
   // Lighthouse's own mobile run (simulated throttling), one per screen.
-  const lh = await runLighthouse(
-    chromePath,
-    names.map((n) => ({ name: n, url: `${server.url}/#${routeOf[n]}`, storage: storageOf[n] ?? {} })),
-  );
-  section('Lighthouse 12.2.3 mobile performance (target 100)');
-  for (const n of names) {
+  const lh = await runLighthouse(chromePath, [
+    { name: 'reference', url: `${refUrl}/` },
+    ...names.map((n) => ({ name: n, url: `${server.url}/#${routeOf[n]}`, storage: storageOf[n] ?? {} })),
+  ]);
+  section('Lighthouse 12.2.3 mobile performance (target 100; the bare page is the floor on this machine)');
+  for (const n of ['reference', ...names]) {
     const f = lh.get(n)!;
-    row(`${n} screen`, String(f.score), `${verdict(f.score >= 100)}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`);
+    row(n === 'reference' ? 'bare page' : `${n} screen`, String(f.score), `${verdict(f.score >= 100)}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`);
   }
 
   // The dev back end under load, loopback, a valid session.
