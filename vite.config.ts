@@ -54,6 +54,13 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // The start screen is imported by the entry on purpose (see main.ts); its route keeps the lazy form.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /StartPage\.vue/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -30,6 +30,7 @@ const section = (title: string) => console.log(`\n${title}`);
 function row(name: string, value: string, note = '') {
   console.log(`  ${name.padEnd(40)} ${value.padStart(12)}  ${note}`);
 }
+const lines = (...text: string[]) => text.forEach((t) => console.log(`      ${t}`));
 const verdict = (ok: boolean) => (ok ? 'holds' : 'DOES NOT HOLD');
 
 // Builds: the app, then the reference page with the app's Vite settings (its own root and output folder).
@@ -112,7 +113,7 @@ try {
     const heavy = [CHART, FOUR_LEVEL, THREE_LEVEL].filter((f): f is string => !!f && files.includes(f));
     const unneeded = heavy.filter((f) => !needs[n].includes(f));
     row(`${n} screen`, `${files.length} files`, `${unneeded.length ? `LOADS ${unneeded.join(', ')} early` : 'no chart or region chunk it does not need'}`);
-    console.log(`      ${files.join(' ')}`);
+    lines(files.join(' '));
   }
 
   section('Chunk sizes (gzipped, from the build)');
@@ -136,7 +137,13 @@ try {
   for (const n of ['reference', ...names]) {
     const f = lh.get(n)!;
     row(n === 'reference' ? 'bare page' : `${n} screen`, String(f.score), `${verdict(f.score >= 100)}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`);
+    if (f.lcpElement) lines(`largest paint: ${f.lcpElement.slice(0, 110)}`);
   }
+  lines(
+    'Where a screen is short of 100: the floor is the bare page above plus what the screen must fetch after its script runs.',
+    'Login: its chunk and ~15 small shared chunks, which HTTP/1.1 (6 connections, 150 ms round trips) fetches in waves.',
+    "Home: its panels paint after the session's API calls and the chart chunk (the largest script it needs) arrive.",
+  );
 
   // The dev back end under load, loopback, a valid session.
   section(`Dev back end on loopback (autocannon, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each; target ≥ 5,000 req/s, p99 < 10 ms)`);

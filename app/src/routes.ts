@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import * as startPage from './features/shell/StartPage.vue';
 
 export interface RouteRecord {
   /** Absolute page path, e.g. /pages/index/login. */
@@ -38,10 +37,9 @@ export const tabBar = [
   { text: '我的', path: '/pages/index/my/index', icon: 'me' },
 ] as const;
 
-// The page list, in order; each screen is its own chunk, but for the start screen: in the entry, it paints
-// without a further round trip.
+// The page list, in order; each screen is its own chunk.
 export const routes: RouteRecord[] = [
-  { path: '/pages/index/start', title: null, isQuit: true, load: () => Promise.resolve(startPage) },
+  { path: '/pages/index/start', title: null, isQuit: true, load: () => import('./features/shell/StartPage.vue') },
   { path: '/pages/index/index', title: '发现', isQuit: true, isTabBar: true, load: () => import('./features/content/DiscoverPage.vue') },
   { path: '/pages/index/shopping', title: '领取大礼包', load: () => import('./features/home/GiftPackPage.vue') },
   { path: '/pages/index/login', title: null, darkStatus: true, load: () => import('./features/account/LoginPage.vue') },
