@@ -72,6 +72,13 @@ const refUrl = await ref.listen({ port: 0, host: '127.0.0.1' });
 try {
   const agent = server.app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(settings.demoPhone) as { id: number };
   const token = issueSession(server.app.db, agent.id, 30);
+  // A returning agent: an unclaimed gift pack would open its own screen over the home tab.
+  server.app.db
+    .prepare(
+      `INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at)
+       VALUES (?, '星伴坚果礼盒', '星伴小鹭', ?, '陕西省西安市雁塔区', 0)`,
+    )
+    .run(agent.id, settings.demoPhone);
   const storageOf = {
     start: undefined,
     login: { pric_dialog: '1' },
@@ -137,12 +144,11 @@ try {
   for (const n of ['reference', ...names]) {
     const f = lh.get(n)!;
     row(n === 'reference' ? 'bare page' : `${n} screen`, String(f.score), `${verdict(f.score >= 100)}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`);
-    if (f.lcpElement) lines(`largest paint: ${f.lcpElement.slice(0, 110)}`);
   }
   lines(
     'Where a screen is short of 100: the floor is the bare page above plus what the screen must fetch after its script runs.',
     'Login: its chunk and ~15 small shared chunks, which HTTP/1.1 (6 connections, 150 ms round trips) fetches in waves.',
-    "Home: its panels paint after the session's API calls and the chart chunk (the largest script it needs) arrive.",
+    "Home: its panels paint after the session's API calls, and the chart chunk (the largest script it needs) follows them.",
   );
 
   // The dev back end under load, loopback, a valid session.

@@ -17,8 +17,6 @@ export interface LighthouseFigures {
   cls: number;
   /** Audits of the performance category that fell short, for the note. */
   shortfalls: string[];
-  /** The element Lighthouse took for the largest paint. */
-  lcpElement: string;
 }
 
 /** Lighthouse's mobile performance run (its default: simulated slow 4G, 4× CPU) for each screen. */
@@ -45,10 +43,7 @@ export async function runLighthouse(chromePath: string, targets: LighthouseTarge
       const shortfalls = lhr.categories.performance.auditRefs
         .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
         .map((ref) => `${ref.id} ${lhr.audits[ref.id].displayValue ?? ''}`.trim());
-      const lcpDetails = lhr.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined;
-      const lcpElement = lcpDetails?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
       out.set(t.name, {
-        lcpElement,
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
