@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -153,6 +153,8 @@ try {
 
   // The dev back end under load, loopback, a valid session.
   section(`Dev back end on loopback (autocannon, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each; target ≥ 5,000 req/s, p99 < 10 ms)`);
+  // The server has one thread: other work on the machine shows in these figures first.
+  lines(`machine: ${availableParallelism()} CPUs, load average ${loadavg()[0].toFixed(1)} at the start`);
   const api = `${server.url}/luting-boot/agent/v1`;
   const calls: Array<{ name: string; url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }> = [
     { name: 'getAgent', url: `${api}/agent/getAgent`, method: 'GET', headers: { 'agent-token': token } },
