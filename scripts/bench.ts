@@ -4,7 +4,6 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { build } from 'vite';
 import { startServer } from '../server/app';
 import { issueSession } from '../server/lib/session';
 import { loadSettings } from '../server/settings';
@@ -38,12 +37,12 @@ const t0 = Date.now();
 execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 const work = mkdtempSync(join(tmpdir(), 'luting-bench-'));
 const refDist = join(work, 'reference');
-await build({
-  configFile: join(root, 'vite.config.ts'),
-  root: join(root, 'scripts/bench/reference'),
-  logLevel: 'warn',
-  build: { outDir: refDist, emptyOutDir: true, manifest: false },
-});
+// In a child process, as the app's: a build left in this one slows the server measured below.
+execFileSync(
+  process.execPath,
+  [join(root, 'node_modules/vite/bin/vite.js'), 'build', join(root, 'scripts/bench/reference'), '--config', join(root, 'vite.config.ts'), '--outDir', refDist, '--emptyOutDir', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit' },
+);
 
 const chunks = readChunks(dist);
 const SCREENS = {
@@ -79,6 +78,31 @@ try {
        VALUES (?, '星伴坚果礼盒', '星伴小鹭', ?, '陕西省西安市雁塔区', 0)`,
     )
     .run(agent.id, settings.demoPhone);
+  // The dev back end under load, loopback, a valid session; first, while the browsers are not yet running.
+  section(`Dev back end on loopback (autocannon, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each; target ≥ 5,000 req/s, p99 < 10 ms)`);
+  // The server has one thread: other work on the machine shows in these figures first.
+  lines(`machine: ${availableParallelism()} CPUs, load average ${loadavg()[0].toFixed(1)} at the start`);
+  const api = `${server.url}/luting-boot/agent/v1`;
+  const calls: Array<{ name: string; url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }> = [
+    { name: 'getAgent', url: `${api}/agent/getAgent`, method: 'GET', headers: { 'agent-token': token } },
+    {
+      name: 'agentBank/list (type=1)',
+      url: `${api}/agentBank/list`,
+      method: 'POST',
+      headers: { 'agent-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'type=1',
+    },
+  ];
+  for (const c of calls) {
+    // A load test of refusals would measure nothing: the call must succeed first.
+    const check = (await (await fetch(c.url, { method: c.method, headers: c.headers, body: c.body })).json()) as { success: boolean };
+    if (check.success !== true) throw new Error(`${c.name} did not succeed before the load test: ${JSON.stringify(check)}`);
+    // A second of warm-up: its figures would measure the JIT, not the server.
+    await loadTest(root, { ...c, seconds: 1, connections: LOAD_CONNECTIONS });
+    const f = await loadTest(root, { ...c, seconds: LOAD_SECONDS, connections: LOAD_CONNECTIONS });
+    const ok = f.rps >= 5000 && f.p99 < 10 && f.errors === 0 && f.non2xx === 0;
+    row(c.name, `${Math.round(f.rps)} req/s`, `p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''}; ${verdict(ok)}`);
+  }
   const storageOf = {
     start: undefined,
     login: { pric_dialog: '1' },
@@ -151,29 +175,6 @@ try {
     "Home: its panels paint after the session's API calls, and the chart chunk (the largest script it needs) follows them.",
   );
 
-  // The dev back end under load, loopback, a valid session.
-  section(`Dev back end on loopback (autocannon, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each; target ≥ 5,000 req/s, p99 < 10 ms)`);
-  // The server has one thread: other work on the machine shows in these figures first.
-  lines(`machine: ${availableParallelism()} CPUs, load average ${loadavg()[0].toFixed(1)} at the start`);
-  const api = `${server.url}/luting-boot/agent/v1`;
-  const calls: Array<{ name: string; url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }> = [
-    { name: 'getAgent', url: `${api}/agent/getAgent`, method: 'GET', headers: { 'agent-token': token } },
-    {
-      name: 'agentBank/list (type=1)',
-      url: `${api}/agentBank/list`,
-      method: 'POST',
-      headers: { 'agent-token': token, 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'type=1',
-    },
-  ];
-  for (const c of calls) {
-    // A load test of refusals would measure nothing: the call must succeed first.
-    const check = (await (await fetch(c.url, { method: c.method, headers: c.headers, body: c.body })).json()) as { success: boolean };
-    if (check.success !== true) throw new Error(`${c.name} did not succeed before the load test: ${JSON.stringify(check)}`);
-    const f = await loadTest(root, { ...c, seconds: LOAD_SECONDS, connections: LOAD_CONNECTIONS });
-    const ok = f.rps >= 5000 && f.p99 < 10 && f.errors === 0 && f.non2xx === 0;
-    row(c.name, `${Math.round(f.rps)} req/s`, `p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''}; ${verdict(ok)}`);
-  }
 } finally {
   await ref.close();
   const closing = server.close();
