@@ -171,6 +171,7 @@ try {
   }
   lines(
     'Where a screen is short of 100: the floor is the bare page above plus what the screen must fetch after its script runs.',
+    "Start: the entry also carries the app's shell (route table, navigator, toasts and dialogs), about 20 KB more than the bare page.",
     'Login: its chunk and ~15 small shared chunks, which HTTP/1.1 (6 connections, 150 ms round trips) fetches in waves.',
     "Home: its panels paint after the session's API calls, and the chart chunk (the largest script it needs) follows them.",
   );
