@@ -1,4 +1,8 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
@@ -15,12 +19,34 @@ function selfHostedVantIcons(): Plugin {
   };
 }
 
+// Brotli and gzip copies beside each script, style sheet and picture, for servers that send them as they are.
+function precompressedAssets(): Plugin {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'precompressed-assets',
+    apply: 'build',
+    async writeBundle(options) {
+      const dir = join(options.dir ?? '', 'assets');
+      const files = (await readdir(dir)).filter((f) => /\.(js|css|svg)$/.test(f));
+      await Promise.all(
+        files.map(async (f) => {
+          const source = await readFile(join(dir, f));
+          if (source.length < 1024) return;
+          await writeFile(join(dir, `${f}.br`), await br(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }));
+          await writeFile(join(dir, `${f}.gz`), await gz(source, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [selfHostedVantIcons(), vue()],
+  plugins: [selfHostedVantIcons(), vue(), precompressedAssets()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
@@ -28,6 +54,13 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // The start screen is imported by the entry on purpose (see main.ts); its route keeps the lazy form.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /StartPage\.vue/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -1,77 +1,188 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { startServer } from '../server/app';
+import { issueSession } from '../server/lib/session';
+import { loadSettings } from '../server/settings';
+import { readChunks } from './bench/chunks';
+import { runLighthouse } from './bench/lighthouse';
+import { loadTest } from './bench/load';
+import { measurePaint, type Target } from './bench/paint';
+import { kb, ms, ratio } from './bench/throttling';
+import { findChromium } from './chromium';
 
-// Prints the budget figures of the built client. A benchmark, not a test: it reports, it does not fail.
+// Side-by-side figures of the built app and a bare Vue + Vant page, measured in one run on one machine.
+// A benchmark, not a test: it prints figures and whether each budget holds; it never fails on time.
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist/client');
+const PAINT_RUNS = 5;
+const LOAD_SECONDS = 4;
+const LOAD_CONNECTIONS = 10;
 
+const chromePath = findChromium();
+if (!chromePath) throw new Error('No Chromium found: set CHROMIUM_PATH');
+
+const section = (title: string) => console.log(`\n${title}`);
+function row(name: string, value: string, note = '') {
+  console.log(`  ${name.padEnd(40)} ${value.padStart(12)}  ${note}`);
+}
+const lines = (...text: string[]) => text.forEach((t) => console.log(`      ${t}`));
+const verdict = (ok: boolean) => (ok ? 'holds' : 'DOES NOT HOLD');
+
+// Builds: the app, then the reference page with the app's Vite settings (its own root and output folder).
+const t0 = Date.now();
 execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const work = mkdtempSync(join(tmpdir(), 'luting-bench-'));
+const refDist = join(work, 'reference');
+// In a child process, as the app's: a build left in this one slows the server measured below.
+execFileSync(
+  process.execPath,
+  [join(root, 'node_modules/vite/bin/vite.js'), 'build', join(root, 'scripts/bench/reference'), '--config', join(root, 'vite.config.ts'), '--outDir', refDist, '--emptyOutDir', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit' },
+);
 
-interface Chunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const chunks = readChunks(dist);
+const SCREENS = {
+  start: 'src/features/shell/StartPage.vue',
+  login: 'src/features/account/LoginPage.vue',
+  home: 'src/features/home/HomePage.vue',
+} as const;
+const CHART = chunks.fileOf('src/components/echartsCore.ts');
+const FOUR_LEVEL = chunks.fileOf('src/features/regions/generated/fourLevel.ts');
+const THREE_LEVEL = chunks.fileOf('src/features/regions/generated/threeLevel.ts');
 
-/** The files a chunk needs before it runs: itself, its static imports and their CSS. */
-function closure(key: string, seen = new Set<string>()): Set<string> {
-  const c = manifest[key];
-  if (!c || seen.has(c.file)) return seen;
-  seen.add(c.file);
-  for (const css of c.css ?? []) seen.add(css);
-  for (const imp of c.imports ?? []) closure(imp, seen);
-  return seen;
-}
+const settings = loadSettings({
+  DATA_DIR: join(work, 'data'),
+  PORT: '0',
+  HOST: '127.0.0.1',
+  SCRYPT_N: '16384',
+  // The load test sends far more than a person would; the usual limit would cut it short.
+  RATE_LIMIT_MAX: '1000000',
+});
+const server = await startServer(settings, { logger: false });
+const ref = Fastify({ logger: false });
+// Served as the app is: the build's compressed copies when the browser takes them.
+await ref.register(fastifyStatic, { root: refDist, prefix: '/', preCompressed: true });
+const refUrl = await ref.listen({ port: 0, host: '127.0.0.1' });
 
-function screenFiles(src: string): Set<string> {
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-  const files = closure(entry);
-  closure(src, files);
-  return files;
-}
-
-const rows: Array<[string, string, string]> = [];
-function report(name: string, src: string, budget?: number) {
-  const files = screenFiles(src);
-  const total = [...files].reduce((s, f) => s + gz(f), 0);
-  rows.push([name, kb(total), budget ? `${total <= budget ? 'within' : 'OVER'} budget ${kb(budget)}` : '']);
-}
-
-report('start screen: gzipped JS + CSS', 'src/features/shell/StartPage.vue', 120 * 1024);
-report('login screen: gzipped JS + CSS', 'src/features/account/LoginPage.vue');
-report('home screen: gzipped JS + CSS', 'src/features/home/HomePage.vue');
-
-/** A lazily loaded chunk: its gzipped size and whether the given screens load it before they run. */
-function lazyChunk(name: string, src: string, budget: number | undefined, screens: Record<string, string>) {
-  const c = manifest[src];
-  if (!c) {
-    rows.push([name, 'missing', src]);
-    return;
+try {
+  const agent = server.app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(settings.demoPhone) as { id: number };
+  const token = issueSession(server.app.db, agent.id, 30);
+  // A returning agent: an unclaimed gift pack would open its own screen over the home tab.
+  server.app.db
+    .prepare(
+      `INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at)
+       VALUES (?, '星伴坚果礼盒', '星伴小鹭', ?, '陕西省西安市雁塔区', 0)`,
+    )
+    .run(agent.id, settings.demoPhone);
+  // The dev back end under load, loopback, a valid session; first, while the browsers are not yet running.
+  section(`Dev back end on loopback (autocannon, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each; target ≥ 5,000 req/s, p99 < 10 ms)`);
+  // The server has one thread: other work on the machine shows in these figures first.
+  lines(`machine: ${availableParallelism()} CPUs, load average ${loadavg()[0].toFixed(1)} at the start`);
+  const api = `${server.url}/luting-boot/agent/v1`;
+  const calls: Array<{ name: string; url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }> = [
+    { name: 'getAgent', url: `${api}/agent/getAgent`, method: 'GET', headers: { 'agent-token': token } },
+    {
+      name: 'agentBank/list (type=1)',
+      url: `${api}/agentBank/list`,
+      method: 'POST',
+      headers: { 'agent-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'type=1',
+    },
+  ];
+  for (const c of calls) {
+    // A load test of refusals would measure nothing: the call must succeed first.
+    const check = (await (await fetch(c.url, { method: c.method, headers: c.headers, body: c.body })).json()) as { success: boolean };
+    if (check.success !== true) throw new Error(`${c.name} did not succeed before the load test: ${JSON.stringify(check)}`);
+    // A second of warm-up: its figures would measure the JIT, not the server.
+    await loadTest(root, { ...c, seconds: 1, connections: LOAD_CONNECTIONS });
+    const f = await loadTest(root, { ...c, seconds: LOAD_SECONDS, connections: LOAD_CONNECTIONS });
+    const ok = f.rps >= 5000 && f.p99 < 10 && f.errors === 0 && f.non2xx === 0;
+    row(c.name, `${Math.round(f.rps)} req/s`, `p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''}; ${verdict(ok)}`);
   }
-  const size = gz(c.file);
-  const loadedBy = Object.entries(screens)
-    .filter(([, s]) => screenFiles(s).has(c.file))
-    .map(([n]) => n);
-  const note = [budget ? `${size <= budget ? 'within' : 'OVER'} budget ${kb(budget)}` : '', loadedBy.length ? `LOADED BY ${loadedBy.join(', ')}` : 'not loaded by the start or login screens'];
-  rows.push([name, kb(size), note.filter(Boolean).join('; ')]);
+  const storageOf = {
+    start: undefined,
+    login: { pric_dialog: '1' },
+    home: { pric_dialog: '1', 'agent-token': token },
+  };
+  const routeOf = { start: '/pages/index/start', login: '/pages/index/login', home: '/pages/index/specs' };
+  const names = ['start', 'login', 'home'] as const;
+
+  // Paint and bytes before paint, cold, throttled, interleaved with the reference page.
+  const targets: Target[] = [
+    { name: 'reference', url: `${refUrl}/`, dist: refDist },
+    ...names.map((n) => ({ name: n, url: `${server.url}/#${routeOf[n]}`, dist, storage: storageOf[n] })),
+  ];
+  const paint = await measurePaint(chromePath, targets, PAINT_RUNS);
+  const bare = paint.get('reference')!;
+
+  section(`Loaded before first paint (gzipped JS + CSS; Chromium, slow 4G, CPU ×4, median of ${PAINT_RUNS} cold loads)`);
+  row('bare page (Vue + Vant Popup, Button)', kb(bare.earlyBytes), bare.earlyFiles.join(' '));
+  for (const n of names) {
+    const f = paint.get(n)!;
+    const budget = n === 'start' ? 1.6 : undefined;
+    const r = f.earlyBytes / bare.earlyBytes;
+    row(`${n} screen`, kb(f.earlyBytes), `${ratio(f.earlyBytes, bare.earlyBytes)} the bare page${budget ? `; budget ${budget}×: ${verdict(r <= budget)}` : ''}`);
+  }
+
+  section('First and largest contentful paint (same runs)');
+  row('bare page FCP / LCP', `${ms(bare.fcp)} / ${ms(bare.lcp)}`);
+  for (const n of names) {
+    const f = paint.get(n)!;
+    const r = f.fcp / bare.fcp;
+    const budget = n === 'start' ? `; FCP budget 1.2×: ${verdict(r <= 1.2)}` : '';
+    row(`${n} screen FCP / LCP`, `${ms(f.fcp)} / ${ms(f.lcp)}`, `FCP ${ratio(f.fcp, bare.fcp)}, LCP ${ratio(f.lcp, bare.lcp)} the bare page${budget}`);
+  }
+
+  section('Chunks each screen loads (until the network is quiet)');
+  const needs: Record<string, string[]> = { start: [], login: [], home: CHART ? [CHART] : [] };
+  for (const n of names) {
+    const files = paint.get(n)!.allFiles;
+    const heavy = [CHART, FOUR_LEVEL, THREE_LEVEL].filter((f): f is string => !!f && files.includes(f));
+    const unneeded = heavy.filter((f) => !needs[n].includes(f));
+    row(`${n} screen`, `${files.length} files`, `${unneeded.length ? `LOADS ${unneeded.join(', ')} early` : 'no chart or region chunk it does not need'}`);
+    lines(files.join(' '));
+  }
+
+  section('Chunk sizes (gzipped, from the build)');
+  for (const n of names) {
+    const files = chunks.screenFiles(SCREENS[n]);
+    row(`${n} screen: entry + its chunk`, kb([...files].reduce((s, f) => s + chunks.gz(f), 0)));
+  }
+  if (FOUR_LEVEL) row('four-level region chunk', kb(chunks.gz(FOUR_LEVEL)), `budget 250 KB: ${verdict(chunks.gz(FOUR_LEVEL) <= 250 * 1024)}`);
+  else row('four-level region chunk', 'missing');
+  if (CHART) row('chart chunk', kb(chunks.gz(CHART)), 'loaded by the screens with a chart only');
+  else row('chart chunk', 'missing');
+  const big = chunks.largest();
+  row('largest chunk', kb(big.size), big.file);
+
+  // Lighthouse's own mobile run (simulated throttling), one per screen.
+  const lh = await runLighthouse(chromePath, [
+    { name: 'reference', url: `${refUrl}/` },
+    ...names.map((n) => ({ name: n, url: `${server.url}/#${routeOf[n]}`, storage: storageOf[n] ?? {} })),
+  ]);
+  section('Lighthouse 12.2.3 mobile performance (target 100; the bare page is the floor on this machine)');
+  for (const n of ['reference', ...names]) {
+    const f = lh.get(n)!;
+    row(n === 'reference' ? 'bare page' : `${n} screen`, String(f.score), `${verdict(f.score >= 100)}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`);
+  }
+  lines(
+    'Where a screen is short of 100: the floor is the bare page above plus what the screen must fetch after its script runs.',
+    "Start: the entry also carries the app's shell (route table, navigator, toasts and dialogs), about 20 KB more than the bare page.",
+    'Login: its chunk and ~15 small shared chunks, which HTTP/1.1 (6 connections, 150 ms round trips) fetches in waves.',
+    "Home: its panels paint after the session's API calls, and the chart chunk (the largest script it needs) follows them.",
+  );
+
+} finally {
+  await ref.close();
+  const closing = server.close();
+  server.app.server.closeAllConnections();
+  await closing;
+  rmSync(work, { recursive: true, force: true });
 }
 
-const early = { start: 'src/features/shell/StartPage.vue', login: 'src/features/account/LoginPage.vue' };
-lazyChunk('four-level region chunk (gzipped)', 'src/features/regions/generated/fourLevel.ts', 250 * 1024, early);
-lazyChunk('chart chunk (gzipped)', 'src/components/echartsCore.ts', undefined, early);
-
-const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
-const largest = assets.map((f) => ({ f, size: gz(`assets/${f}`) })).sort((a, b) => b.size - a.size)[0];
-rows.push(['largest chunk (gzipped)', kb(largest.size), largest.f]);
-
-for (const [name, value, note] of rows) console.log(`${name.padEnd(36)} ${value.padStart(10)}  ${note}`);
-
-console.log('');
+console.log(`\n(report measured in ${((Date.now() - t0) / 1000).toFixed(0)} s)\n`);
 execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/regions/bench.ts')], { cwd: root, stdio: 'inherit' });

@@ -197,6 +197,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
       root: settings.clientDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes .br and .gz copies of its assets.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         noSniff(reply);
         if (filePath.endsWith('.html')) {

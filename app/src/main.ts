@@ -7,6 +7,8 @@ import { bindBrowserHistory, routeInAddress } from './platform/history';
 import { installControlKit } from './platform/controlKit';
 import { firstRoute } from './platform/startup';
 import './styles.css';
+// In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
+import './features/shell/StartPage.vue';
 
 // Entry step: the request client with its session header (inside the services), the control kit,
 // the client reachable from every screen, then the app mounted and its first screen opened.

@@ -15,6 +15,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  reusePrepared(db);
   try {
     migrate(db);
   } catch (err) {
@@ -22,6 +23,23 @@ export function openDb(dataDir: string): Db {
     throw err;
   }
   return db;
+}
+
+const PREPARED_CACHE_MAX = 1000;
+
+// Request handlers prepare the same few statements on every call; compiling each once keeps the hot paths cheap.
+function reusePrepared(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      if (cache.size >= PREPARED_CACHE_MAX) cache.clear();
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 /** Applies, in file-name order, each migration file not yet recorded; each in its own transaction. */
