@@ -5,6 +5,7 @@ import { appIdentity } from './config';
 import { createAppServices } from './platform';
 import { bindBrowserHistory, routeInAddress } from './platform/history';
 import { installControlKit } from './platform/controlKit';
+import { installDiagnostics } from './platform/diagnostics';
 import { firstRoute } from './platform/startup';
 import './styles.css';
 
@@ -18,6 +19,7 @@ app.config.globalProperties.$api = services.api;
 services.stack.relaunch(firstRoute(routeInAddress(), services.storage));
 const unbindHistory = bindBrowserHistory(services.stack);
 app.mount('#app');
+installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1]);
 
 function quit(): void {
   unbindHistory?.();
