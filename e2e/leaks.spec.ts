@@ -91,8 +91,11 @@ test('200 cycles through the screens with timers and listeners leave no timer, l
     page.evaluate(async (events): Promise<Figures> => {
       const d = (window as unknown as { __appDiagnostics: AppDiagnostics }).__appDiagnostics;
       const raw = (window as unknown as { __rawTimers: { intervals: Set<number>; timeouts: Set<number>; fetches: number } }).__rawTimers;
-      // Requests still on their way hold their time-out timers.
-      for (let i = 0; i < 600 && raw.fetches > 0; i++) await new Promise((r) => requestAnimationFrame(r));
+      // Requests still on their way hold their time-out timers; toasts and fades end by themselves within seconds.
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      for (let i = 0; i < 600 && raw.fetches > 0; i++) await frame();
+      const until = performance.now() + 5000;
+      while (raw.timeouts.size > 0 && performance.now() < until) await frame();
       return {
         screens: d.openScreens(),
         scopedTimers: d.liveTimers(),
