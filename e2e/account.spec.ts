@@ -36,6 +36,7 @@ test('SMS-code login stores the token and lands on the home tab', async ({ page,
   await login.getByRole('link', { name: '《鹭汀星伴管家隐私协议》' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/web$/);
   await expect(page.frameLocator('iframe[title="文档"]').locator('body')).toContainText('隐私');
+  await shot(page, 'document-privacy');
   await page.goBack();
   await expect(page).toHaveURL(/#\/pages\/index\/login$/);
 

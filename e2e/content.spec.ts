@@ -110,7 +110,9 @@ test('the stand-alone feed and section screens show their content alone', async 
   const other = screen(page, '/pages/index/find/other');
   await expect(other.locator('.nav-bar__title')).toHaveText('发现');
   await expect(other.locator('.feed-row').first()).toContainText('春季养生小贴士');
+  await shot(page, 'feed-other');
 
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/mind/night' });
   await expect(screen(page, '/pages/index/mind/night').locator('.training-tile')).toHaveCount(4);
+  await shot(page, 'training-section-night');
 });

@@ -101,11 +101,13 @@ test('the stand-alone statistics screens show their panels', async ({ page, serv
   const team = screen(page, '/pages/index/home/team');
   await drawn(team.locator('.chart-area'), 'bar', '直推人数 4，间推人数 3，星伴总人数 12');
   await expect(team.getByRole('heading', { name: '首页' })).toBeVisible();
+  await shot(page, 'statistics-team');
 
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/home/lumo' });
   const lumo = screen(page, '/pages/index/home/lumo');
   await drawn(lumo.locator('.chart-area'), 'line', '创客星伴 12，皇冠星伴 5，钻石星伴 4');
   await expect(lumo.getByRole('cell', { name: '林小芳' })).toBeVisible();
+  await shot(page, 'statistics-lumo');
 });
 
 test('team earnings show the figures, redraw for each period and lead to the withdrawal', async ({ page, server }) => {

@@ -76,6 +76,7 @@ test('profile: a new avatar shows on the card after going back, a nickname with 
   const field = screen(page, '/pages/tabber/usname').getByPlaceholder('请填写您的昵称');
   await expect(field).toHaveValue('星伴小鹭');
   await field.fill('小鹭&阿汀=好友');
+  await shot(page, 'me-nickname');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(profile.locator('[data-field="nickname"]')).toHaveText('小鹭&阿汀=好友');
 

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,11 +20,69 @@ export interface TestServer {
 
 const SHOTS = join(new URL('..', import.meta.url).pathname, 'screenshots');
 
-export const test = base.extend<{ server: TestServer; pageErrors: string[] }>({
-  server: async ({}, use) => {
+/** Serious and critical accessibility findings per page, gathered at each screenshot. */
+const findings = new WeakMap<Page, string[]>();
+
+/** Lets opening pop-ups and fades finish, so that screenshots and contrast see the settled screen. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // Scenes that keep moving (wandering animals) never settle: wait at most this long for them.
+    const until = performance.now() + 1500;
+    // A closing layer leaves the page a frame after its fade; a fade may start another.
+    while (performance.now() < until) {
+      const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+      if (!running.length) return;
+      const left = new Promise((r) => setTimeout(r, Math.max(0, until - performance.now())));
+      await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), left]);
+      await frame();
+    }
+  });
+}
+
+async function checkAccessibility(page: Page, where: string): Promise<void> {
+  await settle(page);
+  const result = await new AxeBuilder({ page }).analyze();
+  const list = findings.get(page) ?? [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`);
+    list.push(`${where}: ${v.id} (${v.impact}) ${v.help}\n${nodes.join('\n')}`);
+  }
+  for (const small of await smallTargets(page)) list.push(`${where}: touch target under 44 × 44 px: ${small}`);
+  findings.set(page, list);
+}
+
+/** Visible controls smaller than 44 × 44 px; links inside running text are exempt. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [role="link"]';
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('.visually-hidden')) continue;
+      if (style.display === 'inline' && el.parentElement && el.parentElement.textContent !== el.textContent) continue;
+      // A control covered by an overlay is not reachable now.
+      const hit = document.elementFromPoint(Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1), Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1));
+      if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) continue;
+      if (r.width < 44 - 0.5 || r.height < 44 - 0.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? '';
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
+export const test = base.extend<{ serverEnv: Record<string, string>; server: TestServer; pageErrors: string[]; accessibility: void }>({
+  /** Extra settings for the journey's server, e.g. a higher request limit for a long run. */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'luting-e2e-'));
     // A lower scrypt cost keeps the suite quick; the stored hashes record their own parameters.
-    const settings = loadSettings({ DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16384' });
+    const settings = loadSettings({ ...serverEnv, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16384' });
     const running = await startServer(settings, { logger: false });
     const app = running.app;
     await use({
@@ -61,6 +120,19 @@ export const test = base.extend<{ server: TestServer; pageErrors: string[] }>({
       });
       await use(errors);
       expect(errors, 'errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Every screen a journey shows in a screenshot, and the one it ends on, passes axe.
+  accessibility: [
+    async ({ page }, use, info) => {
+      await use();
+      if (info.status === info.expectedStatus && !page.isClosed() && (await page.locator('#app').count()) > 0) {
+        // A reply still on its way may yet open a dialog.
+        await page.waitForLoadState('networkidle');
+        await checkAccessibility(page, 'final screen');
+      }
+      expect(findings.get(page) ?? [], 'serious or critical accessibility violations').toEqual([]);
     },
     { auto: true },
   ],
@@ -107,9 +179,12 @@ export function screen(page: Page, route: string) {
   return page.locator(`.page[data-route="${route}"]`);
 }
 
+/** Saves a 375 × 812 screenshot into screenshots/ and checks the screen's accessibility. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  await settle(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await checkAccessibility(page, name);
 }
 
 export async function storageOf(page: Page): Promise<Record<string, string>> {

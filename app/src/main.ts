@@ -5,6 +5,7 @@ import { appIdentity } from './config';
 import { createAppServices } from './platform';
 import { bindBrowserHistory, routeInAddress } from './platform/history';
 import { installControlKit } from './platform/controlKit';
+import { installDiagnostics } from './platform/diagnostics';
 import { firstRoute } from './platform/startup';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
@@ -20,6 +21,7 @@ app.config.globalProperties.$api = services.api;
 services.stack.relaunch(firstRoute(routeInAddress(), services.storage));
 const unbindHistory = bindBrowserHistory(services.stack);
 app.mount('#app');
+installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1]);
 
 function quit(): void {
   unbindHistory?.();

@@ -18,7 +18,7 @@ export interface RouteRecord {
 }
 
 export const windowDefaults = {
-  navigationBarBackground: '#009CFF',
+  navigationBarBackground: '#0072d1',
   navigationBarText: '#FFFFFF',
   pageBackground: '#F8F8F8',
   defaultTitle: '鹭汀星伴管家',
@@ -27,7 +27,7 @@ export const windowDefaults = {
 export const tabBarStyle = {
   height: 50,
   selectedColor: '#0062cc',
-  color: '#7A7E83',
+  color: '#666a6f',
   borderTop: 'rgba(0,0,0,0.4)',
 } as const;
 

@@ -34,7 +34,7 @@ export function toEChartsOption(d: ChartDescription): EChartsCoreOption {
       show: true,
       axisTick: { show: false },
       axisLine: { show: false },
-      axisLabel: { show: true, color: '#999', fontSize: 11 },
+      axisLabel: { show: true, color: '#6e6e6e', fontSize: 11 },
       splitLine: { show: true, lineStyle: { type: 'dashed', color: '#e3e6eb' } },
     },
     series: [

@@ -1,10 +1,19 @@
 import type { Timers } from './types';
 
+const openScopes = new Set<Timers>();
+
+/** Live timers over every scope not yet disposed (a diagnostic figure). */
+export function liveTimerCount(): number {
+  let n = 0;
+  for (const scope of openScopes) n += scope.active();
+  return n;
+}
+
 /** Timers that all stop when their owner (a screen or a panel) goes away. */
 export function createTimerScope(): Timers & { dispose(): void } {
   const live = new Map<number, 'timeout' | 'interval'>();
   let disposed = false;
-  return {
+  const scope: Timers & { dispose(): void } = {
     setTimeout(fn, ms) {
       if (disposed) return 0;
       const id = globalThis.setTimeout(() => {
@@ -29,6 +38,7 @@ export function createTimerScope(): Timers & { dispose(): void } {
     active: () => live.size,
     dispose() {
       disposed = true;
+      openScopes.delete(scope);
       for (const [id, kind] of live) {
         if (kind === 'timeout') globalThis.clearTimeout(id);
         else globalThis.clearInterval(id);
@@ -36,4 +46,6 @@ export function createTimerScope(): Timers & { dispose(): void } {
       live.clear();
     },
   };
+  openScopes.add(scope);
+  return scope;
 }

@@ -1,0 +1,28 @@
+import type { AppServices } from './index';
+import { liveTimerCount } from './timers';
+
+export interface AppDiagnostics {
+  /** Live timers of every screen and panel still open. */
+  liveTimers(): number;
+  listenerCount(name: string): number;
+  /** Route paths of the screens that exist (stack and kept tab roots). */
+  openScreens(): string[];
+  /** The page stack's own moves, as the tab bar and the back key make them. */
+  navigate: Pick<AppServices['stack'], 'push' | 'back' | 'switchTab' | 'relaunch'>;
+}
+
+/** Figures for leak checks in a browser; nothing in the app reads them. */
+export function installDiagnostics(s: AppServices, target: { __appDiagnostics?: AppDiagnostics }): void {
+  const stack = s.stack;
+  target.__appDiagnostics = Object.freeze({
+    liveTimers: liveTimerCount,
+    listenerCount: (name: string) => s.channel.count(name),
+    openScreens: () => stack.mounted().map((inst) => inst.path),
+    navigate: Object.freeze({
+      push: (target: string, query?: Record<string, string>) => stack.push(target, query),
+      back: (n?: number) => stack.back(n),
+      switchTab: (target: string) => stack.switchTab(target),
+      relaunch: (target: string, query?: Record<string, string>) => stack.relaunch(target, query),
+    }),
+  });
+}
