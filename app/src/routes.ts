@@ -18,7 +18,7 @@ export interface RouteRecord {
 }
 
 export const windowDefaults = {
-  navigationBarBackground: '#0072d1',
+  navigationBarBackground: '#009CFF',
   navigationBarText: '#FFFFFF',
   pageBackground: '#F8F8F8',
   defaultTitle: '鹭汀星伴管家',
