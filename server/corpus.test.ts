@@ -20,14 +20,19 @@ const CORPUS: ReadonlyArray<readonly [string, string]> = [
 // Every form endpoint with its fields and a plausible value for each.
 const BASE: Record<string, string> = {
   phone: '13911112222', captcha: '000000', checkCode: '000000', password: 'abc12345', userType: '2', event: 'code',
-  type: '1', publicAccountNum: '6222020200112233445', bankOfDeposit: '中国工商银行', publicAccountName: '张三',
-  ownerName: '张三', id: '1', money: '1', payMethod: '1', withdrawReason: '1', invoice: '0', nickname: '星伴',
+  type: '1', publicAccountNum: '6222020200112233445', bankOfDeposit: '陕西省,西安市-长安路支行', publicAccountName: '张三',
+  ownerName: '张三', id: '1', money: '1', payMethod: '5', withdrawReason: '日常消费', invoice: '0', nickname: '星伴',
   aliPhone: '13911112222', aliRealName: '张三', birthday: '1990-01-01', headimgurl: '', pageNo: '1', pageSize: '10',
-  date: '2026-03', isread: '0', index: '1', giftName: '大礼包', name: '张三', address: '福建省厦门市思明区鹭江道1号',
+  date: '2026-03', isread: '0', index: '1', giftName: '鹭汀臻选茶礼', name: '张三', address: '福建省厦门市思明区鹭江道1号',
   idCardNo: '350203199001011234', province: '福建省', city: '厦门市', country: '思明区', street: '鹭江道1号',
   levelId: '1', gameFlag: '0', pointsUsage: '1', inviteCode: '', recommendName: '', recommendPhone: '',
-  companyName: '鹭汀科技有限公司', juridicalPersons: '张三', points: '1', balance: '1', time: '2026-03',
+  companyName: '鹭汀科技有限公司', juridicalPersons: '张三', points: '1', balance: '1', time: '0',
   holdIdCardPhoto: '', IdCardFront: '', IdCardBack: '', businessLicense: '', payVoucher: '', code: '20',
+};
+
+// Where one form wants another plausible value than the rest.
+const BASE_FOR: Record<string, Record<string, string>> = {
+  '/agent/v1/agentInfo/agentRegisterByAttestation': { type: '2' },
 };
 
 type Via = 'body' | 'query';
@@ -40,7 +45,7 @@ const FORMS: ReadonlyArray<readonly [string, string[], Via?]> = [
   ['/agent/v1/agentCommon/updatePhone', ['phone', 'checkCode']],
   ['/agent/v1/agentCommon/setPasswordByMember', ['phone', 'checkCode', 'password']],
   ['/agent/v1/agent/deleteAgent', ['phone', 'checkCode']],
-  ['/agent/v1/agentInfo/agentRegister', ['name', 'phone', 'captcha', 'idCardNo', 'province', 'city', 'country', 'street', 'inviteCode', 'recommendName', 'recommendPhone', 'companyName', 'juridicalPersons', 'publicAccountNum', 'bankOfDeposit', 'levelId', 'gameFlag', 'pointsUsage', 'holdIdCardPhoto', 'IdCardFront', 'IdCardBack', 'businessLicense', 'payVoucher']],
+  ['/agent/v1/agentInfo/agentRegister', ['name', 'phone', 'password', 'captcha', 'idCardNo', 'province', 'city', 'country', 'street', 'inviteCode', 'recommendName', 'recommendPhone', 'companyName', 'juridicalPersons', 'publicAccountNum', 'bankOfDeposit', 'levelId', 'gameFlag', 'pointsUsage', 'holdIdCardPhoto', 'IdCardFront', 'IdCardBack', 'businessLicense', 'payVoucher']],
   ['/agent/v1/agentInfo/agentRegisterByAttestation', ['type', 'companyName', 'juridicalPersons', 'publicAccountNum', 'bankOfDeposit', 'holdIdCardPhoto', 'IdCardFront', 'IdCardBack', 'businessLicense', 'payVoucher']],
   ['/agent/v1/agent/saveGiftInfo', ['giftName', 'name', 'phone', 'address']],
   ['/agent/v1/agentBank/add', ['type', 'publicAccountNum', 'bankOfDeposit', 'publicAccountName', 'ownerName']],
@@ -52,8 +57,9 @@ const FORMS: ReadonlyArray<readonly [string, string[], Via?]> = [
   ['/agent/v1/agentStaticReward/transferBalance', ['balance']],
   ['/agent/v1/agentBalance/integralConversion', ['points']],
   ['/agent/v1/agentBalance/getBalanceLog', ['pageNo', 'pageSize', 'date']],
-  ['/agent/v1/agent/updateAgent', ['nickname', 'headimgurl', 'birthday', 'aliPhone', 'aliRealName']],
-  ['/agent/v1/agent/updateAgent', ['nickname', 'headimgurl', 'birthday'], 'query'],
+  ['/agent/v1/agent/updateAgent', ['birthday', 'aliPhone', 'aliRealName']],
+  ['/agent/v1/agent/updateAgent', ['nickname'], 'query'],
+  ['/agent/v1/agent/updateAgent', ['headimgurl'], 'query'],
   ['/agent/v1/agentNotice/getList', ['isread', 'pageNo', 'pageSize']],
   ['/agent/v1/agentNotice/read', ['id']],
   ['/agent/v1/news/getNews', ['index', 'pageNo', 'pageSize']],
@@ -85,11 +91,12 @@ function snapshot(): string {
   return JSON.stringify(tables.map((n) => [n, t.app.db.prepare(`SELECT * FROM "${n}" ORDER BY rowid`).all()]));
 }
 
-function bodies(fields: string[]): Array<[string, Array<[string, string]>]> {
+function bodies(url: string, fields: string[]): Array<[string, Array<[string, string]>]> {
+  const base = { ...BASE, ...BASE_FOR[url] };
   const out: Array<[string, Array<[string, string]>]> = [];
   for (const [label, value] of CORPUS) {
     out.push([`every field ${label}`, fields.map((f) => [f, value])]);
-    for (const f of fields) out.push([`${f} ${label}`, fields.map((g) => [g, g === f ? value : BASE[g] ?? ''])]);
+    for (const f of fields) out.push([`${f} ${label}`, fields.map((g) => [g, g === f ? value : base[g] ?? ''])]);
   }
   return out;
 }
@@ -108,7 +115,7 @@ describe('bad-input corpus against every form endpoint', () => {
     '%s answers every body with an envelope and changes nothing when it refuses',
     async (_name, url, fields, via) => {
       const problems: string[] = [];
-      for (const [label, pairs] of bodies(fields)) {
+      for (const [label, pairs] of bodies(url, fields)) {
         const encoded = new URLSearchParams(pairs).toString();
         const before = snapshot();
         const res = await t.app.inject({
@@ -143,4 +150,18 @@ describe('bad-input corpus against every form endpoint', () => {
       expect(problems).toEqual([]);
     },
   );
+});
+
+describe('what the back end accepts it keeps as sent', () => {
+  it.each(CORPUS.filter(([, v]) => v.trim() !== '' && [...v].length <= 20))('a nickname of %s', async (_label, value) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/luting-boot/agent/v1/agent/updateAgent?nickname=${encodeURIComponent(value)}`,
+      headers: { 'agent-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
+    const row = t.app.db.prepare('SELECT nickname FROM agents WHERE phone = ?').get(t.settings.demoPhone) as { nickname: string };
+    expect(row.nickname).toBe(value);
+  });
 });
