@@ -3,6 +3,8 @@ import { call } from '@/api/handling';
 import { updateAgentByQuery } from '@/api/me';
 import type { Platform, Query } from '@/platform/types';
 
+const NICKNAME_MAX = 20;
+
 export function createNicknamePage(p: Platform) {
   const state = reactive({ name: '' });
   return {
@@ -13,6 +15,11 @@ export function createNicknamePage(p: Platform) {
     async clickbtnValue() {
       if (state.name.length === 0) {
         p.ui.toast('昵称不能为空');
+        return;
+      }
+      // The nickname travels in the address; past the back end's limit it would only fail unseen.
+      if ([...state.name].length > NICKNAME_MAX) {
+        p.ui.toast('昵称须为1到20个字符');
         return;
       }
       await call(p.ui, () => updateAgentByQuery(p.api, [['nickname', state.name]]), 'message-on-failure', () => p.nav.back());

@@ -127,10 +127,13 @@ describe('profile screen', () => {
 
 describe('nickname screen', () => {
   it.each([
-    ['an empty field', '', null],
-    ['one space', ' ', ' '],
-    ['"&", "=", "+", "#" and "%"', 'a&b=c+d#e%f', 'a&b=c+d#e%f'],
-  ])('%s', async (_name, typed, sent) => {
+    ['an empty field', '', '昵称不能为空'],
+    ['one space', ' ', { sent: ' ' }],
+    ['"&", "=", "+", "#" and "%"', 'a&b=c+d#e%f', { sent: 'a&b=c+d#e%f' }],
+    ['20 characters outside the basic plane', '😀'.repeat(20), { sent: '😀'.repeat(20) }],
+    // Sent, it would make an address too long for the server to read: a silent failure.
+    ['10,000 characters', '星'.repeat(10000), '昵称须为1到20个字符'],
+  ])('%s', async (_name, typed, outcome) => {
     const f = createFakePlatform();
     f.reply(UPDATE, ok());
     const page = createNicknamePage(f.p);
@@ -139,25 +142,26 @@ describe('nickname screen', () => {
     page.state.name = typed;
     await page.clickbtnValue();
     const requests = f.requestsTo(UPDATE);
-    if (sent === null) {
+    if (typeof outcome === 'string') {
       expect(requests).toHaveLength(0);
-      expect(f.toastTexts()).toEqual(['昵称不能为空']);
+      expect(f.toastTexts()).toEqual([outcome]);
+      expect(page.state.name).toBe(typed);
       return;
     }
-    expect(queryOf(requests[0].path)).toEqual({ nickname: sent });
+    expect(queryOf(requests[0].path)).toEqual({ nickname: outcome.sent });
     expect(requests[0].body).toBe('');
     expect(f.navCalls).toEqual([{ op: 'back', n: 1 }]);
   });
 
   it('stays with the typed text and shows the message when refused', async () => {
     const f = createFakePlatform();
-    f.reply(UPDATE, fail('昵称须为1到20个字符'));
+    f.reply(UPDATE, fail('昵称包含不支持的字符'));
     const page = createNicknamePage(f.p);
     page.onLoad({});
-    page.state.name = '星'.repeat(21);
+    page.state.name = '星\u0007伴';
     await page.clickbtnValue();
-    expect(f.toastTexts()).toEqual(['昵称须为1到20个字符']);
+    expect(f.toastTexts()).toEqual(['昵称包含不支持的字符']);
     expect(f.navCalls).toEqual([]);
-    expect(page.state.name).toBe('星'.repeat(21));
+    expect(page.state.name).toBe('星\u0007伴');
   });
 });
