@@ -136,6 +136,8 @@ test('team earnings show the figures, redraw for each period and lead to the wit
 
   await earnings.getByRole('button', { name: '提现' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/my\/apply$/);
+  // The demo agent has no payout account yet: the application offers to add one.
+  await expect(page.getByText('您的当前账户还没有添加银行卡，请问是否去添加银行卡？')).toBeVisible();
 });
 
 test('the gift pack is offered to an agent who has not claimed, claimed once, and not offered again', async ({ page, server }) => {

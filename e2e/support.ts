@@ -42,7 +42,13 @@ async function settle(page: Page): Promise<void> {
 
 async function checkAccessibility(page: Page, where: string): Promise<void> {
   await settle(page);
-  const result = await new AxeBuilder({ page }).analyze();
+  let result = await new AxeBuilder({ page }).analyze();
+  // A layer that began to fade in after the page settled shows half-mixed colours: judge it once it has arrived.
+  if (result.violations.some((v) => v.id === 'color-contrast')) {
+    await page.waitForTimeout(600);
+    await settle(page);
+    result = await new AxeBuilder({ page }).analyze();
+  }
   // The bar colour (#009CFF under white) and the logout dialog's red and blue buttons are the product's
   // fixed colours; contrast is checked everywhere else.
   for (const v of result.violations) {
