@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { namesAt } from '@/features/regions/columns';
+import { chooseRegion, shown, turn } from '@/testing/regionPicker';
 import { createFakePlatform, flush, type FakePlatform } from '@/testing/fakePlatform';
 import { createAddressEditorPage, isComplete, regionLine } from './AddressEditorPage';
 
@@ -11,20 +11,6 @@ async function opened(query: Record<string, string> = {}, storage: Record<string
   page.onLoad(query);
   await page.loaded();
   return { f, page };
-}
-
-function turn(page: Page, k: number, name: string): void {
-  const v = page.state.newProvinceDataList[k].indexOf(name);
-  expect(v, `${name} in column ${k}`).toBeGreaterThanOrEqual(0);
-  page.pickerColumnchange(k, v);
-}
-
-const shown = (page: Page) => namesAt(page.state.newProvinceDataList, page.state.multiIndex);
-
-function chooseRegion(page: Page, names: string[]): void {
-  page.open_pic();
-  names.forEach((name, k) => turn(page, k, name));
-  page.pickerChange([...page.state.multiIndex]);
 }
 
 function fillIn(page: Page): void {

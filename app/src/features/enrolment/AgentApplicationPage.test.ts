@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { namesAt } from '@/features/regions/columns';
+import { chooseRegion, shown, turn } from '@/testing/regionPicker';
 import { createFakePlatform, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
 import { createAgentApplicationPage, isIdCardNo, type PhotoField } from './AgentApplicationPage';
 import { loadFourLevelTable } from '@/features/regions/addressTables';
@@ -15,21 +15,6 @@ async function opened(): Promise<{ f: FakePlatform; page: Page }> {
   page.onLoad(QUERY);
   await page.loaded();
   return { f, page };
-}
-
-/** Turns column k to the entry of that name, as the wheel would. */
-function turn(page: Page, k: number, name: string): void {
-  const v = page.state.newProvinceDataList[k].indexOf(name);
-  expect(v, `${name} in column ${k}`).toBeGreaterThanOrEqual(0);
-  page.pickerColumnchange(k, v);
-}
-
-const shown = (page: Page) => namesAt(page.state.newProvinceDataList, page.state.multiIndex);
-
-function chooseRegion(page: Page, names: string[]): void {
-  page.open_pic();
-  names.forEach((name, k) => turn(page, k, name));
-  page.pickerChange([...page.state.multiIndex]);
 }
 
 /** Every check passes: the five texts, a county level, a region and a points choice. */

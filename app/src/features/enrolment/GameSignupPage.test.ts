@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { namesAt } from '@/features/regions/columns';
+import { shown, turn } from '@/testing/regionPicker';
 import { createFakePlatform, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
 import { createGameSignupPage, SUBMITTED } from './GameSignupPage';
 
@@ -13,14 +13,6 @@ async function opened(): Promise<{ f: FakePlatform; page: Page }> {
   await page.loaded();
   return { f, page };
 }
-
-function turn(page: Page, k: number, name: string): void {
-  const v = page.state.newProvinceDataList[k].indexOf(name);
-  expect(v, `${name} in column ${k}`).toBeGreaterThanOrEqual(0);
-  page.pickerColumnchange(k, v);
-}
-
-const shown = (page: Page) => namesAt(page.state.newProvinceDataList, page.state.multiIndex);
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,0 +1,27 @@
+import { expect } from 'vitest';
+import { namesAt } from '@/features/regions/columns';
+
+/** What the region-picking screens share: their columns, positions and picker handlers. */
+export interface RegionPickingPage {
+  state: { newProvinceDataList: string[][]; multiIndex: number[] };
+  pickerColumnchange(k: number, v: number): void;
+  open_pic(): void;
+  pickerChange(positions: number[]): void;
+}
+
+/** Turns column k to the entry of that name, as the wheel would. */
+export function turn(page: RegionPickingPage, k: number, name: string): void {
+  const v = page.state.newProvinceDataList[k].indexOf(name);
+  expect(v, `${name} in column ${k}`).toBeGreaterThanOrEqual(0);
+  page.pickerColumnchange(k, v);
+}
+
+/** The names the wheels stand on. */
+export const shown = (page: RegionPickingPage) => namesAt(page.state.newProvinceDataList, page.state.multiIndex);
+
+/** Opens the picker, turns each column to its name and confirms. */
+export function chooseRegion(page: RegionPickingPage, names: string[]): void {
+  page.open_pic();
+  names.forEach((name, k) => turn(page, k, name));
+  page.pickerChange([...page.state.multiIndex]);
+}
