@@ -125,7 +125,8 @@ try {
     const f = paint.get(n)!;
     const budget = n === 'start' ? 1.6 : undefined;
     const r = f.earlyBytes / bare.earlyBytes;
-    row(`${n} screen`, kb(f.earlyBytes), `${ratio(f.earlyBytes, bare.earlyBytes)} the bare page${budget ? `; budget ${budget}×: ${verdict(r <= budget)}` : ''}`);
+    const absolute = n === 'start' ? `; budget 120 KB: ${verdict(f.earlyBytes <= 120 * 1024)}` : '';
+    row(`${n} screen`, kb(f.earlyBytes), `${ratio(f.earlyBytes, bare.earlyBytes)} the bare page${budget ? `; budget ${budget}×: ${verdict(r <= budget)}` : ''}${absolute}`);
   }
 
   section('First and largest contentful paint (same runs)');
