@@ -33,7 +33,10 @@ function precompressedAssets(): Plugin {
         files.map(async (f) => {
           const source = await readFile(join(dir, f));
           if (source.length < 1024) return;
-          await writeFile(join(dir, `${f}.br`), await br(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }));
+          await writeFile(
+            join(dir, `${f}.br`),
+            await br(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),
+          );
           await writeFile(join(dir, `${f}.gz`), await gz(source, { level: 9 }));
         }),
       );

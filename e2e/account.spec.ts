@@ -108,7 +108,7 @@ async function passwordLogin(page: Page, phone: string, password: string): Promi
   await tz.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-test('password login: a wrong password shows the back end\'s message and stays; the right one lands on home', async ({ page, server }) => {
+test("password login: a wrong password shows the back end's message and stays; the right one lands on home", async ({ page, server }) => {
   await openApp(page, server, { route: LOGIN });
   await screen(page, LOGIN).getByRole('tab', { name: '星伴管家登录' }).click();
   await screen(page, LOGIN).getByRole('button', { name: '账号密码登录' }).click();

@@ -129,66 +129,72 @@ function travels(sent: Sent, typed: string, values: string[]): boolean {
   return values.some((v) => v.endsWith(`-${typed.trim()}`));
 }
 
-const tally = createTally('bad-input corpus (client)', FORMS.length * CORPUS.length, (f) =>
-  `bad-input corpus (client): ${f.forms / CORPUS.length} forms, ${f.cells} typed values, ${f.sent} sent as typed, ` +
+const tally = createTally(
+  'bad-input corpus (client)',
+  FORMS.length * CORPUS.length,
+  (f) =>
+    `bad-input corpus (client): ${f.forms / CORPUS.length} forms, ${f.cells} typed values, ${f.sent} sent as typed, ` +
     `${f.stopped} stopped by a check with the input kept, ${f.ran} scripts run`,
 );
 test.afterAll(() => tally.summarize());
 
-for (const form of FORMS) for (const [label, value] of CORPUS) {
-  test(`bad-input corpus: ${form.name}, ${label}`, async ({ page, server }) => {
-    page.on('dialog', (d) => {
-      throw new Error(`a dialog opened: ${d.message()}`);
-    });
-    const figures = { forms: 1, cells: 0, sent: 0, stopped: 0, ran: 0 };
-    for (const [target] of form.fields) {
-      form.reset?.(server);
-      await openApp(page, server, { as: form.guest ? undefined : server.demoPhone, route: form.from?.[0] ?? form.route });
-      if (form.from) await screen(page, form.from[0]).getByRole('button', { name: form.from[1] }).click();
-      const s = screen(page, form.route);
-      await expect(s).toBeVisible();
-      await page.waitForLoadState('networkidle');
-      await form.prepare?.(s, page);
-      const inputs = new Map<string, Locator>();
-      for (const [name, valid] of form.fields) {
-        const input = s.getByPlaceholder(name, { exact: true });
-        inputs.set(name, input);
-        await input.fill(name === target ? value : valid);
-      }
-      const typed = await inputs.get(target)!.inputValue();
-      const sent: Request[] = [];
-      const listener = (r: Request) => {
-        if (new URL(r.url()).pathname === `/luting-boot${form.endpoint}`) sent.push(r);
-      };
-      page.on('request', listener);
-      await form.submit(s, page);
-      const toast = page.locator('.van-toast:visible');
-      await expect(toast.or(page.locator('.app-loading'))).not.toHaveCount(0).catch(() => undefined);
-      const toasted = (await toast.count()) > 0;
-      await page.waitForLoadState('networkidle');
-      page.off('request', listener);
-      figures.cells++;
-      if (sent.length > 0) {
-        const how = form.fields.find(([n]) => n === target)![2];
-        expect(travels(how, typed, fieldsOf(sent[0])), `${target} travels ${how}: ${JSON.stringify(typed.slice(0, 40))}`).toBe(true);
-        figures.sent++;
-      } else {
-        // Refused before sending: a message, and nothing typed is lost.
-        expect(toasted, `${target}: a message when nothing is sent`).toBe(true);
-        expect(await inputs.get(target)!.inputValue()).toBe(typed);
-        figures.stopped++;
-      }
-      const ranHere = await page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? 0);
-      expect(ranHere, 'no typed markup ran').toBe(0);
-      if (form.shownOn && sent.length > 0) {
-        await page.goto('about:blank');
-        await page.goto(`${server.url}/#${form.shownOn}`);
-        await expect(screen(page, form.shownOn)).toBeVisible();
+for (const form of FORMS)
+  for (const [label, value] of CORPUS) {
+    test(`bad-input corpus: ${form.name}, ${label}`, async ({ page, server }) => {
+      page.on('dialog', (d) => {
+        throw new Error(`a dialog opened: ${d.message()}`);
+      });
+      const figures = { forms: 1, cells: 0, sent: 0, stopped: 0, ran: 0 };
+      for (const [target] of form.fields) {
+        form.reset?.(server);
+        await openApp(page, server, { as: form.guest ? undefined : server.demoPhone, route: form.from?.[0] ?? form.route });
+        if (form.from) await screen(page, form.from[0]).getByRole('button', { name: form.from[1] }).click();
+        const s = screen(page, form.route);
+        await expect(s).toBeVisible();
         await page.waitForLoadState('networkidle');
-        const ranThere = await page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? 0);
-        expect(ranThere, 'no saved markup ran where it is shown').toBe(0);
+        await form.prepare?.(s, page);
+        const inputs = new Map<string, Locator>();
+        for (const [name, valid] of form.fields) {
+          const input = s.getByPlaceholder(name, { exact: true });
+          inputs.set(name, input);
+          await input.fill(name === target ? value : valid);
+        }
+        const typed = await inputs.get(target)!.inputValue();
+        const sent: Request[] = [];
+        const listener = (r: Request) => {
+          if (new URL(r.url()).pathname === `/luting-boot${form.endpoint}`) sent.push(r);
+        };
+        page.on('request', listener);
+        await form.submit(s, page);
+        const toast = page.locator('.van-toast:visible');
+        await expect(toast.or(page.locator('.app-loading')))
+          .not.toHaveCount(0)
+          .catch(() => undefined);
+        const toasted = (await toast.count()) > 0;
+        await page.waitForLoadState('networkidle');
+        page.off('request', listener);
+        figures.cells++;
+        if (sent.length > 0) {
+          const how = form.fields.find(([n]) => n === target)![2];
+          expect(travels(how, typed, fieldsOf(sent[0])), `${target} travels ${how}: ${JSON.stringify(typed.slice(0, 40))}`).toBe(true);
+          figures.sent++;
+        } else {
+          // Refused before sending: a message, and nothing typed is lost.
+          expect(toasted, `${target}: a message when nothing is sent`).toBe(true);
+          expect(await inputs.get(target)!.inputValue()).toBe(typed);
+          figures.stopped++;
+        }
+        const ranHere = await page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? 0);
+        expect(ranHere, 'no typed markup ran').toBe(0);
+        if (form.shownOn && sent.length > 0) {
+          await page.goto('about:blank');
+          await page.goto(`${server.url}/#${form.shownOn}`);
+          await expect(screen(page, form.shownOn)).toBeVisible();
+          await page.waitForLoadState('networkidle');
+          const ranThere = await page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? 0);
+          expect(ranThere, 'no saved markup ran where it is shown').toBe(0);
+        }
       }
-    }
-    tally.record(`${form.name} ${label}`, figures);
-  });
-}
+      tally.record(`${form.name} ${label}`, figures);
+    });
+  }

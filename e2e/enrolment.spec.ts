@@ -72,12 +72,18 @@ async function pickRegion(page: Page, names: string[]): Promise<void> {
   await wheelsStill(page);
 }
 
-const confirmPicker = (page: Page) => page.locator('.van-popup').filter({ has: page.locator('.region-picker') }).getByRole('button', { name: '确定' });
+const confirmPicker = (page: Page) =>
+  page
+    .locator('.van-popup')
+    .filter({ has: page.locator('.region-picker') })
+    .getByRole('button', { name: '确定' });
 
 test('the delivery address editor checks, confirms and leaves for the home tab', async ({ page, server }) => {
   // Claimed already, so that the home tab does not move on to the gift pack before the address is checked.
   server.app.db
-    .prepare("INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?")
+    .prepare(
+      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?",
+    )
     .run(server.demoPhone);
   await openApp(page, server, { as: server.demoPhone, route: '/intso/biln' });
   const editor = screen(page, '/intso/biln');

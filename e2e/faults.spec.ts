@@ -38,7 +38,10 @@ const agree = async (s: Locator) => {
   const box = s.getByRole('checkbox', { name: '同意协议' });
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
 };
-const tap = (name: string, exact = true) => async (s: Locator) => s.getByRole('button', { name, exact }).first().click();
+const tap =
+  (name: string, exact = true) =>
+  async (s: Locator) =>
+    s.getByRole('button', { name, exact }).first().click();
 
 const SCREENS: Cell[] = [
   { route: '/pages/index/start', guest: true },
@@ -49,7 +52,12 @@ const SCREENS: Cell[] = [
       { name: 'sendCode', fill: [['手机号码', '13911110000']], run: tap('获取验证码'), serverAlert: true },
       {
         name: 'agentCheck',
-        fill: [['手机号码', '13911110000'], ['验证码', '123456'], ['设置密码', 'abc12345'], ['密码确认', 'abc12345']],
+        fill: [
+          ['手机号码', '13911110000'],
+          ['验证码', '123456'],
+          ['设置密码', 'abc12345'],
+          ['密码确认', 'abc12345'],
+        ],
         run: async (s) => {
           await agree(s);
           await s.getByRole('button', { name: '注册' }).click();
@@ -65,7 +73,10 @@ const SCREENS: Cell[] = [
     actions: [
       {
         name: 'phonePasswordLogin',
-        fill: [['手机号码', '13800138000'], ['密码', 'demo123456']],
+        fill: [
+          ['手机号码', '13800138000'],
+          ['密码', 'demo123456'],
+        ],
         run: async (s) => {
           await agree(s);
           await s.getByRole('button', { name: '登录', exact: true }).click();
@@ -110,7 +121,10 @@ const SCREENS: Cell[] = [
     actions: [
       {
         name: 'updateAgent',
-        fill: [['请输入真实姓名', '张三'], ['请输入您的支付宝账号', '13911110002']],
+        fill: [
+          ['请输入真实姓名', '张三'],
+          ['请输入您的支付宝账号', '13911110002'],
+        ],
         run: async (s) => s.getByRole('button').last().click(),
       },
     ],
@@ -125,7 +139,6 @@ const SCREENS: Cell[] = [
   { route: '/pages/tabber/accountcenter' },
   { route: '/pages/tabber/bankAdd' },
 ];
-
 
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
@@ -169,51 +182,54 @@ async function open(page: Page, server: TestServer, cell: Cell): Promise<void> {
 }
 
 const ALL_FAULTS = Object.keys(FAULTS) as Fault[];
-const tally = createTally('fault matrix', SCREENS.length * ALL_FAULTS.length, (f) =>
-  `fault matrix: ${f.screens / ALL_FAULTS.length} screens, ${f.callSites} call sites × ${ALL_FAULTS.length} faults = ${f.cells} cells, ${f.held} held`,
+const tally = createTally(
+  'fault matrix',
+  SCREENS.length * ALL_FAULTS.length,
+  (f) => `fault matrix: ${f.screens / ALL_FAULTS.length} screens, ${f.callSites} call sites × ${ALL_FAULTS.length} faults = ${f.cells} cells, ${f.held} held`,
 );
 test.afterAll(() => tally.summarize());
 
 // One test per screen and fault, each with a fresh server: reloads stay well under the address limit.
-for (const cell of SCREENS) for (const fault of ALL_FAULTS) {
-  test(`fault matrix: ${cell.route} ${fault}`, async ({ page, server, pageErrors }) => {
-    const sites = new Set<string>();
-    let cells = 0;
-    {
-      // Loading under the fault: nothing breaks and nothing is left spinning.
-      const met = await withFault(page, fault);
-      await open(page, server, cell);
-      await settled(page);
-      await expectAlert(page, false);
-      await page.unroute('**/luting-boot/**');
-      for (const site of met) sites.add(site);
-      cells += met.size;
-
-      // Each action under the fault, after a normal load: the typed input and the shown data stay.
-      for (const action of cell.actions ?? []) {
+for (const cell of SCREENS)
+  for (const fault of ALL_FAULTS) {
+    test(`fault matrix: ${cell.route} ${fault}`, async ({ page, server, pageErrors }) => {
+      const sites = new Set<string>();
+      let cells = 0;
+      {
+        // Loading under the fault: nothing breaks and nothing is left spinning.
+        const met = await withFault(page, fault);
         await open(page, server, cell);
         await settled(page);
-        const s = screen(page, cell.route);
-        for (const [placeholder, value] of action.fill ?? []) await s.getByPlaceholder(placeholder, { exact: true }).fill(value);
-        const inputs = await inputsOf(s);
-        const shown = await shownData(s);
-        const hit = await withFault(page, fault);
-        await action.run(s, page);
-        await settled(page);
-        await expectAlert(page, !!action.serverAlert && TRANSPORT.has(fault));
-        expect(hit.size, `${action.name} sent a request`).toBeGreaterThan(0);
-        expect(await inputsOf(s), `${action.name} under ${fault}: input kept`).toEqual(inputs);
-        if (!(action.resultless && fault === 'no result')) {
-          expect(await shownData(s), `${action.name} under ${fault}: shown data kept`).toBe(shown);
-        }
+        await expectAlert(page, false);
         await page.unroute('**/luting-boot/**');
-        for (const site of hit) sites.add(site);
-        cells += hit.size;
+        for (const site of met) sites.add(site);
+        cells += met.size;
+
+        // Each action under the fault, after a normal load: the typed input and the shown data stay.
+        for (const action of cell.actions ?? []) {
+          await open(page, server, cell);
+          await settled(page);
+          const s = screen(page, cell.route);
+          for (const [placeholder, value] of action.fill ?? []) await s.getByPlaceholder(placeholder, { exact: true }).fill(value);
+          const inputs = await inputsOf(s);
+          const shown = await shownData(s);
+          const hit = await withFault(page, fault);
+          await action.run(s, page);
+          await settled(page);
+          await expectAlert(page, !!action.serverAlert && TRANSPORT.has(fault));
+          expect(hit.size, `${action.name} sent a request`).toBeGreaterThan(0);
+          expect(await inputsOf(s), `${action.name} under ${fault}: input kept`).toEqual(inputs);
+          if (!(action.resultless && fault === 'no result')) {
+            expect(await shownData(s), `${action.name} under ${fault}: shown data kept`).toBe(shown);
+          }
+          await page.unroute('**/luting-boot/**');
+          for (const site of hit) sites.add(site);
+          cells += hit.size;
+        }
       }
-    }
-    for (let i = pageErrors.length - 1; i >= 0; i--) if (BROWSER_LOG.test(pageErrors[i])) pageErrors.splice(i, 1);
-    const unexpected = pageErrors.length;
-    // Held: every assertion above passed and the page logged nothing else.
-    tally.record(`${cell.route} ${fault}`, { screens: 1, callSites: fault === ALL_FAULTS[0] ? sites.size : 0, cells, held: unexpected === 0 ? cells : 0 });
-  });
-}
+      for (let i = pageErrors.length - 1; i >= 0; i--) if (BROWSER_LOG.test(pageErrors[i])) pageErrors.splice(i, 1);
+      const unexpected = pageErrors.length;
+      // Held: every assertion above passed and the page logged nothing else.
+      tally.record(`${cell.route} ${fault}`, { screens: 1, callSites: fault === ALL_FAULTS[0] ? sites.size : 0, cells, held: unexpected === 0 ? cells : 0 });
+    });
+  }

@@ -39,7 +39,11 @@ function monthTitle(d: Date) {
 
 async function pickDay(page: Page, month: Date, day: number) {
   const m = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: monthTitle(month) }) });
-  await m.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${day}`) }).first().click();
+  await m
+    .locator('.van-calendar__day')
+    .filter({ hasText: new RegExp(`^${day}`) })
+    .first()
+    .click();
 }
 
 test('the home tab counts the month, names the region and draws the team chart; a card switches to the 星伴 chart', async ({ page, server }) => {

@@ -108,7 +108,13 @@ test('no token, password, identity number or whole record leaks to the address b
     method: 'POST',
     url: '/luting-boot/agent/v1/agentBank/add',
     headers: { 'agent-token': token, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ type: '1', publicAccountNum: '6217000012342233', bankOfDeposit: '陕西省,西安市-长安路支行', publicAccountName: '建设银行', ownerName: '星伴小鹭' }).toString(),
+    payload: new URLSearchParams({
+      type: '1',
+      publicAccountNum: '6217000012342233',
+      bankOfDeposit: '陕西省,西安市-长安路支行',
+      publicAccountName: '建设银行',
+      ownerName: '星伴小鹭',
+    }).toString(),
   });
   expect(JSON.parse(added.body)).toMatchObject({ code: 0 });
   await reopen(page, server, '/pages/index/my/money');

@@ -80,7 +80,9 @@ test('200 cycles through the screens with timers and listeners leave no timer, l
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '发送成功', success: true }) }),
   );
   server.app.db
-    .prepare("INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?")
+    .prepare(
+      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?",
+    )
     .run(server.demoPhone);
   await openApp(page, server, { as: server.demoPhone, route: BASE });
   await expect(page.locator(`.page[data-route="${BASE}"]`).getByText('联系我们')).toBeVisible();

@@ -86,7 +86,11 @@ test('profile: a new avatar shows on the card after going back, a nickname with 
   await expect(picker.getByText('选择出生日期')).toBeVisible();
   await settled(page);
   await shot(page, 'me-birthday-picker');
-  await picker.locator('.van-picker-column').first().getByText(`${now.getFullYear() - 2}年`, { exact: true }).click();
+  await picker
+    .locator('.van-picker-column')
+    .first()
+    .getByText(`${now.getFullYear() - 2}年`, { exact: true })
+    .click();
   await picker.getByRole('button', { name: '确认' }).click();
   const year = now.getFullYear() - 2;
   const day = Math.min(now.getDate(), new Date(year, now.getMonth() + 1, 0).getDate());

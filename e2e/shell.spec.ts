@@ -36,7 +36,9 @@ test('"拒绝" quits, stores nothing, and the next start asks again', async ({ p
 test('a start with a stored token goes to the home tab', async ({ page, server }) => {
   // Claimed already, so that the home tab does not offer the gift pack on top of itself.
   server.app.db
-    .prepare("INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?")
+    .prepare(
+      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?",
+    )
     .run(server.demoPhone);
   await openApp(page, server, { as: server.demoPhone });
   await expect(page).toHaveURL(/#\/pages\/index\/specs$/);

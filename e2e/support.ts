@@ -73,7 +73,8 @@ async function checkAccessibility(page: Page, where: string): Promise<void> {
 /** Visible controls smaller than 44 × 44 px; links inside running text are exempt. */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const selector = 'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [role="link"]';
+    const selector =
+      'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [role="link"]';
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       const r = el.getBoundingClientRect();
@@ -82,7 +83,10 @@ function smallTargets(page: Page): Promise<string[]> {
       if (style.visibility === 'hidden' || el.closest('.visually-hidden')) continue;
       if (style.display === 'inline' && el.parentElement && el.parentElement.textContent !== el.textContent) continue;
       // A control covered by an overlay is not reachable now.
-      const hit = document.elementFromPoint(Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1), Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1));
+      const hit = document.elementFromPoint(
+        Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1),
+        Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1),
+      );
       if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) continue;
       if (r.width < 44 - 0.5 || r.height < 44 - 0.5) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? '';

@@ -40,7 +40,18 @@ const refDist = join(work, 'reference');
 // In a child process, as the app's: a build left in this one slows the server measured below.
 execFileSync(
   process.execPath,
-  [join(root, 'node_modules/vite/bin/vite.js'), 'build', join(root, 'scripts/bench/reference'), '--config', join(root, 'vite.config.ts'), '--outDir', refDist, '--emptyOutDir', '--logLevel', 'warn'],
+  [
+    join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
+    join(root, 'scripts/bench/reference'),
+    '--config',
+    join(root, 'vite.config.ts'),
+    '--outDir',
+    refDist,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 
@@ -101,7 +112,11 @@ try {
     await loadTest(root, { ...c, seconds: 1, connections: LOAD_CONNECTIONS });
     const f = await loadTest(root, { ...c, seconds: LOAD_SECONDS, connections: LOAD_CONNECTIONS });
     const ok = f.rps >= 5000 && f.p99 < 10 && f.errors === 0 && f.non2xx === 0;
-    row(c.name, `${Math.round(f.rps)} req/s`, `p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''}; ${verdict(ok)}`);
+    row(
+      c.name,
+      `${Math.round(f.rps)} req/s`,
+      `p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''}; ${verdict(ok)}`,
+    );
   }
   const storageOf = {
     start: undefined,
@@ -126,7 +141,11 @@ try {
     const budget = n === 'start' ? 1.6 : undefined;
     const r = f.earlyBytes / bare.earlyBytes;
     const absolute = n === 'start' ? `; budget 120 KB: ${verdict(f.earlyBytes <= 120 * 1024)}` : '';
-    row(`${n} screen`, kb(f.earlyBytes), `${ratio(f.earlyBytes, bare.earlyBytes)} the bare page${budget ? `; budget ${budget}×: ${verdict(r <= budget)}` : ''}${absolute}`);
+    row(
+      `${n} screen`,
+      kb(f.earlyBytes),
+      `${ratio(f.earlyBytes, bare.earlyBytes)} the bare page${budget ? `; budget ${budget}×: ${verdict(r <= budget)}` : ''}${absolute}`,
+    );
   }
 
   section('First and largest contentful paint (same runs)');
@@ -168,7 +187,11 @@ try {
   section('Lighthouse 12.2.3 mobile performance (target 100; the bare page is the floor on this machine)');
   for (const n of ['reference', ...names]) {
     const f = lh.get(n)!;
-    row(n === 'reference' ? 'bare page' : `${n} screen`, String(f.score), `${verdict(f.score >= 100)}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`);
+    row(
+      n === 'reference' ? 'bare page' : `${n} screen`,
+      String(f.score),
+      `${verdict(f.score >= 100)}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`,
+    );
   }
   lines(
     'Where a screen is short of 100: the floor is the bare page above plus what the screen must fetch after its script runs.',
@@ -176,7 +199,6 @@ try {
     'Login: its chunk and ~15 small shared chunks, which HTTP/1.1 (6 connections, 150 ms round trips) fetches in waves.',
     "Home: its panels paint after the session's API calls, and the chart chunk (the largest script it needs) follows them.",
   );
-
 } finally {
   await ref.close();
   const closing = server.close();

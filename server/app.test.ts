@@ -17,12 +17,8 @@ beforeAll(async () => {
   t = await testApp();
   const { app } = t;
   app.get('/luting-boot/agent/v1/test/whoami', async (request) => ok({ agentId: requireAgent(request) }));
-  app.get('/luting-boot/agent/v1/test/open', { config: { public: true } }, async (request) =>
-    ok({ agentId: request.agentId }),
-  );
-  app.post('/luting-boot/api/v1/test/echo', async (request) =>
-    ok({ body: Object.entries(bodyOf(request)), query: Object.entries(queryOf(request)) }),
-  );
+  app.get('/luting-boot/agent/v1/test/open', { config: { public: true } }, async (request) => ok({ agentId: request.agentId }));
+  app.post('/luting-boot/api/v1/test/echo', async (request) => ok({ body: Object.entries(bodyOf(request)), query: Object.entries(queryOf(request)) }));
   app.get('/luting-boot/api/v1/test/crash', async () => {
     throw new Error('database is on fire');
   });
@@ -72,7 +68,7 @@ describe('session check on agent routes', () => {
     expect(json(res)).toEqual({ code: 500, message: '请先登录', success: false });
   });
 
-  it('keeps the caller\'s own session when revoking the others', async () => {
+  it("keeps the caller's own session when revoking the others", async () => {
     const id = agentIdByPhone(t.app, SECOND_AGENT.phone);
     const mine = issueSession(t.app.db, id, 30, t.clock.now);
     const other = issueSession(t.app.db, id, 30, t.clock.now);
@@ -112,7 +108,13 @@ describe('form bodies and queries', () => {
       headers: { 'content-type': FORM },
       payload: new URLSearchParams(pairs).toString(),
     });
-    expect(json(res).result).toEqual({ body: pairs, query: [['q', tricky], ['p', '2']] });
+    expect(json(res).result).toEqual({
+      body: pairs,
+      query: [
+        ['q', tricky],
+        ['p', '2'],
+      ],
+    });
   });
 
   it.each([

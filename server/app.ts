@@ -48,16 +48,7 @@ export interface BuildOptions {
 }
 
 /** Area route plugins, in registration order, each under the API prefix. */
-const AREAS: readonly AreaPlugin[] = [
-  accountRoutes,
-  enrolmentRoutes,
-  homeRoutes,
-  walletRoutes,
-  meRoutes,
-  verificationRoutes,
-  contentRoutes,
-  gameRoutes,
-];
+const AREAS: readonly AreaPlugin[] = [accountRoutes, enrolmentRoutes, homeRoutes, walletRoutes, meRoutes, verificationRoutes, contentRoutes, gameRoutes];
 
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
@@ -130,7 +121,10 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     else request.log.error({ err }, 'request failed');
     if (!isApiUrl(request.url)) {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-      return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Server error' : 'Bad request');
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 500 ? 'Server error' : 'Bad request');
     }
     return reply.code(200).send(fail(message));
   });
@@ -210,10 +204,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     });
   } else {
     app.get('/', async (_request, reply) =>
-      reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send(`The client is not built (no ${settings.clientDir}/index.html): run npm run build.`),
+      reply.code(404).type('text/plain; charset=utf-8').send(`The client is not built (no ${settings.clientDir}/index.html): run npm run build.`),
     );
   }
   return app;

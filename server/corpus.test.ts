@@ -19,15 +19,57 @@ const CORPUS: ReadonlyArray<readonly [string, string]> = [
 
 // Every form endpoint with its fields and a plausible value for each.
 const BASE: Record<string, string> = {
-  phone: '13911112222', captcha: '000000', checkCode: '000000', password: 'abc12345', userType: '2', event: 'code',
-  type: '1', publicAccountNum: '6222020200112233445', bankOfDeposit: '陕西省,西安市-长安路支行', publicAccountName: '张三',
-  ownerName: '张三', id: '1', money: '1', payMethod: '5', withdrawReason: '日常消费', invoice: '0', nickname: '星伴',
-  aliPhone: '13911112222', aliRealName: '张三', birthday: '1990-01-01', headimgurl: '', pageNo: '1', pageSize: '10',
-  date: '2026-03', isread: '0', index: '1', giftName: '鹭汀臻选茶礼', name: '张三', address: '福建省厦门市思明区鹭江道1号',
-  idCardNo: '350203199001011234', province: '福建省', city: '厦门市', country: '思明区', street: '鹭江道1号',
-  levelId: '1', gameFlag: '0', pointsUsage: '1', inviteCode: '', recommendName: '', recommendPhone: '',
-  companyName: '鹭汀科技有限公司', juridicalPersons: '张三', points: '1', balance: '1', time: '0',
-  holdIdCardPhoto: '', IdCardFront: '', IdCardBack: '', businessLicense: '', payVoucher: '', code: '20',
+  phone: '13911112222',
+  captcha: '000000',
+  checkCode: '000000',
+  password: 'abc12345',
+  userType: '2',
+  event: 'code',
+  type: '1',
+  publicAccountNum: '6222020200112233445',
+  bankOfDeposit: '陕西省,西安市-长安路支行',
+  publicAccountName: '张三',
+  ownerName: '张三',
+  id: '1',
+  money: '1',
+  payMethod: '5',
+  withdrawReason: '日常消费',
+  invoice: '0',
+  nickname: '星伴',
+  aliPhone: '13911112222',
+  aliRealName: '张三',
+  birthday: '1990-01-01',
+  headimgurl: '',
+  pageNo: '1',
+  pageSize: '10',
+  date: '2026-03',
+  isread: '0',
+  index: '1',
+  giftName: '鹭汀臻选茶礼',
+  name: '张三',
+  address: '福建省厦门市思明区鹭江道1号',
+  idCardNo: '350203199001011234',
+  province: '福建省',
+  city: '厦门市',
+  country: '思明区',
+  street: '鹭江道1号',
+  levelId: '1',
+  gameFlag: '0',
+  pointsUsage: '1',
+  inviteCode: '',
+  recommendName: '',
+  recommendPhone: '',
+  companyName: '鹭汀科技有限公司',
+  juridicalPersons: '张三',
+  points: '1',
+  balance: '1',
+  time: '0',
+  holdIdCardPhoto: '',
+  IdCardFront: '',
+  IdCardBack: '',
+  businessLicense: '',
+  payVoucher: '',
+  code: '20',
 };
 
 // Where one form wants another plausible value than the rest.
@@ -45,8 +87,50 @@ const FORMS: ReadonlyArray<readonly [string, string[], Via?]> = [
   ['/agent/v1/agentCommon/updatePhone', ['phone', 'checkCode']],
   ['/agent/v1/agentCommon/setPasswordByMember', ['phone', 'checkCode', 'password']],
   ['/agent/v1/agent/deleteAgent', ['phone', 'checkCode']],
-  ['/agent/v1/agentInfo/agentRegister', ['name', 'phone', 'password', 'captcha', 'idCardNo', 'province', 'city', 'country', 'street', 'inviteCode', 'recommendName', 'recommendPhone', 'companyName', 'juridicalPersons', 'publicAccountNum', 'bankOfDeposit', 'levelId', 'gameFlag', 'pointsUsage', 'holdIdCardPhoto', 'IdCardFront', 'IdCardBack', 'businessLicense', 'payVoucher']],
-  ['/agent/v1/agentInfo/agentRegisterByAttestation', ['type', 'companyName', 'juridicalPersons', 'publicAccountNum', 'bankOfDeposit', 'holdIdCardPhoto', 'IdCardFront', 'IdCardBack', 'businessLicense', 'payVoucher']],
+  [
+    '/agent/v1/agentInfo/agentRegister',
+    [
+      'name',
+      'phone',
+      'password',
+      'captcha',
+      'idCardNo',
+      'province',
+      'city',
+      'country',
+      'street',
+      'inviteCode',
+      'recommendName',
+      'recommendPhone',
+      'companyName',
+      'juridicalPersons',
+      'publicAccountNum',
+      'bankOfDeposit',
+      'levelId',
+      'gameFlag',
+      'pointsUsage',
+      'holdIdCardPhoto',
+      'IdCardFront',
+      'IdCardBack',
+      'businessLicense',
+      'payVoucher',
+    ],
+  ],
+  [
+    '/agent/v1/agentInfo/agentRegisterByAttestation',
+    [
+      'type',
+      'companyName',
+      'juridicalPersons',
+      'publicAccountNum',
+      'bankOfDeposit',
+      'holdIdCardPhoto',
+      'IdCardFront',
+      'IdCardBack',
+      'businessLicense',
+      'payVoucher',
+    ],
+  ],
   ['/agent/v1/agent/saveGiftInfo', ['giftName', 'name', 'phone', 'address']],
   ['/agent/v1/agentBank/add', ['type', 'publicAccountNum', 'bankOfDeposit', 'publicAccountName', 'ownerName']],
   ['/agent/v1/agentBank/edit', ['type', 'publicAccountNum', 'bankOfDeposit', 'publicAccountName', 'ownerName', 'id']],
@@ -74,7 +158,13 @@ let token = '';
 beforeAll(async () => {
   const dir = tempDir();
   // The corpus sends thousands of bodies from one address; the per-address limit has its own tests.
-  const settings = loadSettings({ DATA_DIR: dir, SCRYPT_N: '1024', PUBLIC_URL: 'http://127.0.0.1:8080', CLIENT_DIR: path.join(dir, 'no-client'), RATE_LIMIT_MAX: '1000000' });
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    SCRYPT_N: '1024',
+    PUBLIC_URL: 'http://127.0.0.1:8080',
+    CLIENT_DIR: path.join(dir, 'no-client'),
+    RATE_LIMIT_MAX: '1000000',
+  });
   t = await testApp(settings);
   token = issueSession(t.app.db, agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
 });
@@ -85,7 +175,9 @@ afterAll(() => t.close());
 const VOLATILE = new Set(['sessions', 'sms_codes', 'seeds']);
 
 function snapshot(): string {
-  const tables = (t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
+  const tables = (
+    t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+  )
     .map((r) => r.name)
     .filter((n) => !VOLATILE.has(n));
   return JSON.stringify(tables.map((n) => [n, t.app.db.prepare(`SELECT * FROM "${n}" ORDER BY rowid`).all()]));
@@ -96,7 +188,7 @@ function bodies(url: string, fields: string[]): Array<[string, Array<[string, st
   const out: Array<[string, Array<[string, string]>]> = [];
   for (const [label, value] of CORPUS) {
     out.push([`every field ${label}`, fields.map((f) => [f, value])]);
-    for (const f of fields) out.push([`${f} ${label}`, fields.map((g) => [g, g === f ? value : base[g] ?? ''])]);
+    for (const f of fields) out.push([`${f} ${label}`, fields.map((g) => [g, g === f ? value : (base[g] ?? '')])]);
   }
   return out;
 }

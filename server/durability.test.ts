@@ -27,7 +27,10 @@ function client(base: string, token = '') {
     expect(res.status).toBe(200);
     return (await res.json()) as Reply;
   };
-  return { get: (route: string, fields?: Record<string, string>) => send('GET', route, fields), post: (route: string, fields?: Record<string, string>) => send('POST', route, fields) };
+  return {
+    get: (route: string, fields?: Record<string, string>) => send('GET', route, fields),
+    post: (route: string, fields?: Record<string, string>) => send('POST', route, fields),
+  };
 }
 
 describe('durability', () => {
@@ -58,7 +61,13 @@ describe('durability', () => {
     expect(login.code).toBe(0);
     const api = client(first.url, login.result.token);
 
-    const account = { type: '1', publicAccountNum: '6217000099887766', publicAccountName: '招商银行', ownerName: '星伴小鹭', bankOfDeposit: '陕西省,西安市-雁塔支行' };
+    const account = {
+      type: '1',
+      publicAccountNum: '6217000099887766',
+      publicAccountName: '招商银行',
+      ownerName: '星伴小鹭',
+      bankOfDeposit: '陕西省,西安市-雁塔支行',
+    };
     expect((await api.post('agent/v1/agentBank/add', account)).code).toBe(0);
     const picture = encodePng(3, 3, (x, y) => [x * 80, y * 80, 200, 255]);
     const form = new FormData();
@@ -67,8 +76,12 @@ describe('durability', () => {
     const uploaded = (await (await fetch(`${first.url}/luting-boot/oss/uploadFile?directory=user/`, { method: 'POST', body: form })).json()) as Reply;
     expect(uploaded.code).toBe(0);
     const withdrawal = await api.post('agent/v1/agentWithdraw/launch', {
-      money: '12.34', payMethod: '5', withdrawReason: '日常消费', publicAccountNum: account.publicAccountNum,
-      bankOfDeposit: '陕西省,西安市雁塔支行', publicAccountName: account.publicAccountName,
+      money: '12.34',
+      payMethod: '5',
+      withdrawReason: '日常消费',
+      publicAccountNum: account.publicAccountNum,
+      bankOfDeposit: '陕西省,西安市雁塔支行',
+      publicAccountName: account.publicAccountName,
     });
     expect(withdrawal.code).toBe(0);
     await first.stop('SIGKILL');

@@ -39,9 +39,7 @@ async function post(base: string, route: string, fields: Record<string, string> 
 
 /** Fires the requests at once, alternating between the two servers. */
 async function burst(count: number, route: string, fields: Record<string, string>) {
-  const replies = await Promise.all(
-    Array.from({ length: count }, (_, i) => post(i % 2 === 0 ? here.url : there.url, route, fields)),
-  );
+  const replies = await Promise.all(Array.from({ length: count }, (_, i) => post(i % 2 === 0 ? here.url : there.url, route, fields)));
   const messages = new Map<string, number>();
   for (const r of replies) if (r.code !== 0) messages.set(r.message, (messages.get(r.message) ?? 0) + 1);
   return { ok: replies.filter((r) => r.code === 0).length, refusals: Object.fromEntries(messages) };
@@ -70,12 +68,7 @@ function setMoney(use: number, bonus: number, points: number) {
     if (diff !== 0) {
       db.prepare('INSERT INTO balance_log (agent_id, change_desc, change_fen, created_at) VALUES (?, ?, ?, ?)').run(agentId, '测试调整', diff, now);
     }
-    db.prepare('UPDATE agent_balances SET use_balance_fen = ?, static_rewards_fen = ?, points_cents = ? WHERE agent_id = ?').run(
-      use,
-      bonus,
-      points,
-      agentId,
-    );
+    db.prepare('UPDATE agent_balances SET use_balance_fen = ?, static_rewards_fen = ?, points_cents = ? WHERE agent_id = ?').run(use, bonus, points, agentId);
   })();
 }
 
@@ -84,7 +77,13 @@ const figures: string[] = [];
 describe('money under concurrency, from two processes', () => {
   it('withdrawals: exactly the affordable ones, to the fen', async () => {
     expect(money().ledger).toBe(money().use);
-    const account = { type: '1', publicAccountNum: '6222020200112233', publicAccountName: '工商银行', ownerName: '星伴小鹭', bankOfDeposit: '陕西省,西安市-小寨支行' };
+    const account = {
+      type: '1',
+      publicAccountNum: '6222020200112233',
+      publicAccountName: '工商银行',
+      ownerName: '星伴小鹭',
+      bankOfDeposit: '陕西省,西安市-小寨支行',
+    };
     expect((await post(here.url, 'agentBank/add', account)).code).toBe(0);
     setMoney(100_000, 0, 0);
     const before = money();

@@ -86,7 +86,7 @@ describe('cross-agent access', () => {
   });
   afterAll(() => t.close());
 
-  it('gives a second agent none of the first one\'s records, whatever ids it sends', async () => {
+  it("gives a second agent none of the first one's records, whatever ids it sends", async () => {
     const db = t.app.db;
     // The victim's own payout accounts, verification pictures and avatar.
     const accounts = [
@@ -101,7 +101,10 @@ describe('cross-agent access', () => {
     expect((await agentCall(t, victim, 'POST', 'agent/updateAgent', { headimgurl: pictures[0] })).code).toBe(0);
     expect((await agentCall(t, attacker, 'GET', 'game/addGameLevel')).code).toBe(0);
     db.prepare('INSERT INTO agent_notices (agent_id, title, content, created_at, read_at) VALUES (?, ?, ?, ?, NULL)').run(
-      victim.id, '仅本人可见的通知', '您的提现已到账', t.clock.now,
+      victim.id,
+      '仅本人可见的通知',
+      '您的提现已到账',
+      t.clock.now,
     );
 
     const ids = (sql: string) => (db.prepare(sql).all(victim.id) as { id: number }[]).map((r) => String(r.id));
@@ -152,7 +155,14 @@ describe('cross-agent access', () => {
       {
         method: 'POST',
         route: 'agentWithdraw/launch',
-        fields: { money: '1', payMethod: '5', withdrawReason: '日常消费', publicAccountNum: accounts[0].publicAccountNum, bankOfDeposit: '陕西省,西安市小寨支行', publicAccountName: '工商银行' },
+        fields: {
+          money: '1',
+          payMethod: '5',
+          withdrawReason: '日常消费',
+          publicAccountNum: accounts[0].publicAccountNum,
+          bankOfDeposit: '陕西省,西安市小寨支行',
+          publicAccountName: '工商银行',
+        },
         targetsVictim: true,
       },
       ...(
@@ -217,14 +227,32 @@ describe('requests that try to reach past the rules', () => {
     const before = row();
     t.clock.now += 1000;
     const extra = {
-      phone: '13911112222', status: 'cancelled', level_id: '0', levelId: '0', invite_code: 'HACKED', inviteCode: 'HACKED',
-      password: 'x1234567', password_hash: 'scrypt$2$1$1$AAAA$AAAA', referrer_id: '9', referrerId: '9', game_flag: '2', gameFlag: '2',
-      sex: '2', province: '北京市', id: '999', agent_id: '999', headimgurl_or_1: '1', 'nickname=x': 'y', __proto__: 'z',
+      phone: '13911112222',
+      status: 'cancelled',
+      level_id: '0',
+      levelId: '0',
+      invite_code: 'HACKED',
+      inviteCode: 'HACKED',
+      password: 'x1234567',
+      password_hash: 'scrypt$2$1$1$AAAA$AAAA',
+      referrer_id: '9',
+      referrerId: '9',
+      game_flag: '2',
+      gameFlag: '2',
+      sex: '2',
+      province: '北京市',
+      id: '999',
+      agent_id: '999',
+      headimgurl_or_1: '1',
+      'nickname=x': 'y',
+      __proto__: 'z',
     };
     const res = await call(t, agent, 'POST', `/luting-boot/agent/v1/agent/updateAgent?${new URLSearchParams(extra)}`, { ...extra, nickname: '新昵称' });
     expect(JSON.parse(res.body).code).toBe(0);
     const after = row();
-    const changed = Object.keys(after).filter((k) => after[k] !== before[k]).sort();
+    const changed = Object.keys(after)
+      .filter((k) => after[k] !== before[k])
+      .sort();
     expect(changed).toEqual(['nickname', 'updated_at']);
   });
 
@@ -297,7 +325,7 @@ describe('sessions end', () => {
     expect(await works(mine)).toBe(false);
   });
 
-  it('at a password change: the agent\'s other sessions end and the changing one stays', async () => {
+  it("at a password change: the agent's other sessions end and the changing one stays", async () => {
     const phone = t.settings.demoPhone;
     const checkCode = await codeFor(phone);
     expect((await agentCall(t, mine, 'POST', 'agentCommon/setPasswordByMember', { phone, checkCode, password: 'brand-new-pass' })).code).toBe(0);
@@ -322,8 +350,7 @@ describe('rate limits on codes and logins', () => {
   afterEach(() => t.close());
 
   const send = (phone: string, ip: string) => apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' }, ip);
-  const login = (phone: string, password: string, ip: string) =>
-    apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password, userType: '2' }, ip);
+  const login = (phone: string, password: string, ip: string) => apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password, userType: '2' }, ip);
 
   it('codes: one per number a minute, a cap per address, and other numbers and addresses unaffected', async () => {
     const figures: string[] = [];
@@ -491,7 +518,10 @@ describe('passwords', () => {
       const long = 'p'.repeat(1000) + '末尾';
       await apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' });
       const reset = await apiCall(t, 'utilities/password/forgetPassword', {
-        phone, captcha: t.app.sms.lastCode(phone)!, password: long, userType: '2',
+        phone,
+        captcha: t.app.sms.lastCode(phone)!,
+        password: long,
+        userType: '2',
       });
       expect(reset.code).toBe(0);
       const stored = t.app.db.prepare('SELECT password_hash AS h FROM agents WHERE phone = ?').get(phone) as { h: string };

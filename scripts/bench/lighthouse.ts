@@ -36,7 +36,12 @@ export async function runLighthouse(chromePath: string, targets: LighthouseTarge
       const cdp = await page.createCDPSession();
       await cdp.send('Network.clearBrowserCache');
       await cdp.detach();
-      const result = await lighthouse(t.url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }, undefined, page);
+      const result = await lighthouse(
+        t.url,
+        { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+        undefined,
+        page,
+      );
       if (!result) throw new Error(`Lighthouse gave no result for ${t.name}`);
       const lhr = result.lhr;
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;

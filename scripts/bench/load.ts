@@ -16,7 +16,10 @@ const run = promisify(execFile);
  * autocannon in its own process, so that the load it makes does not share the server's event loop.
  * Headers and body are a real client's; the run is bounded in time.
  */
-export async function loadTest(root: string, opts: { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; seconds: number; connections: number }): Promise<LoadFigures> {
+export async function loadTest(
+  root: string,
+  opts: { url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; seconds: number; connections: number },
+): Promise<LoadFigures> {
   const args = [join(root, 'node_modules/autocannon/autocannon.js'), '--json', '-c', String(opts.connections), '-d', String(opts.seconds), '-m', opts.method];
   for (const [k, v] of Object.entries(opts.headers)) args.push('-H', `${k}=${v}`);
   if (opts.body !== undefined) args.push('-b', opts.body);

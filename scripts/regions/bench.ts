@@ -35,8 +35,11 @@ async function main(): Promise<void> {
   for (const name of ['fourLevel.ts', 'threeLevel.ts']) {
     const source = readFileSync(GENERATED + name, 'utf8');
     const chunk = await builtChunk(GENERATED + name);
-    console.log(`${name}: module ${kb(Buffer.byteLength(source))} (gzip ${kb(gz(source))}), built chunk ${kb(Buffer.byteLength(chunk))} (gzip ${kb(gz(chunk))})`);
-    if (name === 'fourLevel.ts') console.log(`  four-level chunk budget ${CHUNK_BUDGET_KB} KB gzip: ${gz(chunk) / 1024 <= CHUNK_BUDGET_KB ? 'within' : 'OVER'}`);
+    console.log(
+      `${name}: module ${kb(Buffer.byteLength(source))} (gzip ${kb(gz(source))}), built chunk ${kb(Buffer.byteLength(chunk))} (gzip ${kb(gz(chunk))})`,
+    );
+    if (name === 'fourLevel.ts')
+      console.log(`  four-level chunk budget ${CHUNK_BUDGET_KB} KB gzip: ${gz(chunk) / 1024 <= CHUNK_BUDGET_KB ? 'within' : 'OVER'}`);
   }
 
   const text = (await import('../../app/src/features/regions/generated/fourLevel')).default;

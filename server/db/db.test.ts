@@ -24,11 +24,26 @@ describe('migrations and seeds', () => {
     await first.close();
 
     const again = await buildApp(settings);
-    const files = fs.readdirSync(path.join(import.meta.dirname, 'migrations')).filter((f) => f.endsWith('.sql')).sort();
+    const files = fs
+      .readdirSync(path.join(import.meta.dirname, 'migrations'))
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
     expect(again.db.prepare('SELECT name FROM migrations ORDER BY name').all()).toEqual(files.map((name) => ({ name })));
-    expect(again.db.prepare('SELECT (SELECT count(*) FROM agents) a, (SELECT count(*) FROM uploads) u, (SELECT count(*) FROM app_texts) t').get()).toEqual(before);
+    expect(again.db.prepare('SELECT (SELECT count(*) FROM agents) a, (SELECT count(*) FROM uploads) u, (SELECT count(*) FROM app_texts) t').get()).toEqual(
+      before,
+    );
     const demo = again.db.prepare('SELECT * FROM agents WHERE phone = ?').get(settings.demoPhone) as Record<string, unknown>;
-    expect(demo).toMatchObject({ nickname: '星伴小鹭', province: '陕西省', city: '西安市', country: '雁塔区', street: '小寨路街道', level_id: 2, game_flag: 1, sex: 1, status: 'active' });
+    expect(demo).toMatchObject({
+      nickname: '星伴小鹭',
+      province: '陕西省',
+      city: '西安市',
+      country: '雁塔区',
+      street: '小寨路街道',
+      level_id: 2,
+      game_flag: 1,
+      sex: 1,
+      status: 'active',
+    });
     expect(await verifyPassword(settings.demoPassword, demo.password_hash as string)).toBe(true);
     expect(fs.existsSync(path.join(settings.dataDir, String(demo.headimgurl)))).toBe(true);
     await again.close();

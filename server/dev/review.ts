@@ -71,7 +71,9 @@ export function listWithdrawals(db: Db, agentId: number): string[] {
   const rows = db
     .prepare('SELECT id, money_fen, status, reason, created_at FROM withdrawals WHERE agent_id = ? ORDER BY created_at DESC, id DESC')
     .all(agentId) as (WithdrawalRow & { reason: string; created_at: number })[];
-  return rows.map((r) => `#${r.id}  ${formatYuan(r.money_fen)}元  ${chinaTime(r.created_at)}  ${r.status} ${STATE_TEXT[r.status]}${r.reason ? `  ${r.reason}` : ''}`);
+  return rows.map(
+    (r) => `#${r.id}  ${formatYuan(r.money_fen)}元  ${chinaTime(r.created_at)}  ${r.status} ${STATE_TEXT[r.status]}${r.reason ? `  ${r.reason}` : ''}`,
+  );
 }
 
 const USAGE = `用法:

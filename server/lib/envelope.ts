@@ -24,10 +24,7 @@ export function fail(message: string): FailEnvelope {
 export function isEnvelope(value: unknown): value is Envelope {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  return (
-    typeof v.message === 'string' &&
-    ((v.code === 0 && v.success === true) || (v.code === 500 && v.success === false))
-  );
+  return typeof v.message === 'string' && ((v.code === 0 && v.success === true) || (v.code === 500 && v.success === false));
 }
 
 export const BUSY = '系统繁忙，请稍后再试';

@@ -88,7 +88,15 @@ describe('SMS codes', () => {
 
   it('gives the number its next try at once when the sender fails', async () => {
     let fail = true;
-    const flaky = createSmsService(db, { send: () => { if (fail) throw new Error('gateway down'); } }, { now: () => clock.now });
+    const flaky = createSmsService(
+      db,
+      {
+        send: () => {
+          if (fail) throw new Error('gateway down');
+        },
+      },
+      { now: () => clock.now },
+    );
     await expect(flaky.send(PHONE)).rejects.toThrow('短信发送失败，请稍后再试');
     fail = false;
     await expect(flaky.send(PHONE)).resolves.toBeUndefined();

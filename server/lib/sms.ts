@@ -66,12 +66,8 @@ export function createSmsService(db: Database, sender: SmsSender, options: SmsOp
   const maxTries = options.maxTries ?? 5;
   const verifiedTtlMs = options.verifiedTtlMs ?? 30 * 60_000;
 
-  const latest = db.prepare(
-    'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  );
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (phone, code_hash, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const latest = db.prepare('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1');
+  const insert = db.prepare('INSERT INTO sms_codes (phone, code_hash, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const countTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
   const markVerified = db.prepare('UPDATE sms_codes SET verified_at = coalesce(verified_at, ?) WHERE id = ?');

@@ -47,13 +47,7 @@ export function uploadsDir(settings: Settings): string {
  * Stores a picture under a random name and records it. Returns the stored path ("/uploads/<name>"),
  * which is what records keep; `absoluteUrl` turns it into the address the client gets.
  */
-export function saveUpload(
-  db: Database,
-  settings: Settings,
-  bytes: Buffer,
-  agentId: number | null,
-  now = Date.now(),
-): string {
+export function saveUpload(db: Database, settings: Settings, bytes: Buffer, agentId: number | null, now = Date.now()): string {
   const type = detectImage(bytes);
   if (!type) throw new ValidationError('仅支持上传图片文件');
   if (bytes.length > UPLOAD_MAX_BYTES) throw new ValidationError('文件过大，最大10MB');
@@ -62,13 +56,7 @@ export function saveUpload(
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 });
   try {
-    db.prepare('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      type.mime,
-      bytes.length,
-      now,
-      agentId,
-    );
+    db.prepare('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, bytes.length, now, agentId);
   } catch (err) {
     fs.rmSync(file, { force: true });
     throw err;

@@ -58,12 +58,7 @@ export function password(fields: Form, name = 'password'): string {
 }
 
 /** A decimal integer without sign, leading zeros or spaces, within the range or the list. */
-export function intIn(
-  fields: Form,
-  name: string,
-  allowed: { min: number; max: number } | readonly number[],
-  message: string,
-): number {
+export function intIn(fields: Form, name: string, allowed: { min: number; max: number } | readonly number[], message: string): number {
   const value = fields[name];
   if (value === undefined || !/^(0|-?[1-9]\d{0,14})$/.test(value)) throw new ValidationError(message);
   const n = Number(value);
@@ -81,11 +76,7 @@ export function oneOf<T extends string>(fields: Form, name: string, values: read
 export const MONEY_MAX_FEN = 100_000_000; // 1 000 000 yuan
 
 /** A positive yuan amount with at most two decimals ("12", "12.5", "0.01"), as integer fen. */
-export function moneyFen(
-  fields: Form,
-  name: string,
-  rule: { message: string; maxFen?: number },
-): number {
+export function moneyFen(fields: Form, name: string, rule: { message: string; maxFen?: number }): number {
   const value = fields[name];
   const m = value === undefined ? null : /^(0|[1-9]\d{0,9})(?:\.(\d{1,2}))?$/.exec(value);
   if (!m) throw new ValidationError(rule.message);

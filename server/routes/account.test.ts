@@ -51,8 +51,7 @@ async function codeFor(phone: string): Promise<string> {
   return t.app.sms.lastCode(phone)!;
 }
 
-const codeLogin = (phone: string, captcha: string) =>
-  post('/api/v1/utilities/login/phoneCaptchaLogin', { phone, captcha, userType: '2' });
+const codeLogin = (phone: string, captcha: string) => post('/api/v1/utilities/login/phoneCaptchaLogin', { phone, captcha, userType: '2' });
 const passwordLogin = (phone: string, password: string, ip?: string) =>
   post('/api/v1/utilities/login/phonePasswordLogin', { phone, password, userType: '2' }, { ip });
 const agentCheck = (phone: string, captcha: string) => post('/agent/v1/agentInfo/agentCheck', { phone, captcha });
@@ -165,7 +164,7 @@ describe('sign-up check', () => {
 });
 
 describe('version check', () => {
-  it('publishes the app\'s own version by default, without a session', async () => {
+  it("publishes the app's own version by default, without a session", async () => {
     const res = await t.app.inject({ method: 'GET', url: '/luting-boot/agent/v1/agent/getUrl' });
     expect(JSON.parse(res.body)).toEqual({
       code: 0,

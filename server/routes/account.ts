@@ -78,8 +78,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
   const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
 
   const userType = (fields: Form) => oneOf(fields, 'userType', ['2'], BAD_REQUEST);
-  const verifyCode = (phone: string, code: string, consume: boolean) =>
-    sms.verify(phone, code, { consume, purpose: CODE_PURPOSE });
+  const verifyCode = (phone: string, code: string, consume: boolean) => sms.verify(phone, code, { consume, purpose: CODE_PURPOSE });
 
   function ownAgent(agentId: number): AgentRow {
     const agent = agentById.get(agentId) as AgentRow | undefined;

@@ -38,9 +38,7 @@ export default async function contentRoutes(app: FastifyInstance, ctx: AreaConte
   );
   const newsCount = db.prepare('SELECT count(*) AS n FROM news WHERE feed = ? AND published = 1');
   const article = db.prepare('SELECT title, photo, content, published_at FROM news WHERE id = ? AND published = 1');
-  const videoPage = db.prepare(
-    'SELECT video_url, title, msg FROM train_videos WHERE section = ? AND published = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
-  );
+  const videoPage = db.prepare('SELECT video_url, title, msg FROM train_videos WHERE section = ? AND published = 1 ORDER BY sort, id LIMIT ? OFFSET ?');
   const videoCount = db.prepare('SELECT count(*) AS n FROM train_videos WHERE section = ? AND published = 1');
 
   app.post('/agent/v1/banner/getBanner', async (request) => {

@@ -151,14 +151,26 @@ describe('agentRegister', () => {
     const { phone, code } = await signedUpPhone();
     const reply = await post(
       gameFields(phone, code, {
-        name: '王星伴', idCardNo: 'A1234567', province: '北京市', city: '北京市', country: '东城区', street: '东华门街道',
-        inviteCode: 'LT3M7W', recommendName: '阿汀', recommendPhone: SECOND_AGENT.phone,
+        name: '王星伴',
+        idCardNo: 'A1234567',
+        province: '北京市',
+        city: '北京市',
+        country: '东城区',
+        street: '东华门街道',
+        inviteCode: 'LT3M7W',
+        recommendName: '阿汀',
+        recommendPhone: SECOND_AGENT.phone,
       }),
     );
     expect(reply.code).toBe(0);
     expect(agentRow(phone)).toMatchObject({
-      real_name: '王星伴', nickname: '王星伴', id_card_no: 'A1234567', street: '东华门街道',
-      recommend_name: '阿汀', recommend_phone: SECOND_AGENT.phone, referrer_id: agentIdByPhone(t.app, SECOND_AGENT.phone),
+      real_name: '王星伴',
+      nickname: '王星伴',
+      id_card_no: 'A1234567',
+      street: '东华门街道',
+      recommend_name: '阿汀',
+      recommend_phone: SECOND_AGENT.phone,
+      referrer_id: agentIdByPhone(t.app, SECOND_AGENT.phone),
     });
   });
 
@@ -191,9 +203,21 @@ describe('agentRegister', () => {
     ['an unknown invitation code', (p, c) => applicationFields(p, c, { inviteCode: 'LT0000' }), '邀请码不存在'],
     ["a cancelled agent's invitation code", (p, c) => applicationFields(p, c, { inviteCode: 'LT9P4X' }), '邀请码不存在'],
     ['a bad referrer phone', (p, c) => gameFields(p, c, { recommendPhone: '12345' }), '推荐人手机号格式不正确'],
-    ['a picture of another host', (p, c) => applicationFields(p, c, { payVoucher: 'http://evil.example/uploads/0123456789abcdef0123456789abcdef.png' }), '图片地址无效，请重新上传'],
-    ['an unrecorded picture name', (p, c) => applicationFields(p, c, { payVoucher: `${t.settings.publicUrl}/uploads/0123456789abcdef0123456789abcdef.png` }), '图片地址无效，请重新上传'],
-    ["another agent's picture", (p, c) => applicationFields(p, c, { IdCardBack: uploadUrl(agentIdByPhone(t.app, t.settings.demoPhone)) }), '图片地址无效，请重新上传'],
+    [
+      'a picture of another host',
+      (p, c) => applicationFields(p, c, { payVoucher: 'http://evil.example/uploads/0123456789abcdef0123456789abcdef.png' }),
+      '图片地址无效，请重新上传',
+    ],
+    [
+      'an unrecorded picture name',
+      (p, c) => applicationFields(p, c, { payVoucher: `${t.settings.publicUrl}/uploads/0123456789abcdef0123456789abcdef.png` }),
+      '图片地址无效，请重新上传',
+    ],
+    [
+      "another agent's picture",
+      (p, c) => applicationFields(p, c, { IdCardBack: uploadUrl(agentIdByPhone(t.app, t.settings.demoPhone)) }),
+      '图片地址无效，请重新上传',
+    ],
     ['a line break in a name', (p, c) => applicationFields(p, c, { juridicalPersons: '林\n小鹭' }), '法人姓名格式不正确'],
     ['an over-long company name', (p, c) => applicationFields(p, c, { companyName: '鹭'.repeat(101) }), '公司名称格式不正确'],
   ])('refuses %s', async (_name, build, message) => {

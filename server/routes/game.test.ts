@@ -25,11 +25,12 @@ async function call(method: 'GET' | 'POST', url: string, token?: string) {
   return JSON.parse(res.body) as { code: number; message: string; result?: any };
 }
 
-const levels = async (token: string) => (await call('GET', 'getGameLevelList', token)).result.mainFactGameList as { level: number; status: number; number: number }[];
+const levels = async (token: string) =>
+  (await call('GET', 'getGameLevelList', token)).result.mainFactGameList as { level: number; status: number; number: number }[];
 const statuses = async (token: string) => (await levels(token)).map((l) => l.status).join('');
 
 describe('the level game', () => {
-  it('lists the demo agent\'s twelve levels with their progress, then unlocks one level at a time up to the last', async () => {
+  it("lists the demo agent's twelve levels with their progress, then unlocks one level at a time up to the last", async () => {
     const token = tokenOf(t.settings.demoPhone);
     const list = await levels(token);
     expect(list.map((l) => l.level)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
@@ -71,7 +72,7 @@ describe('the level game', () => {
     expect(await call(method, url)).toEqual({ code: 500, message: '请先登录', success: false });
   });
 
-  it('lists the agent\'s own game friends, newest first, numbers masked, avatars absolute', async () => {
+  it("lists the agent's own game friends, newest first, numbers masked, avatars absolute", async () => {
     const res = await call('POST', 'getGameFriendList', tokenOf(t.settings.demoPhone));
     expect(res.result.map((f: { phone: string }) => f.phone)).toEqual(DEMO_FRIENDS.map(maskPhone));
     expect(res.result[0]).toEqual({ headimgurl: 'http://127.0.0.1:8080/media/game/friend-1.svg', phone: '139****5678' });

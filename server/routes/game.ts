@@ -24,13 +24,9 @@ export default async function gameRoutes(app: FastifyInstance, ctx: AreaContext)
   const { db } = ctx;
   const gameFlag = db.prepare('SELECT game_flag FROM agents WHERE id = ?');
   const progress = db.prepare('SELECT level, status, number FROM game_progress WHERE agent_id = ? ORDER BY level');
-  const insertLevel = db.prepare(
-    'INSERT OR IGNORE INTO game_progress (agent_id, level, status, number, updated_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertLevel = db.prepare('INSERT OR IGNORE INTO game_progress (agent_id, level, status, number, updated_at) VALUES (?, ?, ?, ?, ?)');
   const readyLevel = db.prepare('SELECT level FROM game_progress WHERE agent_id = ? AND status = ? ORDER BY level LIMIT 1');
-  const setStatus = db.prepare(
-    'UPDATE game_progress SET status = ?, updated_at = ? WHERE agent_id = ? AND level = ? AND status = ?',
-  );
+  const setStatus = db.prepare('UPDATE game_progress SET status = ?, updated_at = ? WHERE agent_id = ? AND level = ? AND status = ?');
   const friends = db.prepare('SELECT phone, headimgurl FROM game_friends WHERE agent_id = ? ORDER BY joined_at DESC, id DESC');
 
   function requirePlayer(agentId: number): void {

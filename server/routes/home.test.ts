@@ -45,7 +45,7 @@ const teamInfo = (token: string, startTime: string, endTime: string, agentInfoId
   post(token, '/agent/getMyTeamInfo', { startTime, endTime, agentInfoId });
 
 describe('agency regions', () => {
-  it('lists the agent\'s own regions, the application\'s first', async () => {
+  it("lists the agent's own regions, the application's first", async () => {
     expect((await get(demo, '/agentInfo/getAgentInfoAddressList')).result).toEqual([
       { address: '陕西省西安市雁塔区小寨路街道', agentInfoId: regions[0] },
       { address: '陕西省西安市碑林区', agentInfoId: regions[1] },
@@ -122,7 +122,11 @@ describe('team and 星伴 statistics', () => {
     const first = (await page(1, 3)).result;
     expect(first.total).toBe(7);
     expect(first.records.map((r: { realName: string }) => r.realName)).toEqual(['孙丽', '王建国', '周杰']);
-    expect(first.records[0]).toEqual({ realName: '孙丽', updateTime: expect.stringMatching(/^2026-03-\d\d \d\d:\d\d$/), phone: expect.stringMatching(/^1\d{10}$/) });
+    expect(first.records[0]).toEqual({
+      realName: '孙丽',
+      updateTime: expect.stringMatching(/^2026-03-\d\d \d\d:\d\d$/),
+      phone: expect.stringMatching(/^1\d{10}$/),
+    });
     expect((await page(3, 3)).result.records.map((r: { realName: string }) => r.realName)).toEqual(['赵磊']);
     expect(await page(1, 101)).toMatchObject({ code: 500, message: '每页条数应为1到100' });
     expect(await page(0, 10)).toMatchObject({ code: 500, message: '页码不正确' });

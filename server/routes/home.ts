@@ -86,9 +86,7 @@ export function ensureApplicationRegion(db: Db, agentId: number, now: number): v
 
 export function agencyRegions(db: Db, agentId: number, now: number): RegionRow[] {
   ensureApplicationRegion(db, agentId, now);
-  return db
-    .prepare('SELECT id, province, city, country, street FROM agent_regions WHERE agent_id = ? ORDER BY sort, id')
-    .all(agentId) as RegionRow[];
+  return db.prepare('SELECT id, province, city, country, street FROM agent_regions WHERE agent_id = ? ORDER BY sort, id').all(agentId) as RegionRow[];
 }
 
 /** The region named by `agentInfoId` among the agent's own; null (all of them) for an empty text. */

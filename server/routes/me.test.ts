@@ -44,7 +44,13 @@ function agentRow(id: number) {
 }
 
 function newUploadUrl(): string {
-  const stored = saveUpload(t.app.db, t.settings, encodePng(2, 2, () => [1, 2, 3, 255]), null, t.clock.now);
+  const stored = saveUpload(
+    t.app.db,
+    t.settings,
+    encodePng(2, 2, () => [1, 2, 3, 255]),
+    null,
+    t.clock.now,
+  );
   return absoluteUrl(t.settings, stored);
 }
 
@@ -53,7 +59,22 @@ describe('agent record', () => {
     const { code, result } = await call(demo, 'GET', '/agent/v1/agent/getAgent');
     expect(code).toBe(0);
     expect(Object.keys(result).sort()).toEqual(
-      ['aliPhone', 'aliRealName', 'birthday', 'city', 'country', 'gameFlag', 'headimgurl', 'inviteCode', 'levelId', 'nickname', 'phone', 'province', 'sex', 'street'].sort(),
+      [
+        'aliPhone',
+        'aliRealName',
+        'birthday',
+        'city',
+        'country',
+        'gameFlag',
+        'headimgurl',
+        'inviteCode',
+        'levelId',
+        'nickname',
+        'phone',
+        'province',
+        'sex',
+        'street',
+      ].sort(),
     );
     expect(result).toMatchObject({ phone: t.settings.demoPhone, inviteCode: 'LT8K2Q', levelId: 2, street: '小寨路街道', sex: 1, gameFlag: 1 });
     expect(result.headimgurl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/);
@@ -164,7 +185,11 @@ describe('notices', () => {
 
 describe('game invitation', () => {
   const progress = (id: number) =>
-    t.app.db.prepare('SELECT level, status, number FROM game_progress WHERE agent_id = ? ORDER BY level').all(id) as Array<{ level: number; status: number; number: number }>;
+    t.app.db.prepare('SELECT level, status, number FROM game_progress WHERE agent_id = ? ORDER BY level').all(id) as Array<{
+      level: number;
+      status: number;
+      number: number;
+    }>;
   const setFlag = (flag: number) => t.app.db.prepare('UPDATE agents SET game_flag = ? WHERE id = ?').run(flag, secondId);
 
   it.each([

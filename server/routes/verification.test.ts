@@ -31,7 +31,17 @@ async function post(token: string, url: string, pairs: Array<[string, string]> =
   return JSON.parse(res.body) as { code: number; message: string; result?: { qualifications: number; identity: number } };
 }
 
-const picture = () => absoluteUrl(t.settings, saveUpload(t.app.db, t.settings, encodePng(2, 2, () => [9, 9, 9, 255]), null, t.clock.now));
+const picture = () =>
+  absoluteUrl(
+    t.settings,
+    saveUpload(
+      t.app.db,
+      t.settings,
+      encodePng(2, 2, () => [9, 9, 9, 255]),
+      null,
+      t.clock.now,
+    ),
+  );
 
 function enterprise(over: Record<string, string> = {}): Array<[string, string]> {
   const fields: Array<[string, string]> = [

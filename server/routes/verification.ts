@@ -59,8 +59,15 @@ export default async function verificationRoutes(app: FastifyInstance, ctx: Area
     const body = bodyOf(request);
     const type = Number(oneOf(body, 'type', ['2', '3'], '认证类型不正确'));
     const empty = {
-      holdIdCardPhoto: '', idCardFront: '', idCardBack: '', businessLicense: '', payVoucher: '',
-      companyName: '', juridicalPersons: '', publicAccountNum: '', bankOfDeposit: '',
+      holdIdCardPhoto: '',
+      idCardFront: '',
+      idCardBack: '',
+      businessLicense: '',
+      payVoucher: '',
+      companyName: '',
+      juridicalPersons: '',
+      publicAccountNum: '',
+      bankOfDeposit: '',
     };
     if (type === IDENTITY) {
       file({

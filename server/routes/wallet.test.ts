@@ -100,7 +100,10 @@ describe('wallet figures and ledger', () => {
     expect(ledgerAddsUp(demo.id)).toEqual({ use: 200_000, sum: 200_000 });
 
     const march = await post(demo, 'agentBalance/getBalanceLog', { pageNo: '1', pageSize: '200', date: '2026-3' });
-    expect(march.result).toMatchObject({ total: 1, records: [{ changeDesc: '推荐奖转入余额（手续费30.00元）', changeBalance: '+270.00', createTime: '2026-03-01 15:00:00' }] });
+    expect(march.result).toMatchObject({
+      total: 1,
+      records: [{ changeDesc: '推荐奖转入余额（手续费30.00元）', changeBalance: '+270.00', createTime: '2026-03-01 15:00:00' }],
+    });
     expect((await post(demo, 'agentBalance/getBalanceLog', { pageNo: '1', pageSize: '200', date: '2026-03' })).result).toEqual(march.result);
 
     const feb = (await post(demo, 'agentBalance/getBalanceLog', { pageNo: '1', pageSize: '200', date: '2026-02' })).result;
@@ -187,7 +190,10 @@ describe('payout accounts', () => {
     // Moving an account to the other type leaves each type with one default.
     await post(demo, 'agentBank/edit', { ...account({ type: '2' }), id: String(first.id) });
     expect(await list(demo)).toEqual([]);
-    expect((await list(demo, '2')).map((a) => [a.publicAccountName, a.isDefault])).toEqual([['建设银行', 0], ['招商银行', 1]]);
+    expect((await list(demo, '2')).map((a) => [a.publicAccountName, a.isDefault])).toEqual([
+      ['建设银行', 0],
+      ['招商银行', 1],
+    ]);
   });
 
   it("refuses another agent's account for edit, delete and default, and leaves it as it was", async () => {
@@ -285,7 +291,15 @@ describe('withdrawal application', () => {
     reachLevel(demo.id, 3);
     const corporate = { publicAccountNum: '41001234567890', bankOfDeposit: '陕西省,西安市-高新路支行', publicAccountName: '招商银行' };
     await post(demo, 'agentBank/add', account({ type: '2', ...corporate }));
-    const invoice = absoluteUrl(t.settings, saveUpload(t.app.db, t.settings, encodePng(2, 2, () => [0, 0, 0, 255]), null));
+    const invoice = absoluteUrl(
+      t.settings,
+      saveUpload(
+        t.app.db,
+        t.settings,
+        encodePng(2, 2, () => [0, 0, 0, 255]),
+        null,
+      ),
+    );
     const res = await post(demo, 'agentWithdraw/launch', launchFields({ payMethod: '4', invoice, ...corporate, bankOfDeposit: '陕西省,西安市高新路支行' }));
     expect(res.code).toBe(0);
     expect(t.app.db.prepare('SELECT pay_method, account_type, invoice, bank_of_deposit FROM withdrawals ORDER BY id DESC LIMIT 1').get()).toEqual({
@@ -304,7 +318,9 @@ describe('the review command', () => {
     await post(demo, 'agentWithdraw/launch', launchFields({ money: '50' }));
     const [fifty, hundred] = (await get(demo, 'agentWithdraw/getPage?pageNo=1&pageSize=100')).result.records;
 
-    expect(run(t.app.db, ['set', String(hundred.id), '10', '户名', '不符'], t.settings.demoPhone, t.clock.now)).toEqual([`提现申请 #${hundred.id} 已改为 10 审核拒绝`]);
+    expect(run(t.app.db, ['set', String(hundred.id), '10', '户名', '不符'], t.settings.demoPhone, t.clock.now)).toEqual([
+      `提现申请 #${hundred.id} 已改为 10 审核拒绝`,
+    ]);
     expect(() => setWithdrawalState(t.app.db, fifty.id, 10, ' ', t.clock.now)).toThrow('审核拒绝需要填写原因');
     run(t.app.db, ['set', 'latest', '30'], t.settings.demoPhone, t.clock.now);
     expect(() => run(t.app.db, ['set', 'latest', '10', '晚了'], t.settings.demoPhone, t.clock.now)).toThrow('不能从转账成功改为审核拒绝');

@@ -119,9 +119,10 @@ function bankRecord(row: BankRow) {
 function keepOneDefault(db: Db, agentId: number, type: number): void {
   const hasDefault = db.prepare('SELECT 1 FROM agent_banks WHERE agent_id = ? AND type = ? AND is_default = 1').get(agentId, type);
   if (hasDefault) return;
-  db.prepare(
-    'UPDATE agent_banks SET is_default = 1 WHERE id = (SELECT id FROM agent_banks WHERE agent_id = ? AND type = ? ORDER BY id LIMIT 1)',
-  ).run(agentId, type);
+  db.prepare('UPDATE agent_banks SET is_default = 1 WHERE id = (SELECT id FROM agent_banks WHERE agent_id = ? AND type = ? ORDER BY id LIMIT 1)').run(
+    agentId,
+    type,
+  );
 }
 
 function accountType(fields: Form): 1 | 2 {

@@ -97,7 +97,12 @@ describe('handling patterns', () => {
       const f = createFakePlatform();
       f.reply('/x', envs[key]);
       let used = false;
-      await call(f.p.ui, () => f.p.api.get('/x'), pattern, () => (used = true));
+      await call(
+        f.p.ui,
+        () => f.p.api.get('/x'),
+        pattern,
+        () => (used = true),
+      );
       expect(used).toBe(ran[key]);
       if (key !== 'ok') expect(f.toastTexts()).toEqual(toasts[key]);
     }
@@ -107,7 +112,12 @@ describe('handling patterns', () => {
     const f = createFakePlatform();
     f.reply('/x', { code: 500, result: 3 });
     let got: unknown;
-    await call(f.p.ui, () => f.p.api.get('/x'), 'unchecked', (r) => (got = r));
+    await call(
+      f.p.ui,
+      () => f.p.api.get('/x'),
+      'unchecked',
+      (r) => (got = r),
+    );
     expect(got).toBe(3);
   });
 
@@ -118,7 +128,13 @@ describe('handling patterns', () => {
     f.reply('/c', { transport: 'status500' });
     const order: string[] = [];
     const ui = { ...f.p.ui, hideLoading: () => order.push('hide'), toast: (t: string) => order.push(`toast:${t}`) };
-    await call(ui, () => f.p.api.post('/a'), 'message-on-failure', () => {}, { loading: { text: '加载中', mask: true } });
+    await call(
+      ui,
+      () => f.p.api.post('/a'),
+      'message-on-failure',
+      () => {},
+      { loading: { text: '加载中', mask: true } },
+    );
     expect(order).toEqual(['hide', 'toast:余额不足']);
 
     expect(await settle(f.p.ui, () => f.p.api.post('/b'), { loading: { text: '加载中' }, transport: 'alert' })).toBeNull();

@@ -10,7 +10,7 @@ afterEach(() => vi.useRealTimers());
 type F = ReturnType<typeof createFakePlatform>;
 const cases: Array<[string, (f: F) => { act: () => unknown; kept: () => unknown }, string[], boolean]> = [
   [
-    'the login screen\'s code request',
+    "the login screen's code request",
     (f) => {
       const page = createLoginPage(f.p);
       page.state.phone = '13800138009';
@@ -35,7 +35,13 @@ const cases: Array<[string, (f: F) => { act: () => unknown; kept: () => unknown 
     (f) => {
       const page = createAccountFormPage(f.p);
       page.onLoad({ data: JSON.stringify({ type: 1 }) });
-      Object.assign(page.state.formData, { publicAccountNum: '6217000012342233', publicAccountName: '建设银行', ownerName: '星伴', userBankAddress: '陕西省,西安市', subBranch: '长安路支行' });
+      Object.assign(page.state.formData, {
+        publicAccountNum: '6217000012342233',
+        publicAccountName: '建设银行',
+        ownerName: '星伴',
+        userBankAddress: '陕西省,西安市',
+        subBranch: '长安路支行',
+      });
       return { act: () => page.subMit(), kept: () => ({ ...page.state.formData }) };
     },
     [],

@@ -81,7 +81,8 @@ function accountFields(f: BankAccountFields): Array<[string, string]> {
 
 export const addBankAccount = (api: RequestClient, f: BankAccountFields) => api.post('/agent/v1/agentBank/add', accountFields(f));
 
-export const editBankAccount = (api: RequestClient, f: BankAccountFields, id: string) => api.post('/agent/v1/agentBank/edit', [...accountFields(f), ['id', id]]);
+export const editBankAccount = (api: RequestClient, f: BankAccountFields, id: string) =>
+  api.post('/agent/v1/agentBank/edit', [...accountFields(f), ['id', id]]);
 
 export const deleteBankAccount = (api: RequestClient, id: string) => api.post('/agent/v1/agentBank/delete', [['id', id]]);
 

@@ -12,9 +12,14 @@ export function createInviteQrPanel(p: Platform, props: { readonly inCode: strin
   return {
     state,
     onCreate() {
-      void call(p.ui, () => getInvitationText(p.api), 'unchecked', (text) => {
-        if (typeof text === 'string') state.textCode = text;
-      });
+      void call(
+        p.ui,
+        () => getInvitationText(p.api),
+        'unchecked',
+        (text) => {
+          if (typeof text === 'string') state.textCode = text;
+        },
+      );
     },
     async copy() {
       if (!props.inCode) return;

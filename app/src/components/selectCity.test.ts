@@ -79,7 +79,11 @@ describe('SelectCity', () => {
     await nextTick();
     picker.vm.$emit('change', { columnIndex: 1, selectedValues: [province('河北省'), 5], selectedOptions: [], selectedIndexes: [] });
     await nextTick();
-    const cityTexts = () => wrapper.findAll('.van-picker-column')[1].findAll('.van-picker-column__item').map((n) => n.text());
+    const cityTexts = () =>
+      wrapper
+        .findAll('.van-picker-column')[1]
+        .findAll('.van-picker-column__item')
+        .map((n) => n.text());
     expect(cityTexts()).toEqual(regionTable[province('河北省')].children.map((c) => c.label));
 
     await wrapper.find('.select-city__cancel').trigger('click');

@@ -23,7 +23,11 @@ function setup() {
     }
   };
   stack.onChange(attachAll);
-  const paths = () => stack.mounted().filter((i) => !i.unloaded).map((i) => i.path);
+  const paths = () =>
+    stack
+      .mounted()
+      .filter((i) => !i.unloaded)
+      .map((i) => i.path);
   return { stack, log, paths, quits: () => quits };
 }
 
@@ -83,7 +87,19 @@ describe('page stack', () => {
       },
       top: '/pages/index/my/index',
       depth: 1,
-      log: ['index:load', 'index:show', 'index:hide', 'taber:load', 'taber:show', 'taber:hide', 'phon:load', 'phon:show', 'phon:unload', 'taber:unload', 'index:show'],
+      log: [
+        'index:load',
+        'index:show',
+        'index:hide',
+        'taber:load',
+        'taber:show',
+        'taber:hide',
+        'phon:load',
+        'phon:show',
+        'phon:unload',
+        'taber:unload',
+        'index:show',
+      ],
     },
     {
       name: 'the query lives in memory and reaches load',

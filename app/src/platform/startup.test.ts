@@ -30,8 +30,18 @@ describe('route table', () => {
   });
 
   it('has exactly the three tab roots of the tab bar, and they with the start screen leave the app', () => {
-    expect(routes.filter((r) => r.isTabBar).map((r) => r.path).sort()).toEqual(tabBar.map((t) => t.path).sort());
-    expect(routes.filter((r) => r.isQuit).map((r) => r.path)).toEqual(['/pages/index/start', '/pages/index/index', '/pages/index/my/index', '/pages/index/specs']);
+    expect(
+      routes
+        .filter((r) => r.isTabBar)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(tabBar.map((t) => t.path).sort());
+    expect(routes.filter((r) => r.isQuit).map((r) => r.path)).toEqual([
+      '/pages/index/start',
+      '/pages/index/index',
+      '/pages/index/my/index',
+      '/pages/index/specs',
+    ]);
   });
 
   it('draws no bar on the custom screens and an empty title on the address editor', () => {

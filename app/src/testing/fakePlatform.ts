@@ -16,11 +16,7 @@ export interface RecordedRequest {
 }
 
 /** What a scripted reply can be: an envelope, a transport failure, a raw HTTP answer, or a reply the test releases later. */
-export type Scripted =
-  | Envelope
-  | { transport: 'network' | 'status500' | 'notJson' | 'never' }
-  | { raw: string; status?: number }
-  | Deferred;
+export type Scripted = Envelope | { transport: 'network' | 'status500' | 'notJson' | 'never' } | { raw: string; status?: number } | Deferred;
 
 export class Deferred {
   resolve!: (env: Envelope) => void;

@@ -11,14 +11,10 @@ const Reference = defineComponent(() => {
   return () =>
     h('main', { style: 'min-height:100vh;display:flex;align-items:center;justify-content:center;background:#fff' }, [
       h('img', { src: logo, alt: 'logo', width: 120, height: 120 }),
-      h(
-        Popup,
-        { show: show.value, position: 'bottom', round: true, closeOnClickOverlay: false, style: 'padding:16px' },
-        () => [
-          h('h2', { style: 'margin:0 0 12px;text-align:center;font-size:18px' }, 'Reference'),
-          h(Button, { type: 'primary', block: true, round: true, onClick: () => (show.value = false) }, () => 'OK'),
-        ],
-      ),
+      h(Popup, { show: show.value, position: 'bottom', round: true, closeOnClickOverlay: false, style: 'padding:16px' }, () => [
+        h('h2', { style: 'margin:0 0 12px;text-align:center;font-size:18px' }, 'Reference'),
+        h(Button, { type: 'primary', block: true, round: true, onClick: () => (show.value = false) }, () => 'OK'),
+      ]),
     ]);
 });
 

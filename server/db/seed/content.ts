@@ -100,12 +100,8 @@ export function seed(db: Db, ctx: SeedContext): void {
   const { now } = ctx;
   db.transaction(() => {
     const insertBanner = db.prepare('INSERT INTO banners (feed, img_url, sort, created_at) VALUES (?, ?, ?, ?)');
-    const insertNews = db.prepare(
-      'INSERT INTO news (feed, title, subtitle, photo, content, published_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const insertVideo = db.prepare(
-      'INSERT INTO train_videos (section, title, msg, video_url, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const insertNews = db.prepare('INSERT INTO news (feed, title, subtitle, photo, content, published_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertVideo = db.prepare('INSERT INTO train_videos (section, title, msg, video_url, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     for (const feed of [1, 2, 3] as const) {
       for (let i = 0; i < BANNER_COUNT; i++) {
         insertBanner.run(feed, `/media/content/banner-${(feed - 1) * BANNER_COUNT + i + 1}.svg`, i, now);

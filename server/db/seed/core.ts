@@ -19,7 +19,10 @@ export function demoAvatarPng(size = 96): Buffer {
     return inside;
   };
   return encodePng(size, size, (px, py) => {
-    let r = 0, g = 0, b = 0, a = 0;
+    let r = 0,
+      g = 0,
+      b = 0,
+      a = 0;
     for (let sy = 0; sy < 4; sy++) {
       for (let sx = 0; sx < 4; sx++) {
         const x = (px + (sx + 0.5) / 4) / size;
@@ -27,9 +30,13 @@ export function demoAvatarPng(size = 96): Buffer {
         if ((x - 0.5) ** 2 + (y - 0.5) ** 2 > 0.25) continue;
         a += 1;
         if (inStar(x, y)) {
-          r += 255; g += 255; b += 255;
+          r += 255;
+          g += 255;
+          b += 255;
         } else {
-          r += 20 + 10 * y; g += 163 - 60 * y; b += 154 + 60 * y;
+          r += 20 + 10 * y;
+          g += 163 - 60 * y;
+          b += 154 + 60 * y;
         }
       }
     }
@@ -86,20 +93,50 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     );
     const demoId = Number(
       insertAgent.run({
-        phone: settings.demoPhone, hash: demoHash, nickname: '星伴小鹭', sex: 1, birthday: '1992-06-18',
-        country: '雁塔区', street: '小寨路街道', levelId: 2, inviteCode: 'LT8K2Q', referrerId: null,
-        gameFlag: 1, status: 'active', now,
+        phone: settings.demoPhone,
+        hash: demoHash,
+        nickname: '星伴小鹭',
+        sex: 1,
+        birthday: '1992-06-18',
+        country: '雁塔区',
+        street: '小寨路街道',
+        levelId: 2,
+        inviteCode: 'LT8K2Q',
+        referrerId: null,
+        gameFlag: 1,
+        status: 'active',
+        now,
       }).lastInsertRowid,
     );
     insertAgent.run({
-      phone: SECOND_AGENT.phone, hash: otherHash, nickname: '星伴阿汀', sex: 2, birthday: '1995-03-02',
-      country: '碑林区', street: '', levelId: 1, inviteCode: 'LT3M7W', referrerId: demoId,
-      gameFlag: 0, status: 'active', now,
+      phone: SECOND_AGENT.phone,
+      hash: otherHash,
+      nickname: '星伴阿汀',
+      sex: 2,
+      birthday: '1995-03-02',
+      country: '碑林区',
+      street: '',
+      levelId: 1,
+      inviteCode: 'LT3M7W',
+      referrerId: demoId,
+      gameFlag: 0,
+      status: 'active',
+      now,
     });
     insertAgent.run({
-      phone: CANCELLED_AGENT.phone, hash: cancelledHash, nickname: '已注销星伴', sex: 1, birthday: '',
-      country: '莲湖区', street: '', levelId: 0, inviteCode: 'LT9P4X', referrerId: demoId,
-      gameFlag: 2, status: 'cancelled', now,
+      phone: CANCELLED_AGENT.phone,
+      hash: cancelledHash,
+      nickname: '已注销星伴',
+      sex: 1,
+      birthday: '',
+      country: '莲湖区',
+      street: '',
+      levelId: 0,
+      inviteCode: 'LT9P4X',
+      referrerId: demoId,
+      gameFlag: 2,
+      status: 'cancelled',
+      now,
     });
     const avatar = ctx.saveUpload(demoAvatarPng(), demoId);
     db.prepare('UPDATE agents SET headimgurl = ? WHERE id = ?').run(avatar, demoId);

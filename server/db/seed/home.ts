@@ -29,9 +29,7 @@ export function seed(db: Db, ctx: SeedContext): void {
   db.transaction(() => {
     ensureApplicationRegion(db, demo.id, now);
     const [first] = db.prepare('SELECT id FROM agent_regions WHERE agent_id = ? AND from_application = 1').all(demo.id) as { id: number }[];
-    const addRegion = db.prepare(
-      'INSERT INTO agent_regions (agent_id, province, city, country, street, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    const addRegion = db.prepare('INSERT INTO agent_regions (agent_id, province, city, country, street, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const beilin = Number(addRegion.run(demo.id, '陕西省', '西安市', '碑林区', '', 1, now).lastInsertRowid);
     const qindu = Number(addRegion.run(demo.id, '陕西省', '咸阳市', '秦都区', '', 2, now).lastInsertRowid);
     if (second) ensureApplicationRegion(db, second.id, now);
@@ -51,8 +49,19 @@ export function seed(db: Db, ctx: SeedContext): void {
     const member = (name: string, place: keyof typeof places, referrer: number, when: number): number => {
       n += 1;
       const [city, country, street] = places[place];
-      const id = addMember.run(`159772000${String(n).padStart(2, '0')}`, name, name, n % 2 ? 1 : 2, city, country, street,
-        `LTD${String(100 + n)}`, referrer, when, when).lastInsertRowid;
+      const id = addMember.run(
+        `159772000${String(n).padStart(2, '0')}`,
+        name,
+        name,
+        n % 2 ? 1 : 2,
+        city,
+        country,
+        street,
+        `LTD${String(100 + n)}`,
+        referrer,
+        when,
+        when,
+      ).lastInsertRowid;
       return Number(id);
     };
     const d1 = member('王建国', 'yanta', demo.id, at(0, 0.3));

@@ -37,7 +37,13 @@ describe('change phone number', () => {
     Object.assign(s, { phonenumber: '13900139000', yzm });
     await page.clickbtnValue();
     expect(f.requestsTo(UPDATE).map((r) => [r.headers['agent-token'], r.fields])).toEqual([
-      ['tok', [['phone', '13900139000'], ['checkCode', yzm]]],
+      [
+        'tok',
+        [
+          ['phone', '13900139000'],
+          ['checkCode', yzm],
+        ],
+      ],
     ]);
     expect(f.toastTexts()).toEqual(toasts);
     expect(f.navCalls).toEqual(back ? [{ op: 'back', n: 1 }] : []);

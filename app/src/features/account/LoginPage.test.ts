@@ -41,7 +41,7 @@ describe('login screen: tabs and acceptance', () => {
     expect(s.xieyi).toEqual({ xieyizhuceFlag: true, xieyiFlag: false });
   });
 
-  it('the eye icons unmask their own field; the clear icon empties the active tab\'s number', () => {
+  it("the eye icons unmask their own field; the clear icon empties the active tab's number", () => {
     const { page, s } = setup();
     page.clickPwd();
     expect(s.pwd).toEqual({ pwdName: false, sureName: true });
@@ -105,7 +105,13 @@ describe('login screen: sign-up check', () => {
     page.clickbtnValue();
     await flush();
     expect(f.requestsTo(CHECK).map((r) => [r.method, r.fields])).toEqual([
-      ['POST', [['phone', '13800138009'], ['captcha', '654321']]],
+      [
+        'POST',
+        [
+          ['phone', '13800138009'],
+          ['captcha', '654321'],
+        ],
+      ],
     ]);
     expect(s.gameDialog.show).toBe(dialog);
     expect(f.toastTexts()).toEqual(toasts);
@@ -148,7 +154,7 @@ describe('login screen: code login', () => {
     expect(f.requestsTo(LOGIN)).toEqual([]);
   });
 
-  it('the sign-up tab\'s tick does not let the login through', () => {
+  it("the sign-up tab's tick does not let the login through", () => {
     const { f, page, s } = setup();
     page.toggleXieyi();
     page.dlclick();
@@ -254,7 +260,16 @@ describe('login screen: code request and countdown', () => {
 
 describe('login screen: version check', () => {
   const info = (over: Record<string, string> = {}) =>
-    ok({ apkVersion: '1.0.7', apkUrl: 'https://dl.example.com/app.apk', apkNote: '新功能', apkEnforce: '0', iosVersion: '1.0.7', iosUrl: 'https://apps.example.com/id1', iosEnforce: '0', ...over });
+    ok({
+      apkVersion: '1.0.7',
+      apkUrl: 'https://dl.example.com/app.apk',
+      apkNote: '新功能',
+      apkEnforce: '0',
+      iosVersion: '1.0.7',
+      iosUrl: 'https://apps.example.com/id1',
+      iosEnforce: '0',
+      ...over,
+    });
 
   it.each<[string, Record<string, string>, false | { url: string; cancel: boolean }]>([
     ['android', {}, false],

@@ -134,9 +134,15 @@ export function createLoginPage(p: Platform) {
       if (state.pwd1.length < 6) return p.ui.toast('密码长度不能少于6位');
       if (state.pwd1 !== state.surepwd) return p.ui.toast('密码输入不一致');
       if (state.xieyi.xieyizhuceFlag) return p.ui.toast('请先同意协议');
-      void call(p.ui, () => agentCheck(p.api, state.phone, state.yzm), '500-message', () => (state.gameDialog.show = true), {
-        transport: 'alert',
-      });
+      void call(
+        p.ui,
+        () => agentCheck(p.api, state.phone, state.yzm),
+        '500-message',
+        () => (state.gameDialog.show = true),
+        {
+          transport: 'alert',
+        },
+      );
     },
     clickLogin() {
       if (state.phonenumber.length !== 11) return p.ui.toast('请输入正确的手机号');

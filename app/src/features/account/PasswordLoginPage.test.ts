@@ -28,13 +28,7 @@ describe('password login', () => {
       void page.clickLogn();
     }
     await flush();
-    expect(f.toastTexts()).toEqual([
-      '请输入正确的手机号',
-      '密码长度不能少于6位',
-      '密码长度不能少于6位',
-      '请先同意协议',
-      '请先同意协议',
-    ]);
+    expect(f.toastTexts()).toEqual(['请输入正确的手机号', '密码长度不能少于6位', '密码长度不能少于6位', '请先同意协议', '请先同意协议']);
     expect(f.requestsTo(LOGIN)).toHaveLength(1);
   });
 

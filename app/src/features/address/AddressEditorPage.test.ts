@@ -31,9 +31,32 @@ describe('delivery address editor: region picker', () => {
   });
 
   it.each<[string, [number, string][], string[]]>([
-    ['from a fifth city to a province with two cities', [[0, '河北省'], [1, '邢台市'], [0, '澳门特别行政区']], ['澳门特别行政区', '澳门半岛', '大堂区']],
-    ['a city', [[0, '香港特别行政区'], [1, '新界']], ['香港特别行政区', '新界', '葵青区']],
-    ['a district', [[0, '陕西省'], [1, '西安市'], [2, '雁塔区']], ['陕西省', '西安市', '雁塔区']],
+    [
+      'from a fifth city to a province with two cities',
+      [
+        [0, '河北省'],
+        [1, '邢台市'],
+        [0, '澳门特别行政区'],
+      ],
+      ['澳门特别行政区', '澳门半岛', '大堂区'],
+    ],
+    [
+      'a city',
+      [
+        [0, '香港特别行政区'],
+        [1, '新界'],
+      ],
+      ['香港特别行政区', '新界', '葵青区'],
+    ],
+    [
+      'a district',
+      [
+        [0, '陕西省'],
+        [1, '西安市'],
+        [2, '雁塔区'],
+      ],
+      ['陕西省', '西安市', '雁塔区'],
+    ],
   ])('turning %s', async (_name, turns, expected) => {
     const { page } = await opened();
     page.open_pic();
@@ -102,7 +125,12 @@ describe('delivery address editor: saving', () => {
     f.answerModal('cancel');
     await page.save();
     expect(f.modals).toEqual([
-      { title: '确认收货地址', content: '林小鹭  13912345678\n陕西省 西安市 雁塔区 小寨东路1号3栋\n邮编 710061\n默认地址', confirmText: '确认', cancelText: '返回修改' },
+      {
+        title: '确认收货地址',
+        content: '林小鹭  13912345678\n陕西省 西安市 雁塔区 小寨东路1号3栋\n邮编 710061\n默认地址',
+        confirmText: '确认',
+        cancelText: '返回修改',
+      },
     ]);
     expect(f.navCalls).toEqual([]);
 

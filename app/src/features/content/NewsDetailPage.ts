@@ -12,12 +12,17 @@ export function createNewsDetailPage(p: Platform) {
     onLoad(query: Query) {
       const id = query.id ?? '';
       if (id === '') return;
-      void call(p.ui, () => getNewsById(p.api, id), 'unchecked', (article) => {
-        state.title = text(article.title);
-        state.photo = text(article.photo);
-        state.createTime = text(article.createTime);
-        state.name = text(article.content);
-      });
+      void call(
+        p.ui,
+        () => getNewsById(p.api, id),
+        'unchecked',
+        (article) => {
+          state.title = text(article.title);
+          state.photo = text(article.photo);
+          state.createTime = text(article.createTime);
+          state.name = text(article.content);
+        },
+      );
     },
   };
 }

@@ -22,7 +22,15 @@ describe('a training section', () => {
     const { f } = section(index, (f) => f.reply(VIDEOS, ok({ records: videos(2), total: 2 })));
     await flush();
     expect(f.requests.map((r) => [r.method, r.path, r.fields])).toEqual([
-      ['POST', VIDEOS, [['pageNo', '1'], ['pageSize', '10'], ['index', index]]],
+      [
+        'POST',
+        VIDEOS,
+        [
+          ['pageNo', '1'],
+          ['pageSize', '10'],
+          ['index', index],
+        ],
+      ],
     ]);
   });
 
@@ -47,7 +55,11 @@ describe('a training section', () => {
     await s.loadMore();
     expect(s.list.records).toHaveLength(11);
     expect(s.list.finished).toBe(true);
-    expect(f.requestsTo(VIDEOS)[1].fields).toEqual([['pageNo', '2'], ['pageSize', '10'], ['index', '3']]);
+    expect(f.requestsTo(VIDEOS)[1].fields).toEqual([
+      ['pageNo', '2'],
+      ['pageSize', '10'],
+      ['index', '3'],
+    ]);
   });
 });
 
@@ -66,9 +78,7 @@ describe('the news detail', () => {
     expect(f.requestsTo(ARTICLE).map((r) => r.fields)).toEqual(sent ? [sent] : []);
     const filled = reply.code === 0 && sent !== null;
     expect(page.state).toEqual(
-      filled
-        ? { title: '标题', createTime: '2026-03-01 08:00:00', photo: 'p.svg', name: '<p>正文</p>' }
-        : { title: '', createTime: '', photo: '', name: '' },
+      filled ? { title: '标题', createTime: '2026-03-01 08:00:00', photo: 'p.svg', name: '<p>正文</p>' } : { title: '', createTime: '', photo: '', name: '' },
     );
   });
 });

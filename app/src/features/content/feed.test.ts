@@ -40,7 +40,14 @@ describe('a feed', () => {
     await flush();
     expect(f.requests.map((r) => [r.path, r.fields])).toEqual([
       [BANNER, [['index', index]]],
-      [NEWS, [['index', index], ['pageNo', '1'], ['pageSize', '10']]],
+      [
+        NEWS,
+        [
+          ['index', index],
+          ['pageNo', '1'],
+          ['pageSize', '10'],
+        ],
+      ],
     ]);
     expect(panel.list.records).toHaveLength(blanks);
     expect(panel.list.placeholder).toBe(blanks > 0);

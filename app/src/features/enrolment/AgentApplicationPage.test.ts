@@ -19,7 +19,13 @@ async function opened(): Promise<{ f: FakePlatform; page: Page }> {
 
 /** Every check passes: the five texts, a county level, a region and a points choice. */
 function fillIn(page: Page): void {
-  Object.assign(page.state, { company: '鹭汀科技有限公司', name: '林小鹭', account: '6222021001001234', bank: '工商银行小寨支行', idCardNo: '61010319900101123X' });
+  Object.assign(page.state, {
+    company: '鹭汀科技有限公司',
+    name: '林小鹭',
+    account: '6222021001001234',
+    bank: '工商银行小寨支行',
+    idCardNo: '61010319900101123X',
+  });
   page.agentTypeChange(1);
   chooseRegion(page, ['陕西省', '西安市', '新城区']);
   page.radioChange('1');
@@ -64,13 +70,76 @@ describe('agent application: level and region pickers', () => {
 
   it.each<[string, number, [number, string][], string[]]>([
     ['community: a province', 0, [[0, '陕西省']], ['陕西省', '西安市', '新城区', '西一路街道']],
-    ['community: a city', 0, [[0, '陕西省'], [1, '宝鸡市']], ['陕西省', '宝鸡市', '渭滨区', '金陵街道']],
-    ['community: a county', 0, [[0, '陕西省'], [1, '铜川市'], [2, '耀州区']], ['陕西省', '铜川市', '耀州区', '永安路街道']],
-    ['community: a street', 0, [[0, '陕西省'], [1, '铜川市'], [2, '耀州区'], [3, '咸丰路街道']], ['陕西省', '铜川市', '耀州区', '咸丰路街道']],
-    ['community: a new province resets every column to its right', 0, [[0, '河北省'], [1, '唐山市'], [2, '古冶区'], [0, '陕西省']], ['陕西省', '西安市', '新城区', '西一路街道']],
-    ['community: a municipality', 0, [[0, '陕西省'], [1, '宝鸡市'], [0, '上海市']], ['上海市', '上海市', '黄浦区', '南京东路街道']],
-    ['county 9W: a city', 1, [[0, '陕西省'], [1, '宝鸡市']], ['陕西省', '宝鸡市', '渭滨区']],
-    ['county 6W: a county', 2, [[0, '河北省'], [1, '唐山市'], [2, '古冶区']], ['河北省', '唐山市', '古冶区']],
+    [
+      'community: a city',
+      0,
+      [
+        [0, '陕西省'],
+        [1, '宝鸡市'],
+      ],
+      ['陕西省', '宝鸡市', '渭滨区', '金陵街道'],
+    ],
+    [
+      'community: a county',
+      0,
+      [
+        [0, '陕西省'],
+        [1, '铜川市'],
+        [2, '耀州区'],
+      ],
+      ['陕西省', '铜川市', '耀州区', '永安路街道'],
+    ],
+    [
+      'community: a street',
+      0,
+      [
+        [0, '陕西省'],
+        [1, '铜川市'],
+        [2, '耀州区'],
+        [3, '咸丰路街道'],
+      ],
+      ['陕西省', '铜川市', '耀州区', '咸丰路街道'],
+    ],
+    [
+      'community: a new province resets every column to its right',
+      0,
+      [
+        [0, '河北省'],
+        [1, '唐山市'],
+        [2, '古冶区'],
+        [0, '陕西省'],
+      ],
+      ['陕西省', '西安市', '新城区', '西一路街道'],
+    ],
+    [
+      'community: a municipality',
+      0,
+      [
+        [0, '陕西省'],
+        [1, '宝鸡市'],
+        [0, '上海市'],
+      ],
+      ['上海市', '上海市', '黄浦区', '南京东路街道'],
+    ],
+    [
+      'county 9W: a city',
+      1,
+      [
+        [0, '陕西省'],
+        [1, '宝鸡市'],
+      ],
+      ['陕西省', '宝鸡市', '渭滨区'],
+    ],
+    [
+      'county 6W: a county',
+      2,
+      [
+        [0, '河北省'],
+        [1, '唐山市'],
+        [2, '古冶区'],
+      ],
+      ['河北省', '唐山市', '古冶区'],
+    ],
     ['county 9W: a municipality', 1, [[0, '重庆市']], ['重庆市', '重庆市', '万州区']],
   ])('%s', async (_name, level, turns, expected) => {
     const { page } = await opened();
@@ -214,9 +283,7 @@ describe('agent application: photos and the form body', () => {
     page.clickbtnValue();
     await flush();
     const order: PhotoField[] = ['holdIdCardPhoto', 'IdCardFront', 'IdCardBack', 'businessLicense', 'payVoucher'];
-    expect(f.requestsTo(REGISTER).map((r) => r.fields)).toEqual([
-      [...head, ...order.filter((x) => fields.includes(x)).map(photo), ...tail('1', '')],
-    ]);
+    expect(f.requestsTo(REGISTER).map((r) => r.fields)).toEqual([[...head, ...order.filter((x) => fields.includes(x)).map(photo), ...tail('1', '')]]);
   });
 
   it.each<[string, string | Error | null]>([

@@ -136,10 +136,16 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
         return;
       }
       const body = fields();
-      void call(p.ui, () => agentRegister(p.api, body), 'message-on-failure', () => p.nav.back(), {
-        loading: { text: '加载中', mask: false },
-        transport: 'silent',
-      });
+      void call(
+        p.ui,
+        () => agentRegister(p.api, body),
+        'message-on-failure',
+        () => p.nav.back(),
+        {
+          loading: { text: '加载中', mask: false },
+          transport: 'silent',
+        },
+      );
     },
   };
 }

@@ -54,8 +54,16 @@ describe('sign-up with game entry', () => {
     page.radioChange('1');
     page.clickbtnValue();
     expect(Object.fromEntries(f.requestsTo(REGISTER)[0].fields)).toMatchObject({
-      name: ' 王星伴', idCardNo: 'abc 123', province: '陕西省', city: '西安市', country: '碑林区', street: '南院门街道',
-      inviteCode: 'LT3M7W', recommendName: '阿汀', recommendPhone: '138', pointsUsage: '1',
+      name: ' 王星伴',
+      idCardNo: 'abc 123',
+      province: '陕西省',
+      city: '西安市',
+      country: '碑林区',
+      street: '南院门街道',
+      inviteCode: 'LT3M7W',
+      recommendName: '阿汀',
+      recommendPhone: '138',
+      pointsUsage: '1',
     });
   });
 

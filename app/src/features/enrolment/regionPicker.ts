@@ -37,12 +37,7 @@ export function regionText(address: FourLevelAddress): string {
   return `${address.province} ${address.city} ${address.region}\n${address.street}`;
 }
 
-export function createRegionPicker(
-  state: RegionPickerState,
-  depth: () => FourLevelDepth,
-  ui: Ui,
-  load: () => Promise<FourLevelTable> = loadFourLevelTable,
-) {
+export function createRegionPicker(state: RegionPickerState, depth: () => FourLevelDepth, ui: Ui, load: () => Promise<FourLevelTable> = loadFourLevelTable) {
   let loading: Promise<void> | null = null;
 
   function apply(next: PickerColumns): void {

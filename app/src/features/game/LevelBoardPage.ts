@@ -34,10 +34,15 @@ export function createLevelBoardPage(p: Platform) {
   let unlocking = false;
 
   async function init(): Promise<void> {
-    await call(p.ui, () => getGameLevelList(p.api), 'unchecked', (result) => {
-      const entries = result.mainFactGameList;
-      if (Array.isArray(entries)) state.list = entries.filter(isEntry);
-    });
+    await call(
+      p.ui,
+      () => getGameLevelList(p.api),
+      'unchecked',
+      (result) => {
+        const entries = result.mainFactGameList;
+        if (Array.isArray(entries)) state.list = entries.filter(isEntry);
+      },
+    );
   }
 
   async function unlock(): Promise<void> {

@@ -73,13 +73,18 @@ export function createLevelScenePage(p: Platform, random: () => number = Math.ra
     p.timers.setTimeout(() => step(a), STEP_MS);
   }
 
-  void call(p.ui, () => getAgent(p.api), 'unchecked', (result) => {
-    const phone: unknown = result.phone;
-    if (typeof phone === 'string' || typeof phone === 'number') {
-      state.Telephone = String(phone);
-      place();
-    }
-  });
+  void call(
+    p.ui,
+    () => getAgent(p.api),
+    'unchecked',
+    (result) => {
+      const phone: unknown = result.phone;
+      if (typeof phone === 'string' || typeof phone === 'number') {
+        state.Telephone = String(phone);
+        place();
+      }
+    },
+  );
 
   return {
     state,
@@ -107,10 +112,15 @@ export function createLevelScenePage(p: Platform, random: () => number = Math.ra
     clickListIcon() {
       state.isShowUserList = true;
       place();
-      void call(p.ui, () => getGameFriendList(p.api), 'unchecked', (result) => {
-        if (Array.isArray(result)) state.photo = result.filter((f) => typeof f === 'object' && f !== null);
-        place();
-      });
+      void call(
+        p.ui,
+        () => getGameFriendList(p.api),
+        'unchecked',
+        (result) => {
+          if (Array.isArray(result)) state.photo = result.filter((f) => typeof f === 'object' && f !== null);
+          place();
+        },
+      );
     },
     hideUserList() {
       state.isShowUserList = false;

@@ -220,7 +220,10 @@ describe('the level scene', () => {
 
     page.clickListIcon();
     await flush();
-    expect(f.requestsTo(FRIENDS).map((r) => [r.method, r.body])).toEqual([['POST', ''], ['POST', '']]);
+    expect(f.requestsTo(FRIENDS).map((r) => [r.method, r.body])).toEqual([
+      ['POST', ''],
+      ['POST', ''],
+    ]);
     expect(page.state.photo).toEqual([{ headimgurl: 'b', phone: '2' }]);
   });
 

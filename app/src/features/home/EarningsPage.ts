@@ -23,11 +23,16 @@ export function createEarningsPage(p: Platform) {
 
   // Replies land in arrival order: after quick taps the chart shows whichever answered last.
   function chart() {
-    void call(p.ui, () => getProfitOfChart(p.api, state.time), 'success-only', (result) => {
-      const r = (typeof result === 'object' && result !== null ? result : {}) as { chart?: { manage?: unknown; train?: unknown }; sum?: unknown };
-      state.option.series.values = [chartValue(r.chart?.manage), chartValue(r.chart?.train)];
-      state.button = shown(r.sum) ? String(r.sum) : '';
-    });
+    void call(
+      p.ui,
+      () => getProfitOfChart(p.api, state.time),
+      'success-only',
+      (result) => {
+        const r = (typeof result === 'object' && result !== null ? result : {}) as { chart?: { manage?: unknown; train?: unknown }; sum?: unknown };
+        state.option.series.values = [chartValue(r.chart?.manage), chartValue(r.chart?.train)];
+        state.button = shown(r.sum) ? String(r.sum) : '';
+      },
+    );
   }
 
   function choose(time: '0' | '1' | '2') {
@@ -39,12 +44,17 @@ export function createEarningsPage(p: Platform) {
   return {
     state,
     onLoad() {
-      void call(p.ui, () => getProfit(p.api), 'unchecked', (r) => {
-        if (typeof r !== 'object') return;
-        if (shown(r.today)) state.number = amount(r.today);
-        if (shown(r.month)) state.all = amount(r.month);
-        if (shown(r.year)) state.shouyi = amount(r.year);
-      });
+      void call(
+        p.ui,
+        () => getProfit(p.api),
+        'unchecked',
+        (r) => {
+          if (typeof r !== 'object') return;
+          if (shown(r.today)) state.number = amount(r.today);
+          if (shown(r.month)) state.all = amount(r.month);
+          if (shown(r.year)) state.shouyi = amount(r.year);
+        },
+      );
       chart();
     },
     clickney() {

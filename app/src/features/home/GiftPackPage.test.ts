@@ -35,7 +35,12 @@ describe('gift pack claim', () => {
     const { f, page } = filled({ name: ' ', phone: '13912345678', address: '西安市 雁塔区\n1号' });
     await page.submit();
     expect(f.requestsTo(SAVE).map((r) => r.fields)).toEqual([
-      [['giftName', GIFT_PACKS[0].giftName], ['name', ' '], ['phone', '13912345678'], ['address', '西安市 雁塔区\n1号']],
+      [
+        ['giftName', GIFT_PACKS[0].giftName],
+        ['name', ' '],
+        ['phone', '13912345678'],
+        ['address', '西安市 雁塔区\n1号'],
+      ],
     ]);
     expect(f.loading).toEqual([['show', '加载中', true], ['hide']]);
     expect(f.navCalls).toEqual([{ op: 'back', n: 1 }]);

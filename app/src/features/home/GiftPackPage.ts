@@ -66,9 +66,15 @@ export function createGiftPackPage(p: Platform) {
         ['phone', state.phone],
         ['address', state.address],
       ] as const;
-      await call(p.ui, () => saveGiftInfo(p.api, fields), 'message-on-failure', () => p.nav.back(), {
-        loading: { text: '加载中', mask: true },
-      });
+      await call(
+        p.ui,
+        () => saveGiftInfo(p.api, fields),
+        'message-on-failure',
+        () => p.nav.back(),
+        {
+          loading: { text: '加载中', mask: true },
+        },
+      );
     },
   };
 }

@@ -65,7 +65,13 @@ describe('opening', () => {
     expect(page.state.selectAddress).toBe('--');
     expect(page.state.days).toBe(31);
     expect(f.requests.map((r) => r.path)).toEqual([REGIONS, TEAM_INFO]);
-    expect(teamInfoFields(f)).toEqual([[['startTime', '2022-3-1'], ['endTime', '2022-3-31'], ['agentInfoId', '']]]);
+    expect(teamInfoFields(f)).toEqual([
+      [
+        ['startTime', '2022-3-1'],
+        ['endTime', '2022-3-31'],
+        ['agentInfoId', ''],
+      ],
+    ]);
     await flush();
     expect(counts(page)).toEqual([5, 6]);
     expect(page.state.chooiseTime).toBe('');
@@ -146,7 +152,11 @@ describe('region and date range', () => {
     expect(page.state.chooiseTime).toBe('2022-03-01 - 2022-03-15');
     expect([page.state.start, page.state.end, page.state.show]).toEqual(['2022-03-01', '2022-03-15', false]);
     await flush();
-    expect(teamInfoFields(f)[1]).toEqual([['startTime', '2022-03-01'], ['endTime', '2022-03-15'], ['agentInfoId', '9']]);
+    expect(teamInfoFields(f)[1]).toEqual([
+      ['startTime', '2022-03-01'],
+      ['endTime', '2022-03-15'],
+      ['agentInfoId', '9'],
+    ]);
     expect(counts(page)).toEqual([2, 3]);
   });
 
@@ -177,7 +187,11 @@ describe('"查询"', () => {
     f.loading.length = 0;
     void page.clickSearch1();
     expect(f.loading).toEqual([['show', '加载中...', false]]);
-    expect(teamInfoFields(f).at(-1)).toEqual([['startTime', ''], ['endTime', ''], ['agentInfoId', '7']]);
+    expect(teamInfoFields(f).at(-1)).toEqual([
+      ['startTime', ''],
+      ['endTime', ''],
+      ['agentInfoId', '7'],
+    ]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(f.loading).toHaveLength(1);
 
@@ -206,7 +220,7 @@ describe('"查询"', () => {
     expect(f.loading.filter(([op]) => op === 'hide')).toHaveLength(1);
   });
 
-  it('shows a refusal\'s message and keeps the counts', async () => {
+  it("shows a refusal's message and keeps the counts", async () => {
     const { f, page } = opened();
     await flush();
     f.reply(TEAM_INFO, { code: 500, message: '开始日期不能晚于结束日期', result: { teamCount: 99, lumoCount: 99 } });

@@ -95,14 +95,19 @@ export function createHomePage(p: Platform) {
   }
 
   function getAgent() {
-    return call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked', (list) => {
-      const regions = regionsOf(list);
-      if (regions.length === 0) return;
-      state.selectArr = [regions];
-      state.agentInfoId = regions[0].agentInfoId;
-      state.selectAddress = regions[0].address;
-      broadcast();
-    });
+    return call(
+      p.ui,
+      () => getAgentInfoAddressList(p.api),
+      'unchecked',
+      (list) => {
+        const regions = regionsOf(list);
+        if (regions.length === 0) return;
+        state.selectArr = [regions];
+        state.agentInfoId = regions[0].agentInfoId;
+        state.selectAddress = regions[0].address;
+        broadcast();
+      },
+    );
   }
 
   /** The background count: no indicator, no message, `code` not looked at. */
@@ -122,9 +127,14 @@ export function createHomePage(p: Platform) {
   }
 
   function getShoppingSubmitStatus() {
-    return call(p.ui, () => queryAgentIsSub(p.api), 'success-only', (result) => {
-      if (result === 0) openGiftPack();
-    });
+    return call(
+      p.ui,
+      () => queryAgentIsSub(p.api),
+      'success-only',
+      (result) => {
+        if (result === 0) openGiftPack();
+      },
+    );
   }
 
   return {

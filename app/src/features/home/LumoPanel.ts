@@ -13,13 +13,23 @@ export function createLumoPanel(p: Platform) {
   return {
     state,
     onCreate() {
-      void call(p.ui, () => getMyLumoStatistics(p.api), 'success-only', (list) => {
-        state.option.series.values = [statAt(list, 0, 'chuangke'), statAt(list, 1, 'huangguan'), statAt(list, 2, 'zuanshi')];
-      });
-      void call(p.ui, () => getMyLumoNewList(p.api), 'unchecked', (page) => {
-        const rows = recordsOf<LumoRow>(page);
-        if (rows) state.records = rows;
-      });
+      void call(
+        p.ui,
+        () => getMyLumoStatistics(p.api),
+        'success-only',
+        (list) => {
+          state.option.series.values = [statAt(list, 0, 'chuangke'), statAt(list, 1, 'huangguan'), statAt(list, 2, 'zuanshi')];
+        },
+      );
+      void call(
+        p.ui,
+        () => getMyLumoNewList(p.api),
+        'unchecked',
+        (page) => {
+          const rows = recordsOf<LumoRow>(page);
+          if (rows) state.records = rows;
+        },
+      );
     },
   };
 }

@@ -17,26 +17,41 @@ export function createTeamPanel(p: Platform) {
   function init() {
     const id = state.agentInfoId_1;
     if (!id) return;
-    void call(p.ui, () => getMyTeamStatistics(p.api, id), 'success-only', (list) => {
-      state.option.series.values = [statAt(list, 0, 'zhitui'), statAt(list, 1, 'jiantui'), statAt(list, 2, 'sum')];
-    });
+    void call(
+      p.ui,
+      () => getMyTeamStatistics(p.api, id),
+      'success-only',
+      (list) => {
+        state.option.series.values = [statAt(list, 0, 'zhitui'), statAt(list, 1, 'jiantui'), statAt(list, 2, 'sum')];
+      },
+    );
   }
 
   function teamList() {
     const id = state.agentInfoId_1;
     if (!id) return;
-    void call(p.ui, () => getMyTeamNewList(p.api, id, state.pageNo, state.pageSize), 'unchecked', (page) => {
-      const rows = recordsOf<TeamMemberRow>(page);
-      if (rows) state.records = rows;
-    });
+    void call(
+      p.ui,
+      () => getMyTeamNewList(p.api, id, state.pageNo, state.pageSize),
+      'unchecked',
+      (page) => {
+        const rows = recordsOf<TeamMemberRow>(page);
+        if (rows) state.records = rows;
+      },
+    );
   }
 
   function getAgent() {
-    void call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked', (list) => {
-      state.agentInfoId_1 = firstRegionId(list);
-      init();
-      teamList();
-    });
+    void call(
+      p.ui,
+      () => getAgentInfoAddressList(p.api),
+      'unchecked',
+      (list) => {
+        state.agentInfoId_1 = firstRegionId(list);
+        init();
+        teamList();
+      },
+    );
   }
 
   // The payload's region is not used: the panel always shows the first region of its own list.

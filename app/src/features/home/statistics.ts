@@ -48,7 +48,6 @@ export function firstRegionId(list: unknown): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
-
 /** The usable entries of a region list reply, in its order. */
 export function regionsOf(list: unknown): AgencyRegion[] {
   if (!Array.isArray(list)) return [];

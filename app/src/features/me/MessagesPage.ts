@@ -33,13 +33,18 @@ export function createMessagesPage(p: Platform) {
   function ask(pageNo: number, append: boolean): void {
     const mine = generation;
     state.loading = true;
-    void call(p.ui, () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)), 'unchecked', (page: Page<NoticeRecord>) => {
-      if (mine !== generation || typeof page !== 'object' || !Array.isArray(page.records)) return;
-      const rows = page.records.map(withPreview);
-      state.records = append ? [...state.records, ...rows] : rows;
-      state.total = page.total;
-      state.pageNo = pageNo;
-    }).finally(() => {
+    void call(
+      p.ui,
+      () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)),
+      'unchecked',
+      (page: Page<NoticeRecord>) => {
+        if (mine !== generation || typeof page !== 'object' || !Array.isArray(page.records)) return;
+        const rows = page.records.map(withPreview);
+        state.records = append ? [...state.records, ...rows] : rows;
+        state.total = page.total;
+        state.pageNo = pageNo;
+      },
+    ).finally(() => {
       if (mine === generation) state.loading = false;
     });
   }

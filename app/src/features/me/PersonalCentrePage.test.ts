@@ -131,9 +131,42 @@ describe('notice strip', () => {
   const rows = (n: number) => PLACEHOLDER_ROWS.slice(0, n).map((r, i) => ({ ...r, name: `第${i + 1}位` }));
 
   it.each([
-    ['three rows', 3, [['第1位', false], ['第1位', true], ['第2位', false], ['第2位', true], ['第3位', false], ['第1位', false]]],
-    ['one row', 1, [['第1位', false], ['第1位', false], ['第1位', false], ['第1位', false], ['第1位', false], ['第1位', false]]],
-    ['no rows', 0, [[undefined, false], [undefined, false], [undefined, false], [undefined, false], [undefined, false], [undefined, false]]],
+    [
+      'three rows',
+      3,
+      [
+        ['第1位', false],
+        ['第1位', true],
+        ['第2位', false],
+        ['第2位', true],
+        ['第3位', false],
+        ['第1位', false],
+      ],
+    ],
+    [
+      'one row',
+      1,
+      [
+        ['第1位', false],
+        ['第1位', false],
+        ['第1位', false],
+        ['第1位', false],
+        ['第1位', false],
+        ['第1位', false],
+      ],
+    ],
+    [
+      'no rows',
+      0,
+      [
+        [undefined, false],
+        [undefined, false],
+        [undefined, false],
+        [undefined, false],
+        [undefined, false],
+        [undefined, false],
+      ],
+    ],
   ])('%s: ticks every 2 s and moves the first row to the end 500 ms later', async (_name, n, timeline) => {
     vi.useFakeTimers();
     const { page } = opened((f) => f.reply(NOTICES, ok(rows(n))));

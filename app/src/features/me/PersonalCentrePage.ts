@@ -1,15 +1,6 @@
 import { reactive } from 'vue';
 import { call } from '@/api/handling';
-import {
-  addGameLevel,
-  getAgent,
-  getAgentPageNotice,
-  getGameState,
-  getNoReadCount,
-  refuseGameLevel,
-  type AgentRecord,
-  type NoticeRow,
-} from '@/api/me';
+import { addGameLevel, getAgent, getAgentPageNotice, getGameState, getNoReadCount, refuseGameLevel, type AgentRecord, type NoticeRow } from '@/api/me';
 import logoRed from '@/assets/logo-red.svg';
 import iconAccount from '@/assets/me/menu-account.svg';
 import iconMessages from '@/assets/me/menu-messages.svg';
@@ -79,9 +70,14 @@ export function createPersonalCentrePage(p: Platform) {
 
   const loadAgent = () => void call(p.ui, () => getAgent(p.api), 'unchecked', fillCard);
   const loadCount = () =>
-    void call(p.ui, () => getNoReadCount(p.api), 'unchecked', (n) => {
-      state.number = n;
-    });
+    void call(
+      p.ui,
+      () => getNoReadCount(p.api),
+      'unchecked',
+      (n) => {
+        state.number = n;
+      },
+    );
 
   function tick(): void {
     if (state.result.length < 2) return;
@@ -116,12 +112,22 @@ export function createPersonalCentrePage(p: Platform) {
     },
 
     onLoad() {
-      void call(p.ui, () => getAgentPageNotice(p.api), 'unchecked', (rows) => {
-        if (Array.isArray(rows)) state.result = rows;
-      });
-      void call(p.ui, () => getGameState(p.api), 'unchecked', (g) => {
-        state.gamess = g;
-      });
+      void call(
+        p.ui,
+        () => getAgentPageNotice(p.api),
+        'unchecked',
+        (rows) => {
+          if (Array.isArray(rows)) state.result = rows;
+        },
+      );
+      void call(
+        p.ui,
+        () => getGameState(p.api),
+        'unchecked',
+        (g) => {
+          state.gamess = g;
+        },
+      );
       loadCount();
       p.timers.setInterval(tick, TICK_MS);
       p.events.on(HEAD_IMG_EVENT, onHeadImg);
@@ -159,12 +165,22 @@ export function createPersonalCentrePage(p: Platform) {
       }
       const answer = await p.ui.modal({ title: '十二生肖大闯关', content: '是否进入游戏', confirmText: '是', cancelText: '否' });
       if (answer === 'confirm') {
-        await call(p.ui, () => addGameLevel(p.api), 'message-on-failure', () => {
-          void call(p.ui, () => getGameState(p.api), 'unchecked', (g) => {
-            state.gamess = g;
-          });
-          p.nav.push('/pages/index/game/gameindex');
-        });
+        await call(
+          p.ui,
+          () => addGameLevel(p.api),
+          'message-on-failure',
+          () => {
+            void call(
+              p.ui,
+              () => getGameState(p.api),
+              'unchecked',
+              (g) => {
+                state.gamess = g;
+              },
+            );
+            p.nav.push('/pages/index/game/gameindex');
+          },
+        );
       } else {
         await call(p.ui, () => refuseGameLevel(p.api), 'message-on-failure', loadAgent);
       }

@@ -31,9 +31,14 @@ export function createProfilePage(p: Platform) {
   });
 
   const loadAgent = () =>
-    call(p.ui, () => getAgent(p.api), 'unchecked', (rec) => {
-      if (typeof rec === 'object') state.List = rec;
-    });
+    call(
+      p.ui,
+      () => getAgent(p.api),
+      'unchecked',
+      (rec) => {
+        if (typeof rec === 'object') state.List = rec;
+      },
+    );
 
   const afterUpload = (body: string | null) =>
     new Promise<string | null>((resolve) => {

@@ -75,17 +75,129 @@ describe('four-level columns', () => {
 
   it.each<[string, FourLevelDepth, Turn[], number[], string[]]>([
     ['province', 4, [[0, '河北省']], [2, 0, 0, 0], ['河北省', '石家庄市', '长安区', '建北街道']],
-    ['province after a deep choice', 4, [[0, '河北省'], [1, '保定市'], [2, '莲池区'], [3, '西关街道'], [0, '山西省']], [3, 0, 0, 0], ['山西省', '太原市', '小店区', '坞城街道']],
-    ['city', 4, [[0, '河北省'], [2, '新华区'], [1, '保定市']], [2, 5, 0, 0], ['河北省', '保定市', '竞秀区', '先锋街道']],
-    ['county', 4, [[0, '河北省'], [1, '保定市'], [3, '新市场街道'], [2, '满城区']], [2, 5, 2, 0], ['河北省', '保定市', '满城区', '惠阳街道']],
-    ['street', 4, [[0, '河北省'], [1, '保定市'], [2, '莲池区'], [3, '五四路街道']], [2, 5, 1, 1], ['河北省', '保定市', '莲池区', '五四路街道']],
-    ['municipality', 4, [[0, '河北省'], [1, '保定市'], [0, '重庆市']], [21, 0, 0, 0], ['重庆市', '重庆市', '万州区', '高笋塘街道']],
-    ['municipality county', 4, [[0, '重庆市'], [2, '城口县']], [21, 0, 26, 0], ['重庆市', '重庆市', '城口县', expect.any(String)]],
-    ['special region', 4, [[0, '香港特别行政区'], [1, '九龙']], [32, 1, 0, 0], ['香港特别行政区', '九龙', '油尖旺区', '油尖旺区']],
-    ['province', 3, [[0, '河北省'], [1, '保定市'], [0, '山西省']], [3, 0, 0], ['山西省', '太原市', '小店区']],
-    ['city', 3, [[0, '河北省'], [2, '新华区'], [1, '保定市']], [2, 5, 0], ['河北省', '保定市', '竞秀区']],
-    ['county', 3, [[0, '河北省'], [1, '保定市'], [2, '满城区']], [2, 5, 2], ['河北省', '保定市', '满城区']],
-    ['municipality', 3, [[0, '北京市'], [2, '朝阳区'], [0, '天津市']], [1, 0, 0], ['天津市', '天津市', '和平区']],
+    [
+      'province after a deep choice',
+      4,
+      [
+        [0, '河北省'],
+        [1, '保定市'],
+        [2, '莲池区'],
+        [3, '西关街道'],
+        [0, '山西省'],
+      ],
+      [3, 0, 0, 0],
+      ['山西省', '太原市', '小店区', '坞城街道'],
+    ],
+    [
+      'city',
+      4,
+      [
+        [0, '河北省'],
+        [2, '新华区'],
+        [1, '保定市'],
+      ],
+      [2, 5, 0, 0],
+      ['河北省', '保定市', '竞秀区', '先锋街道'],
+    ],
+    [
+      'county',
+      4,
+      [
+        [0, '河北省'],
+        [1, '保定市'],
+        [3, '新市场街道'],
+        [2, '满城区'],
+      ],
+      [2, 5, 2, 0],
+      ['河北省', '保定市', '满城区', '惠阳街道'],
+    ],
+    [
+      'street',
+      4,
+      [
+        [0, '河北省'],
+        [1, '保定市'],
+        [2, '莲池区'],
+        [3, '五四路街道'],
+      ],
+      [2, 5, 1, 1],
+      ['河北省', '保定市', '莲池区', '五四路街道'],
+    ],
+    [
+      'municipality',
+      4,
+      [
+        [0, '河北省'],
+        [1, '保定市'],
+        [0, '重庆市'],
+      ],
+      [21, 0, 0, 0],
+      ['重庆市', '重庆市', '万州区', '高笋塘街道'],
+    ],
+    [
+      'municipality county',
+      4,
+      [
+        [0, '重庆市'],
+        [2, '城口县'],
+      ],
+      [21, 0, 26, 0],
+      ['重庆市', '重庆市', '城口县', expect.any(String)],
+    ],
+    [
+      'special region',
+      4,
+      [
+        [0, '香港特别行政区'],
+        [1, '九龙'],
+      ],
+      [32, 1, 0, 0],
+      ['香港特别行政区', '九龙', '油尖旺区', '油尖旺区'],
+    ],
+    [
+      'province',
+      3,
+      [
+        [0, '河北省'],
+        [1, '保定市'],
+        [0, '山西省'],
+      ],
+      [3, 0, 0],
+      ['山西省', '太原市', '小店区'],
+    ],
+    [
+      'city',
+      3,
+      [
+        [0, '河北省'],
+        [2, '新华区'],
+        [1, '保定市'],
+      ],
+      [2, 5, 0],
+      ['河北省', '保定市', '竞秀区'],
+    ],
+    [
+      'county',
+      3,
+      [
+        [0, '河北省'],
+        [1, '保定市'],
+        [2, '满城区'],
+      ],
+      [2, 5, 2],
+      ['河北省', '保定市', '满城区'],
+    ],
+    [
+      'municipality',
+      3,
+      [
+        [0, '北京市'],
+        [2, '朝阳区'],
+        [0, '天津市'],
+      ],
+      [1, 0, 0],
+      ['天津市', '天津市', '和平区'],
+    ],
   ])('%s turn with %i columns', (_, depth, turns, positions, names) => {
     const s = turnAll(initialColumns(four, depth), turns, fourTurn(depth));
     expect(s.positions).toEqual(positions);
@@ -109,8 +221,29 @@ describe('four-level columns', () => {
   });
 
   it.each<[FourLevelDepth, Turn[], Turn[], string]>([
-    [4, [[0, '河北省'], [1, '保定市'], [2, '莲池区'], [3, '五四路街道']], [[0, '山西省'], [1, '大同市']], '河北省 保定市 莲池区 五四路街道'],
-    [3, [[0, '重庆市'], [2, '城口县']], [[0, '河北省']], '重庆市 重庆市 城口县 '],
+    [
+      4,
+      [
+        [0, '河北省'],
+        [1, '保定市'],
+        [2, '莲池区'],
+        [3, '五四路街道'],
+      ],
+      [
+        [0, '山西省'],
+        [1, '大同市'],
+      ],
+      '河北省 保定市 莲池区 五四路街道',
+    ],
+    [
+      3,
+      [
+        [0, '重庆市'],
+        [2, '城口县'],
+      ],
+      [[0, '河北省']],
+      '重庆市 重庆市 城口县 ',
+    ],
   ])('reopens on the confirmed region after a turn that was cancelled (%i columns)', (depth, chosen, cancelled, shown) => {
     const confirmed = turnAll(initialColumns(four, depth), chosen, fourTurn(depth));
     const address = addressAt(confirmed.columns, confirmed.positions, depth);
@@ -127,9 +260,37 @@ describe('four-level columns', () => {
 describe('three-level columns', () => {
   it.each<[string, Turn[], number[], string[]]>([
     ['initial', [], [0, 0, 0], ['北京市', '北京市', '东城区']],
-    ['province from a fifth city to a two-city province', [[0, '河北省'], [1, '邢台市'], [2, '信都区'], [0, '澳门特别行政区']], [33, 0, 0], ['澳门特别行政区', '澳门半岛', '大堂区']],
-    ['city', [[0, '广东省'], [2, '荔湾区'], [1, '东莞市']], [18, 16, 0], ['广东省', '东莞市', '东城街道']],
-    ['district', [[0, '广东省'], [1, '深圳市'], [2, '南山区']], [18, 2, 2], ['广东省', '深圳市', '南山区']],
+    [
+      'province from a fifth city to a two-city province',
+      [
+        [0, '河北省'],
+        [1, '邢台市'],
+        [2, '信都区'],
+        [0, '澳门特别行政区'],
+      ],
+      [33, 0, 0],
+      ['澳门特别行政区', '澳门半岛', '大堂区'],
+    ],
+    [
+      'city',
+      [
+        [0, '广东省'],
+        [2, '荔湾区'],
+        [1, '东莞市'],
+      ],
+      [18, 16, 0],
+      ['广东省', '东莞市', '东城街道'],
+    ],
+    [
+      'district',
+      [
+        [0, '广东省'],
+        [1, '深圳市'],
+        [2, '南山区'],
+      ],
+      [18, 2, 2],
+      ['广东省', '深圳市', '南山区'],
+    ],
     ['municipality', [[0, '上海市']], [8, 0, 0], ['上海市', '上海市', '黄浦区']],
   ])('%s', (_, turns, positions, names) => {
     const s = turnAll(initialThreeLevelColumns(three), turns, threeTurn);
@@ -140,7 +301,15 @@ describe('three-level columns', () => {
 
   it('reopens on the confirmed region after a cancelled turn, and keeps the columns while none is confirmed', () => {
     expect(initThreeLevelFromConfirmed(three, { province: '', city: '', region: '' })).toBeNull();
-    const confirmed = turnAll(initialThreeLevelColumns(three), [[0, '台湾省'], [1, '台中市'], [2, '北屯区']], threeTurn);
+    const confirmed = turnAll(
+      initialThreeLevelColumns(three),
+      [
+        [0, '台湾省'],
+        [1, '台中市'],
+        [2, '北屯区'],
+      ],
+      threeTurn,
+    );
     const address = threeLevelAddressAt(confirmed.columns, confirmed.positions);
     expect(address).toEqual({ province: '台湾省', city: '台中市', region: '北屯区' });
     turnAll(confirmed, [[0, '北京市']], threeTurn);
@@ -149,7 +318,10 @@ describe('three-level columns', () => {
 
   it('offers the columns as picker options whose values are the positions', () => {
     expect(toPickerOptions([['a', 'b'], ['c']])).toEqual([
-      [{ text: 'a', value: 0 }, { text: 'b', value: 1 }],
+      [
+        { text: 'a', value: 0 },
+        { text: 'b', value: 1 },
+      ],
       [{ text: 'c', value: 0 }],
     ]);
   });
@@ -172,7 +344,11 @@ describe('address tables', () => {
 
   it.each([
     ['four-level', () => four.data as Node[], 4],
-    ['three-level', () => three.data.map((p) => ({ name: p.name, children: p.city.map((c) => ({ name: c.name, children: c.area.map((name) => ({ name })) })) })), 3],
+    [
+      'three-level',
+      () => three.data.map((p) => ({ name: p.name, children: p.city.map((c) => ({ name: c.name, children: c.area.map((name) => ({ name })) })) })),
+      3,
+    ],
   ] as const)('%s: every node above the lowest level has a child', (_, nodes, levels) => {
     const problems: string[] = [];
     const leaves = walk(nodes(), levels, '', problems);
@@ -194,7 +370,10 @@ describe('address tables', () => {
   });
 
   it('decodes what it encodes and loads each table once', async () => {
-    const trees = [{ name: 'P', children: [{ name: 'C', children: [{ name: 'A', children: [{ name: 'S1' }, { name: 'S2' }] }] }] }, { name: 'Q', children: [{ name: 'D', children: [{ name: 'B', children: [{ name: 'T' }] }] }] }];
+    const trees = [
+      { name: 'P', children: [{ name: 'C', children: [{ name: 'A', children: [{ name: 'S1' }, { name: 'S2' }] }] }] },
+      { name: 'Q', children: [{ name: 'D', children: [{ name: 'B', children: [{ name: 'T' }] }] }] },
+    ];
     expect(decodeFourLevel(encodeNameTrees(trees)).data).toEqual(trees);
     const flat = [{ name: 'P', children: [{ name: 'C', children: [{ name: 'A' }, { name: 'B' }] }] }];
     expect(decodeThreeLevel(encodeNameTrees(flat)).data).toEqual([{ name: 'P', city: [{ name: 'C', area: ['A', 'B'] }] }]);

@@ -117,13 +117,7 @@ export function initialThreeLevelColumns(table: ThreeLevelTable): PickerColumns 
   return initial(threeLevelNames(table), 3);
 }
 
-export function turnThreeLevelColumn(
-  table: ThreeLevelTable,
-  columns: readonly string[][],
-  positions: readonly number[],
-  k: number,
-  v: number,
-): PickerColumns {
+export function turnThreeLevelColumn(table: ThreeLevelTable, columns: readonly string[][], positions: readonly number[], k: number, v: number): PickerColumns {
   return turn(threeLevelNames(table), columns, positions, k, v, 3);
 }
 

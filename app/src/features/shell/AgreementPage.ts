@@ -8,9 +8,14 @@ export function createAgreementPage(p: Platform, code: string) {
   return {
     state,
     onLoad() {
-      void call(p.ui, () => getText(p.api, state.code), 'success-only', (result) => {
-        if (result && typeof result.text === 'string') state.text = result.text;
-      });
+      void call(
+        p.ui,
+        () => getText(p.api, state.code),
+        'success-only',
+        (result) => {
+          if (result && typeof result.text === 'string') state.text = result.text;
+        },
+      );
     },
   };
 }

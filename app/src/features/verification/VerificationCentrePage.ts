@@ -15,13 +15,18 @@ export function identityText(code: unknown): string {
 export function createVerificationCentrePage(p: Platform) {
   const state = reactive({ companyStatus: 0, nameStatus: 0, companyStatusText: '', nameStatusText: '' });
   function getAuthStatus(): void {
-    void call(p.ui, () => attestationState(p.api), 'unchecked', (states) => {
-      if (typeof states !== 'object') return;
-      state.companyStatus = states.qualifications;
-      state.nameStatus = states.identity;
-      state.companyStatusText = companyText(states.qualifications);
-      state.nameStatusText = identityText(states.identity);
-    });
+    void call(
+      p.ui,
+      () => attestationState(p.api),
+      'unchecked',
+      (states) => {
+        if (typeof states !== 'object') return;
+        state.companyStatus = states.qualifications;
+        state.nameStatus = states.identity;
+        state.companyStatusText = companyText(states.qualifications);
+        state.nameStatusText = identityText(states.identity);
+      },
+    );
   }
   return {
     state,

@@ -14,9 +14,14 @@ export function createAccountCentrePage(p: Platform) {
   });
 
   function load(): void {
-    void call(p.ui, () => listBankAccounts(p.api, state.type), 'unchecked', (result) => {
-      if (Array.isArray(result)) state.bankList = result;
-    });
+    void call(
+      p.ui,
+      () => listBankAccounts(p.api, state.type),
+      'unchecked',
+      (result) => {
+        if (Array.isArray(result)) state.bankList = result;
+      },
+    );
   }
 
   const formQuery = (record: object) => ({ data: JSON.stringify(record) });

@@ -5,7 +5,15 @@ import { createAccountFormPage, splitDeposit } from './AccountFormPage';
 const ADD = '/agent/v1/agentBank/add';
 const EDIT = '/agent/v1/agentBank/edit';
 
-const saved = { id: 7, type: 1, publicAccountName: '建设银行', publicAccountNum: '6217000012342233', ownerName: '星伴小鹭', bankOfDeposit: '陕西省,西安市-长安路支行', isDefault: 1 };
+const saved = {
+  id: 7,
+  type: 1,
+  publicAccountName: '建设银行',
+  publicAccountNum: '6217000012342233',
+  ownerName: '星伴小鹭',
+  bankOfDeposit: '陕西省,西安市-长安路支行',
+  isDefault: 1,
+};
 
 function open(data?: object | string) {
   const f = createFakePlatform();
@@ -29,7 +37,12 @@ describe('account form', () => {
 
   it('edits an account: opens it split, and saving it unchanged sends the same place and the id last', async () => {
     const { f, page } = open(saved);
-    expect(page.state.formData).toMatchObject({ typeName: '个人银行账户', userBankAddress: '陕西省,西安市', subBranch: '长安路支行', publicAccountNum: '6217000012342233' });
+    expect(page.state.formData).toMatchObject({
+      typeName: '个人银行账户',
+      userBankAddress: '陕西省,西安市',
+      subBranch: '长安路支行',
+      publicAccountNum: '6217000012342233',
+    });
     await page.clickmoney();
     expect(f.requestsTo(EDIT)[0].fields).toEqual([
       ['type', '1'],
@@ -50,7 +63,12 @@ describe('account form', () => {
     expect(page.state.isShow).toBe(true);
     page.cityChange(['陕西省', '西安市']);
     expect(page.state.isShow).toBe(false);
-    Object.assign(page.state.formData, { publicAccountNum: '41001234567890', publicAccountName: ' 招商银行 ', subBranch: '  高新路支行 ', ownerName: ' 鹭汀科技 ' });
+    Object.assign(page.state.formData, {
+      publicAccountNum: '41001234567890',
+      publicAccountName: ' 招商银行 ',
+      subBranch: '  高新路支行 ',
+      ownerName: ' 鹭汀科技 ',
+    });
     await page.subMit();
     expect(f.requestsTo(ADD)[0].fields).toEqual([
       ['type', '2'],

@@ -49,11 +49,16 @@ export function createWalletPage(p: Platform) {
   });
 
   function loadFigures(): void {
-    void call(p.ui, () => getBalance(p.api), 'unchecked', (r: Partial<BalanceFigures>) => {
-      for (const key of FIGURES) if (r[key] !== undefined && r[key] !== null) state[key] = r[key];
-      state.balanceDialog.number = state.staticRewards;
-      state.pointsBalanceDialog.number = state.pointsBalance;
-    });
+    void call(
+      p.ui,
+      () => getBalance(p.api),
+      'unchecked',
+      (r: Partial<BalanceFigures>) => {
+        for (const key of FIGURES) if (r[key] !== undefined && r[key] !== null) state[key] = r[key];
+        state.balanceDialog.number = state.staticRewards;
+        state.pointsBalanceDialog.number = state.pointsBalance;
+      },
+    );
   }
 
   // Only the reply to the latest ledger request may fill the list, so the month shown and its entries agree.

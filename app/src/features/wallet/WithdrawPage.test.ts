@@ -63,7 +63,14 @@ describe('withdrawal application', () => {
     const second = { ...personal, id: 2, publicAccountName: '工商银行', publicAccountNum: '6222020200119999', bankOfDeposit: '北京,北京市-望京支行' };
     const { page } = await opened(2, [personal, { ...personal, id: 3, isDefault: 0, publicAccountName: '农业银行' }, second]);
     expect(page.state.arrayBank.map((a) => a.label)).toEqual(['建设银行****2233', '农业银行****2233', '工商银行****9999']);
-    expect(page.state).toMatchObject({ bankText: '工商银行****9999', bankAccount: '6222020200119999', bank: '工商银行', userBankAddress: '北京,北京市', subBranch: '望京支行', ownerName: '星伴小鹭' });
+    expect(page.state).toMatchObject({
+      bankText: '工商银行****9999',
+      bankAccount: '6222020200119999',
+      bank: '工商银行',
+      userBankAddress: '北京,北京市',
+      subBranch: '望京支行',
+      ownerName: '星伴小鹭',
+    });
   });
 
   it('without any default leaves the lines empty and stops at "请选择银行卡"', async () => {
@@ -170,7 +177,10 @@ describe('withdrawal application', () => {
     const { f, page } = await opened(3, [corporate]);
     fill(page);
     const first = new Deferred();
-    f.picks.push({ path: 'blob:http://test.local/a', file: new Blob(['a']), name: 'a.jpg' }, { path: 'blob:http://test.local/b', file: new Blob(['b']), name: 'b.jpg' });
+    f.picks.push(
+      { path: 'blob:http://test.local/a', file: new Blob(['a']), name: 'a.jpg' },
+      { path: 'blob:http://test.local/b', file: new Blob(['b']), name: 'b.jpg' },
+    );
     f.uploadReplies.push(first, JSON.stringify(ok('http://test.local/uploads/b.jpg')));
     const picking = page.openCamera();
     await flush();
@@ -186,7 +196,12 @@ describe('withdrawal application', () => {
 
     page.clickmoney();
     await flush();
-    expect(launched(f)[0]).toMatchObject({ invoice: 'http://test.local/uploads/b.jpg', payMethod: '4', publicAccountNum: '41001234567890', publicAccountName: '招商银行' });
+    expect(launched(f)[0]).toMatchObject({
+      invoice: 'http://test.local/uploads/b.jpg',
+      payMethod: '4',
+      publicAccountNum: '41001234567890',
+      publicAccountName: '招商银行',
+    });
   });
 
   it('keeps the local picture when the upload fails, so the check refuses it', async () => {

@@ -46,9 +46,14 @@ export function createWithdrawPage(p: Platform) {
   });
 
   function loadAvailable(): void {
-    void call(p.ui, () => getBalance(p.api), 'unchecked', (r) => {
-      if (r.useBalance !== undefined && r.useBalance !== null) state.number1 = r.useBalance;
-    });
+    void call(
+      p.ui,
+      () => getBalance(p.api),
+      'unchecked',
+      (r) => {
+        if (r.useBalance !== undefined && r.useBalance !== null) state.number1 = r.useBalance;
+      },
+    );
   }
 
   function takeAccount(a: LabelledAccount): void {
@@ -61,31 +66,46 @@ export function createWithdrawPage(p: Platform) {
 
   function loadAccounts(): void {
     if (state.type === '') return;
-    void call(p.ui, () => listBankAccounts(p.api, String(state.type)), 'unchecked', (result) => {
-      if (!Array.isArray(result)) return;
-      if (result.length === 0) {
-        state.gameDialog.show = true;
-        return;
-      }
-      state.arrayBank = result.map((a) => ({ ...a, label: accountLabel(a) }));
-      for (const a of state.arrayBank) if (Number(a.isDefault) === 1) takeAccount(a);
-    });
+    void call(
+      p.ui,
+      () => listBankAccounts(p.api, String(state.type)),
+      'unchecked',
+      (result) => {
+        if (!Array.isArray(result)) return;
+        if (result.length === 0) {
+          state.gameDialog.show = true;
+          return;
+        }
+        state.arrayBank = result.map((a) => ({ ...a, label: accountLabel(a) }));
+        for (const a of state.arrayBank) if (Number(a.isDefault) === 1) takeAccount(a);
+      },
+    );
   }
 
   function loadLevel(): void {
-    void call(p.ui, () => getGameLevel(p.api), 'unchecked', (r) => {
-      const level = Number(r.level);
-      if (Number.isNaN(level) || level === state.gameLevel) return;
-      state.gameLevel = level;
-      Object.assign(state, payoutForLevel(level));
-      loadAccounts();
-    });
+    void call(
+      p.ui,
+      () => getGameLevel(p.api),
+      'unchecked',
+      (r) => {
+        const level = Number(r.level);
+        if (Number.isNaN(level) || level === state.gameLevel) return;
+        state.gameLevel = level;
+        Object.assign(state, payoutForLevel(level));
+        loadAccounts();
+      },
+    );
   }
 
   function loadReasons(): void {
-    void call(p.ui, () => getWithdrawReasons(p.api), 'unchecked', (result) => {
-      if (Array.isArray(result)) state.reasonList = result.map((r) => ({ ...r, label: r.value }));
-    });
+    void call(
+      p.ui,
+      () => getWithdrawReasons(p.api),
+      'unchecked',
+      (result) => {
+        if (Array.isArray(result)) state.reasonList = result.map((r) => ({ ...r, label: r.value }));
+      },
+    );
   }
 
   const overAvailable = () => Number(state.number1) < Number(state.tqmoney);
