@@ -6,6 +6,8 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { firstScreenGroups, firstScreenPreload } from './scripts/vite/firstScreens';
+import { vantDirectImports } from './scripts/vite/vantImports';
 
 // Vant's icon font names a copy on an outside CDN as a fallback; the app serves everything itself.
 function selfHostedVantIcons(): Plugin {
@@ -44,12 +46,13 @@ function precompressedAssets(): Plugin {
   };
 }
 
+const srcDir = fileURLToPath(new URL('./app/src', import.meta.url));
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [selfHostedVantIcons(), vue(), precompressedAssets()],
+  plugins: [selfHostedVantIcons(), vue(), vantDirectImports(), precompressedAssets(), firstScreenPreload(srcDir, 'pric_dialog')],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
@@ -63,6 +66,7 @@ export default defineConfig({
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /StartPage\.vue/.test(log.message)) return;
         handler(level, log);
       },
+      output: { codeSplitting: { groups: firstScreenGroups(srcDir) } },
     },
   },
   server: {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -196,6 +197,31 @@ describe('the client', () => {
       expect(csp).toContain("object-src 'none'");
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
+    } finally {
+      await client.close();
+    }
+  });
+
+  it("lets the page's own inline script run by its hash, and no other inline script", async () => {
+    const settings = testSettings();
+    fs.mkdirSync(settings.clientDir, { recursive: true });
+    const file = path.join(settings.clientDir, 'index.html');
+    const script = "document.title='app'";
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    fs.writeFileSync(file, `<!doctype html><script>${script}</script><script type="module" src="./assets/a.js"></script>`);
+    const client = await testApp(settings);
+    const scriptSrc = async () => {
+      const res = await client.app.inject({ method: 'GET', url: '/' });
+      return String(res.headers['content-security-policy'])
+        .match(/script-src ([^;]*)/)![1]
+        .split(' ');
+    };
+    try {
+      expect(await scriptSrc()).toEqual(["'self'", hash]);
+      // A rebuilt page is read again: the old hash no longer passes.
+      fs.writeFileSync(file, '<!doctype html><script type="module" src="./assets/b.js"></script>');
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      expect(await scriptSrc()).toEqual(["'self'"]);
     } finally {
       await client.close();
     }

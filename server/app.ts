@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -72,12 +73,31 @@ function safeMessage(err: FastifyError): string {
   return BUSY;
 }
 
-function appCsp(settings: Settings): string {
+/** The hashes of the page's inline scripts (the build's first-screen preload): exactly those run, no other. */
+const inlineHashes = new Map<string, { mtimeMs: number; sources: string[] }>();
+function inlineScriptSources(htmlFile: string): string[] {
+  let mtimeMs: number;
+  try {
+    mtimeMs = fs.statSync(htmlFile).mtimeMs;
+  } catch {
+    return [];
+  }
+  const known = inlineHashes.get(htmlFile);
+  if (known?.mtimeMs === mtimeMs) return known.sources;
+  const html = fs.readFileSync(htmlFile, 'utf8');
+  const sources = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => m[1].length > 0)
+    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+  inlineHashes.set(htmlFile, { mtimeMs, sources });
+  return sources;
+}
+
+function appCsp(settings: Settings, htmlFile: string): string {
   const self = publicOrigin(settings);
   const frames = [...new Set([self, settings.docHost ?? self, settings.h5Host ?? self])].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScriptSources(htmlFile)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${self}`,
     "font-src 'self' data:",
@@ -196,7 +216,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
       setHeaders(reply, filePath) {
         noSniff(reply);
         if (filePath.endsWith('.html')) {
-          reply.header('Content-Security-Policy', appCsp(settings));
+          reply.header('Content-Security-Policy', appCsp(settings, filePath));
           reply.header('Referrer-Policy', 'no-referrer');
           reply.header('Cache-Control', 'no-cache');
         }

@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** The screens an agent sees right after the start screen; each is fetched in as few files as possible. */
+export const FIRST_SCREENS = {
+  login: 'features/account/LoginPage.vue',
+  home: 'features/home/HomePage.vue',
+} as const;
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importers: readonly string[] } | null;
+}
+
+/**
+ * Chunk groups: the entry's modules in one chunk, what only the login screen needs in one, what only
+ * the home screen needs in one, instead of a dozen small shared chunks that HTTP/1.1 fetches six at a
+ * time in waves of round trips. Other screens that share a module with a first screen load its chunk.
+ */
+export function firstScreenGroups(srcDir: string) {
+  const entry = join(srcDir, 'main.ts');
+  const screens = Object.entries(FIRST_SCREENS).map(([name, file]) => ({ name, id: join(srcDir, file) }));
+  const ancestors = new Map<string, Set<string>>();
+
+  // Every module that reaches `id` through static imports, `id` included.
+  function reachedFrom(id: string, graph: ModuleGraph): Set<string> {
+    const known = ancestors.get(id);
+    if (known) return known;
+    const seen = new Set<string>([id]);
+    const todo = [id];
+    while (todo.length) {
+      for (const importer of graph.getModuleInfo(todo.pop()!)?.importers ?? []) {
+        if (seen.has(importer)) continue;
+        seen.add(importer);
+        todo.push(importer);
+      }
+    }
+    ancestors.set(id, seen);
+    return seen;
+  }
+
+  return [
+    {
+      debugName: 'first-screens',
+      // Their dependencies outside the group stay where they are (most are in the entry).
+      includeDependenciesRecursively: false,
+      name(id: string, ctx: ModuleGraph): string | null {
+        const from = reachedFrom(id, ctx);
+        // The entry's modules, and the few that both screens need, in one chunk the page asks for at once.
+        if (from.has(entry)) return 'index';
+        const by = screens.filter((s) => from.has(s.id)).map((s) => s.name);
+        if (by.length === 0) return null;
+        return by.length === 1 ? by[0] : 'index';
+      },
+    },
+  ];
+}
+
+/** The lazy screen of each route path, read from the route table. */
+function routeScreens(routesFile: string): Array<{ path: string; screen: string }> {
+  const text = readFileSync(routesFile, 'utf8');
+  const out: Array<{ path: string; screen: string }> = [];
+  for (const m of text.matchAll(/path: '([^']+)'[\s\S]*?import\('([^']+)'\)/g)) out.push({ path: m[1], screen: m[2] });
+  return out;
+}
+
+interface OutChunk {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  isEntry: boolean;
+  imports: string[];
+  moduleIds: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * A small script in the page that, before the entry has even arrived, asks for the files of the screen
+ * the address names (once privacy consent was given, as the entry decides), so that a returning agent's
+ * first screen comes in the same round trip as the entry instead of one or more after it.
+ */
+export function firstScreenPreload(srcDir: string, consentKey: string): Plugin {
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is typeof c & OutChunk => c.type === 'chunk') as OutChunk[];
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const filesOf = (c: OutChunk, into: Set<string>) => {
+          if (into.has(c.fileName)) return into;
+          into.add(c.fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) into.add(css);
+          for (const i of c.imports) {
+            const dep = byName.get(i);
+            if (dep) filesOf(dep, into);
+          }
+          return into;
+        };
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return html;
+        const early = filesOf(entry, new Set());
+
+        const files: string[] = [];
+        const lists: string[] = [];
+        const map: Record<string, number> = {};
+        for (const { path, screen } of routeScreens(join(srcDir, 'routes.ts'))) {
+          const id = resolve(srcDir, screen);
+          // A screen in a chunk group has no chunk of its own: take the chunk that holds it.
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+          if (!chunk) continue;
+          const need = [...filesOf(chunk, new Set())].filter((f) => !early.has(f));
+          if (need.length === 0) continue;
+          const list = need
+            .map((f) => {
+              if (!files.includes(f)) files.push(f);
+              return files.indexOf(f);
+            })
+            .join(',');
+          if (!lists.includes(list)) lists.push(list);
+          map[path] = lists.indexOf(list);
+        }
+        const code =
+          `(function(){try{var f=${JSON.stringify(files)},l=${JSON.stringify(lists)},m=${JSON.stringify(map)},` +
+          `r=location.hash.replace(/^#/,'').split('?')[0],k=m[r];` +
+          `if(k===undefined||!localStorage.getItem(${JSON.stringify(consentKey)}))return;` +
+          `l[k].split(',').forEach(function(i){var n=f[i],e=document.createElement('link'),c=/\\.css$/.test(n);` +
+          `e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.crossOrigin='';e.href='./'+n;document.head.appendChild(e)})` +
+          `}catch(e){}})()`;
+        // Before the entry's style sheet: a script after a pending style sheet would wait for it.
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+        if (at < 0) return html;
+        return `${html.slice(0, at)}<script>${code}</script>\n    ${html.slice(at)}`;
+      },
+    },
+  };
+}
