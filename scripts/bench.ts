@@ -61,7 +61,7 @@ const SCREENS = {
   login: 'src/features/account/LoginPage.vue',
   home: 'src/features/home/HomePage.vue',
 } as const;
-const CHART = chunks.fileOf('src/components/echartsCore.ts');
+const CHART = chunks.fileOf('src/components/chartCore.ts');
 const FOUR_LEVEL = chunks.fileOf('src/features/regions/generated/fourLevel.ts');
 const THREE_LEVEL = chunks.fileOf('src/features/regions/generated/threeLevel.ts');
 

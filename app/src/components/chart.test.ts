@@ -1,53 +1,119 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { init, use, type ECharts } from 'echarts/core';
-import { BarChart, LineChart } from 'echarts/charts';
-import { GridComponent } from 'echarts/components';
-import { LabelLayout } from 'echarts/features';
-import { SVGRenderer } from 'echarts/renderers';
 import { earningsChart, lumoChart, teamChart } from '@/features/home/statistics';
-import { toEChartsOption, type ChartDescription } from './chart';
+import { toChartConfig, VALUE_LABEL, type ChartDescription } from './chart';
+import { Chart } from './chartCore';
 
-// Drawn off-screen as SVG, so the test reads what the chart area would show.
-use([BarChart, LineChart, GridComponent, LabelLayout, SVGRenderer]);
+interface Call {
+  op: string;
+  args: unknown[];
+  fill: string;
+  stroke: string;
+  dash: number[];
+  font: string;
+}
 
-let chart: ECharts | null = null;
+/** A 2D context that draws nothing and records every call with the styles in force. */
+function recordingContext(canvas: HTMLCanvasElement) {
+  const calls: Call[] = [];
+  const props: Record<string, unknown> = { fillStyle: '#000', strokeStyle: '#000', font: '10px sans-serif', canvas };
+  let dash: number[] = [];
+  const stack: Array<[Record<string, unknown>, number[]]> = [];
+  const methods: Record<string, (...a: unknown[]) => unknown> = {
+    save: () => stack.push([{ ...props }, dash]),
+    restore: () => {
+      const top = stack.pop();
+      if (top) [Object.assign(props, top[0]), (dash = top[1])];
+    },
+    setLineDash: (d) => (dash = [...(d as number[])]),
+    getLineDash: () => dash,
+    measureText: (t) => ({ width: String(t).length * 6, actualBoundingBoxAscent: 9, actualBoundingBoxDescent: 3 }),
+  };
+  return {
+    calls,
+    ctx: new Proxy(props, {
+      get(target, key: string) {
+        if (key in methods) return methods[key];
+        if (key in target) return target[key];
+        return (...args: unknown[]) => {
+          calls.push({ op: key, args, fill: String(props.fillStyle), stroke: String(props.strokeStyle), dash, font: String(props.font) });
+        };
+      },
+      set(target, key: string, value) {
+        target[key] = value;
+        return true;
+      },
+    }),
+  };
+}
+
+let chart: Chart<'bar' | 'line', number[], string> | null = null;
 afterEach(() => {
-  chart?.dispose();
+  chart?.destroy();
   chart = null;
 });
 
+/** Draws a description at once on a 375 × 200 area and returns what was drawn. */
 function draw(d: ChartDescription) {
-  chart = init(null, null, { renderer: 'svg', ssr: true, width: 375, height: 200 });
-  chart.setOption(toEChartsOption(d));
-  const data = (chart as any).getModel().getSeriesByIndex(0).getData();
-  const svg = chart.renderToSVGString();
-  const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+  const canvas = document.createElement('canvas');
+  canvas.width = 375;
+  canvas.height = 200;
+  const rec = recordingContext(canvas);
+  canvas.getContext = (() => rec.ctx) as never;
+  const config = toChartConfig(d);
+  config.options = { ...config.options, animation: false, responsive: false };
+  chart = new Chart(canvas, config);
+  const texts = rec.calls.filter((c) => c.op === 'fillText');
+  // A bar is a rectangle that is filled next (the others clip).
+  const bars = rec.calls
+    .filter((c, i) => c.op === 'rect' && rec.calls[i + 1]?.op === 'fill')
+    .map((c, _, all) => {
+      const fill = rec.calls[rec.calls.indexOf(c) + 1];
+      return {
+        fill: fill.fill,
+        x: c.args[0] as number,
+        top: Math.min(c.args[1] as number, (c.args[1] as number) + (c.args[3] as number)),
+        width: c.args[2] as number,
+      };
+    });
   return {
-    svg,
-    texts,
-    fills: d.categories.map((_, i) => data.getItemVisual(i, 'style').fill as string),
-    widths: d.categories.map((_, i) => (data.getItemLayout(i) as { width?: number } | undefined)?.width),
+    calls: rec.calls,
+    texts: texts.map((c) => String(c.args[0])),
+    labels: texts.filter((c) => c.font.startsWith(`${VALUE_LABEL.size}px`) && c.fill === VALUE_LABEL.color),
+    bars,
   };
 }
 
 describe('chart descriptions as drawn', () => {
   it.each([
     ['team', teamChart([4, 3, 12]), ['直推人数', '间推人数', '星伴总人数'], ['#e5222a', '#009b4d', '#0999fc'], 17],
-    ['lumo', lumoChart([12, 5, 4]), ['创客星伴', '皇冠星伴', '钻石星伴'], ['#0699ff', '#0699ff', '#0699ff'], undefined],
     ['earnings', earningsChart([488, 244.5]), ['团队管理津贴', '团队培训津贴'], ['#0799FC', '#FF8C00'], 30],
-  ])('%s: categories, a colour per value, bar width and the value labels', (_name, d, categories, fills, width) => {
+  ])('%s: categories, a colour and the fixed width per bar, and every value above its bar', (_name, d, categories, fills, width) => {
     const drawn = draw(d);
     for (const c of categories) expect(drawn.texts).toContain(c);
-    for (const v of d.series.values) expect(drawn.texts).toContain(String(v));
-    expect(drawn.fills).toEqual(fills);
-    expect(drawn.widths).toEqual(categories.map(() => width));
+    expect(drawn.bars.map(({ fill, width }) => ({ fill, width }))).toEqual(fills.map((fill) => ({ fill, width })));
+    expect(drawn.labels.map((c) => c.args[0])).toEqual(d.series.values.map(String));
+    // Each label is centred over its bar and stands above its top.
+    drawn.labels.forEach((label, i) => {
+      expect(label.args[1] as number).toBeCloseTo(drawn.bars[i].x + width / 2, 0);
+      expect(label.args[2] as number).toBeLessThan(drawn.bars[i].top);
+    });
+  });
+
+  it('lumo: one line in the series colour through the three points, each labelled, even where labels crowd', () => {
+    const drawn = draw(lumoChart([12, 12, 12]));
+    for (const c of ['创客星伴', '皇冠星伴', '钻石星伴']) expect(drawn.texts).toContain(c);
+    expect(drawn.labels.map((c) => c.args[0])).toEqual(['12', '12', '12']);
+    const line = drawn.calls.filter((c) => c.op === 'stroke' && c.stroke === '#0699ff' && c.dash.length === 0);
+    expect(line.length).toBeGreaterThan(0);
+    const points = drawn.calls.filter((c) => c.op === 'arc' && c.fill === '#0699ff');
+    expect(points).toHaveLength(3);
   });
 
   it('strokes only the dashed grid lines and the line itself: no axis lines or ticks', () => {
-    const { svg } = draw(lumoChart([1, 2, 3]));
-    const strokes = new Set([...svg.matchAll(/stroke="([^"]*)"/g)].map((m) => m[1]));
-    expect(strokes).toEqual(new Set(['#e3e6eb', '#0699ff']));
-    expect(svg).toMatch(/stroke="#e3e6eb" stroke-dasharray/);
+    const { calls } = draw(lumoChart([1, 2, 3]));
+    const strokes = calls.filter((c) => c.op === 'stroke');
+    expect(new Set(strokes.map((c) => c.stroke))).toEqual(new Set(['#e3e6eb', '#0699ff']));
+    for (const grid of strokes.filter((c) => c.stroke === '#e3e6eb')) expect(grid.dash.length).toBeGreaterThan(0);
   });
 
   it('starts with zeros for the panels and with the placeholders 49 and 25 for earnings', () => {
