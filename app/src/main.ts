@@ -7,6 +7,8 @@ import { bindBrowserHistory, routeInAddress } from './platform/history';
 import { installControlKit } from './platform/controlKit';
 import { installDiagnostics } from './platform/diagnostics';
 import { firstRoute } from './platform/startup';
+import { findRoute } from './routes';
+import { loadScreen } from './shell/screens';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
 import './features/shell/StartPage.vue';
@@ -18,14 +20,26 @@ const app = createApp(App, { services });
 installControlKit(app);
 app.config.globalProperties.$api = services.api;
 
-services.stack.relaunch(firstRoute(routeInAddress(), services.storage));
+const first = firstRoute(routeInAddress(), services.storage);
+services.stack.relaunch(first);
 const unbindHistory = bindBrowserHistory(services.stack);
-app.mount('#app');
-installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1]);
+// Mounted once the first screen's code is in (the page asked for it with the entry), so that the screen
+// and its frame paint together; a chunk that fails to load is the screen's own concern, as on any opening.
+let mounted = false;
+const route = findRoute(first);
+const firstScreen = route ? loadScreen(route) : Promise.resolve();
+void firstScreen
+  .catch(() => undefined)
+  .then(() => {
+    if (services.stack.quitted) return;
+    app.mount('#app');
+    mounted = true;
+    installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1]);
+  });
 
 function quit(): void {
   unbindHistory?.();
-  app.unmount();
+  if (mounted) app.unmount();
   document.getElementById('app')?.remove();
   // Toasts and dialogs live outside the app's root and take themselves away once closed.
   closeToast(true);
