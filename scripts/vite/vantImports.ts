@@ -39,7 +39,7 @@ export function vantDirectImports(): Plugin {
       if (id.includes('node_modules') || !/from\s*["']vant(?:\/es)?["']/.test(code)) return null;
       names ??= vantExports();
       const map = names;
-      const result = code.replace(/import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["'];?/g, (whole, list: string) => {
+      const result = code.replace(/import\s*\{([^}]*)\}\s*from\s*["']vant(?:\/es)?["'];?/g, (_whole, list: string) => {
         const specs = list
           .split(',')
           .map((s) => s.trim())

@@ -22,7 +22,9 @@ function recordingContext(canvas: HTMLCanvasElement) {
     save: () => stack.push([{ ...props }, dash]),
     restore: () => {
       const top = stack.pop();
-      if (top) [Object.assign(props, top[0]), (dash = top[1])];
+      if (!top) return;
+      Object.assign(props, top[0]);
+      dash = top[1];
     },
     setLineDash: (d) => (dash = [...(d as number[])]),
     getLineDash: () => dash,
@@ -66,7 +68,7 @@ function draw(d: ChartDescription) {
   // A bar is a rectangle that is filled next (the others clip).
   const bars = rec.calls
     .filter((c, i) => c.op === 'rect' && rec.calls[i + 1]?.op === 'fill')
-    .map((c, _, all) => {
+    .map((c) => {
       const fill = rec.calls[rec.calls.indexOf(c) + 1];
       return {
         fill: fill.fill,
