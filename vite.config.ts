@@ -6,8 +6,8 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
-import { firstScreenGroups, firstScreenPreload } from './scripts/vite/firstScreens';
-import { vantDirectImports } from './scripts/vite/vantImports';
+import { firstScreenGroups, firstScreenPreload } from './scripts/vite/firstScreens.js';
+import { vantDirectImports } from './scripts/vite/vantImports.js';
 
 // Vant's icon font names a copy on an outside CDN as a fallback; the app serves everything itself.
 function selfHostedVantIcons(): Plugin {

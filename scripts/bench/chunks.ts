@@ -25,10 +25,14 @@ export function readChunks(dist: string) {
     return seen;
   }
 
-  function screenFiles(src: string): Set<string> {
+  // What the page asks for beyond the entry's files when it opens at a route (written by the build).
+  const preloads = JSON.parse(readFileSync(join(dist, '.vite/first-screens.json'), 'utf8')) as Record<string, string[]>;
+
+  /** The files a screen needs when the app opens at its route: the entry's and the screen's. */
+  function screenFiles(route: string): Set<string> {
     const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
     const files = closure(entry);
-    closure(src, files);
+    for (const f of preloads[route] ?? []) files.add(f);
     return files;
   }
 

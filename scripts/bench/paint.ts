@@ -20,6 +20,8 @@ export interface PaintFigures {
   earlyFiles: string[];
   /** Every JS and CSS file the screen loaded by the time the network went quiet. */
   allFiles: string[];
+  /** When each file was asked for and fully received (median over the runs that loaded it), in ms. */
+  timing: Map<string, { start: number; end: number }>;
 }
 
 interface Run {
@@ -27,6 +29,7 @@ interface Run {
   lcp: number;
   early: string[];
   all: string[];
+  times: Array<{ file: string; start: number; end: number }>;
 }
 
 const gzCache = new Map<string, number>();
@@ -79,6 +82,7 @@ async function once(browser: Browser, t: Target): Promise<Run> {
         lcp: (window as unknown as { __lcp: number }).__lcp,
         early: own.filter((r) => r.responseEnd <= fcp).map((r) => new URL(r.name).pathname.replace(/^\//, '')),
         all: own.map((r) => new URL(r.name).pathname.replace(/^\//, '')),
+        times: own.map((r) => ({ file: new URL(r.name).pathname.replace(/^\//, ''), start: r.startTime, end: r.responseEnd })),
       };
     });
   } finally {
@@ -107,6 +111,12 @@ export async function measurePaint(executablePath: string, targets: Target[], ru
       earlyFiles,
       earlyBytes: earlyFiles.reduce((s, f) => s + gzipped(t.dist, f), 0),
       allFiles: [...new Set(r.flatMap((x) => x.all))].sort(),
+      timing: new Map(
+        [...new Set(r.flatMap((x) => x.all))].map((file) => {
+          const seen = r.flatMap((x) => x.times.filter((t) => t.file === file));
+          return [file, { start: median(seen.map((t) => t.start)), end: median(seen.map((t) => t.end)) }];
+        }),
+      ),
     });
   }
   return out;

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -80,9 +80,15 @@ interface OutChunk {
  * first screen comes in the same round trip as the entry instead of one or more after it.
  */
 export function firstScreenPreload(srcDir: string, consentKey: string): Plugin {
+  // Route path → the files the page asks for beyond the entry's, kept beside the manifest for the bench.
+  let preloads: Record<string, string[]> = {};
   return {
     name: 'first-screen-preload',
     apply: 'build',
+    writeBundle(options) {
+      mkdirSync(join(options.dir ?? '', '.vite'), { recursive: true });
+      writeFileSync(join(options.dir ?? '', '.vite/first-screens.json'), JSON.stringify(preloads, null, 2));
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -104,6 +110,7 @@ export function firstScreenPreload(srcDir: string, consentKey: string): Plugin {
         if (!entry) return html;
         const early = filesOf(entry, new Set());
 
+        preloads = {};
         const files: string[] = [];
         const lists: string[] = [];
         const map: Record<string, number> = {};
@@ -114,6 +121,7 @@ export function firstScreenPreload(srcDir: string, consentKey: string): Plugin {
           if (!chunk) continue;
           const need = [...filesOf(chunk, new Set())].filter((f) => !early.has(f));
           if (need.length === 0) continue;
+          preloads[path] = need;
           const list = need
             .map((f) => {
               if (!files.includes(f)) files.push(f);
