@@ -69,7 +69,7 @@ test('an article opens with its markup formatted, and nothing inside it runs', a
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await shot(page, 'news-detail');
   // Chromium reports the event attribute against the page's policy as soon as the markup is parsed for sanitizing.
-  expectErrors(pageErrors, /Content Security Policy/);
+  await expectErrors(pageErrors, /Content Security Policy/);
 
   await page.goBack();
   await expect(tab.getByRole('tab', { name: '其他' })).toHaveAttribute('aria-selected', 'true');

@@ -143,7 +143,7 @@ test('reading an unread notice moves it to "已读" and lowers the badge', async
   await expect(badge).toHaveText('24');
 });
 
-test('the invitation QR pop-up draws the invitation address, copies the code and saves the picture', async ({ page, server, context }) => {
+test('the invitation QR pop-up draws the invitation address, copies the code and saves the picture', async ({ page, server, context, observed }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
   const centre = screen(page, CENTRE);
@@ -174,7 +174,7 @@ test('the invitation QR pop-up draws the invitation address, copies the code and
   const download = page.waitForEvent('download');
   await popup.getByRole('button', { name: '保存到本地' }).click();
   expect((await download).suggestedFilename()).toBe('invite-qrcode.png');
-  await expect(page.getByText('保存成功')).toBeVisible();
+  await observed.toast('保存成功');
 
   await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
   await expect(popup).toBeHidden();
@@ -183,7 +183,7 @@ test('the invitation QR pop-up draws the invitation address, copies the code and
   await expect(popup).toBeHidden();
 });
 
-test('an enterprise verification is filed and the centre shows "申请中" when opened anew', async ({ page, server }) => {
+test('an enterprise verification is filed and the centre shows "申请中" when opened anew', async ({ page, server, observed }) => {
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
   await screen(page, CENTRE).getByRole('button', { name: '认证中心' }).click();
   const auth = screen(page, '/pages/index/authcenter/authcenter');
@@ -195,14 +195,14 @@ test('an enterprise verification is filed and the centre shows "申请中" when 
   await auth.locator('.van-cell', { hasText: '身份认证' }).click();
   const identity = screen(page, '/pages/index/authcenter/authidcard');
   await identity.getByRole('button', { name: '提交' }).click();
-  await expect(page.locator('.van-toast__text')).toHaveText('请上传手持身份证照片');
+  await observed.toast('请上传手持身份证照片');
   await shot(page, 'verification-identity');
   await back(page);
 
   await enterprise.click();
   const form = screen(page, '/pages/index/authcenter/authlicense');
   await form.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('请输入法人姓名')).toBeVisible();
+  await observed.toast('请输入法人姓名');
   await shot(page, 'verification-enterprise-empty');
   await form.getByPlaceholder('请输入您的公司名称').fill('西安鹭汀科技有限公司');
   await form.getByPlaceholder('请输入您的法人姓名').fill('王小鹭');
@@ -216,7 +216,7 @@ test('an enterprise verification is filed and the centre shows "申请中" when 
   }
   await shot(page, 'verification-enterprise');
   await form.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('提交成功,资料审核中')).toBeVisible();
+  await observed.toast('提交成功,资料审核中');
   await expect(page).toHaveURL(/#\/pages\/index\/authcenter\/authcenter$/);
   // Loaded once: it still shows what it read before.
   await expect(enterprise).toContainText('未认证');
