@@ -49,7 +49,7 @@ test('an agreement page renders its markup formatted and runs none of its script
   const body = screen(page, '/pages/index/login/user');
   await expect(body.locator('strong')).toHaveText('使用');
   await expect(body.locator('h3')).toHaveText('用户协议');
-  expect(await body.locator('script, [onerror]').count()).toBe(0);
+  await expect(body.locator('script, [onerror]')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await shot(page, 'agreement-user');
   // The sanitized picture keeps its (missing) source; the policy blocks the handler even while parsing.
