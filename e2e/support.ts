@@ -27,12 +27,14 @@ const findings = new WeakMap<Page, string[]>();
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // A layer about to fade in or out carries its transition classes before its fade runs.
+    const changing = () => document.querySelector('[class*="-enter-from"], [class*="-enter-active"], [class*="-leave-active"]') !== null;
     // Scenes that keep moving (wandering animals) never settle: wait at most this long for them.
     const until = performance.now() + 1500;
     // A closing layer leaves the page a frame after its fade; a fade may start another.
     while (performance.now() < until) {
       const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-      if (!running.length) return;
+      if (!running.length && !changing()) return;
       const left = new Promise((r) => setTimeout(r, Math.max(0, until - performance.now())));
       await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), left]);
       await frame();
@@ -42,14 +44,7 @@ async function settle(page: Page): Promise<void> {
 
 async function checkAccessibility(page: Page, where: string): Promise<void> {
   await settle(page);
-  let result = await new AxeBuilder({ page }).analyze();
-  // A layer that began to fade in after the page settled shows half-mixed colours: judge it once it has arrived.
-  if (result.violations.some((v) => v.id === 'color-contrast')) {
-    // eslint-disable-next-line playwright/no-wait-for-timeout -- the fade may not have begun yet
-    await page.waitForTimeout(600);
-    await settle(page);
-    result = await new AxeBuilder({ page }).analyze();
-  }
+  const result = await new AxeBuilder({ page }).analyze();
   // The bar colour (#009CFF under white) and the logout dialog's red and blue buttons are the product's
   // fixed colours; contrast is checked everywhere else.
   for (const v of result.violations) {
@@ -188,48 +183,51 @@ export const test = base.extend<{
     await use(page);
     await page.close();
   },
-  observed: async ({ page }, use) => {
-    await page.addInitScript(recordPage);
-    const rec = () => page.evaluate(() => (window as unknown as { __observed: PageRecord }).__observed);
-    await use({
-      async toast(text) {
-        const found = () =>
-          page.evaluate((t) => {
-            const list = (window as unknown as { __observed: PageRecord }).__observed.toasts;
-            const at = list.indexOf(t);
-            if (at >= 0) list.splice(0, at + 1);
-            return at >= 0 ? t : list;
-          }, text);
-        await expect.poll(found, { message: `a toast "${text}"` }).toBe(text);
-      },
-      async mark() {
-        await page.evaluate(() => {
-          (window as unknown as { __observed: PageRecord }).__observed.toasts.length = 0;
-        });
-      },
-      toasts: async () => (await rec()).toasts,
-      started: async () => (await rec()).started,
-      async idle(since = -1) {
-        // Read once the tasks already queued have run: a reply's handling, and any request it starts, are done by then.
-        const state = () =>
-          page.evaluate(
-            () =>
-              new Promise<{ started: number; pending: number }>((resolve) =>
-                setTimeout(() => {
-                  const { started, pending } = (window as unknown as { __observed: PageRecord }).__observed;
-                  resolve({ started, pending });
-                }),
-              ),
-          );
-        await expect
-          .poll(async () => {
-            const s = await state();
-            return s.started > since && s.pending === 0 ? 'idle' : `${s.started} started, ${s.pending} on their way`;
-          })
-          .toBe('idle');
-      },
-    });
-  },
+  observed: [
+    async ({ page }, use) => {
+      await page.addInitScript(recordPage);
+      const rec = () => page.evaluate(() => (window as unknown as { __observed: PageRecord }).__observed);
+      await use({
+        async toast(text) {
+          const found = () =>
+            page.evaluate((t) => {
+              const list = (window as unknown as { __observed: PageRecord }).__observed.toasts;
+              const at = list.indexOf(t);
+              if (at >= 0) list.splice(0, at + 1);
+              return at >= 0 ? t : list;
+            }, text);
+          await expect.poll(found, { message: `a toast "${text}"` }).toBe(text);
+        },
+        async mark() {
+          await page.evaluate(() => {
+            (window as unknown as { __observed: PageRecord }).__observed.toasts.length = 0;
+          });
+        },
+        toasts: async () => (await rec()).toasts,
+        started: async () => (await rec()).started,
+        async idle(since = -1) {
+          // Read once the tasks already queued have run: a reply's handling, and any request it starts, are done by then.
+          const state = () =>
+            page.evaluate(
+              () =>
+                new Promise<{ started: number; pending: number }>((resolve) =>
+                  setTimeout(() => {
+                    const { started, pending } = (window as unknown as { __observed: PageRecord }).__observed;
+                    resolve({ started, pending });
+                  }),
+                ),
+            );
+          await expect
+            .poll(async () => {
+              const s = await state();
+              return s.started > since && s.pending === 0 ? 'idle' : `${s.started} started, ${s.pending} on their way`;
+            })
+            .toBe('idle');
+        },
+      });
+    },
+    { auto: true },
+  ],
   // Every uncaught error and console error of the page fails the journey.
   pageErrors: [
     async ({ page }, use) => {
@@ -245,11 +243,11 @@ export const test = base.extend<{
   ],
   // Every screen a journey shows in a screenshot, and the one it ends on, passes axe.
   accessibility: [
-    async ({ page }, use, info) => {
+    async ({ page, observed }, use, info) => {
       await use();
       if (info.status === info.expectedStatus && !page.isClosed() && (await page.locator('#app').count()) > 0) {
         // A reply still on its way may yet open a dialog.
-        await page.waitForLoadState('networkidle');
+        await observed.idle();
         await checkAccessibility(page, 'final screen');
       }
       expect(findings.get(page) ?? [], 'serious or critical accessibility violations').toEqual([]);
