@@ -23,6 +23,15 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).click(
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
 
 test('the personal centre shows the card, the notice strip, the badge and the game tile', async ({ page, server }) => {
+  // The strip's top row, each time it changes, recorded in the page: the strip moves on every two seconds.
+  await page.addInitScript(() => {
+    const tops: string[] = [];
+    (window as unknown as { __stripTops: string[] }).__stripTops = tops;
+    new MutationObserver(() => {
+      const top = document.querySelector('.centre-strip__row')?.textContent ?? '';
+      if (top && tops.at(-1) !== top) tops.push(top);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
   const centre = screen(page, CENTRE);
   await expect(centre.getByText('星伴小鹭')).toBeVisible();
@@ -31,7 +40,11 @@ test('the personal centre shows the card, the notice strip, the badge and the ga
   await expect(centre.getByText('LT8K2Q')).toBeVisible();
   await expect(centre.locator('[data-icon="name"]')).toHaveCSS('color', 'rgb(0, 129, 201)');
   await expect(centre.locator('.centre-menu__entry').nth(1).locator('.van-badge')).toHaveText('25');
-  await expect(centre.locator('.centre-strip__row').first()).toHaveText('雁塔区的王女士直推12人，审核通过晋升为皇冠星伴!');
+  // The first promotion news on top once it has replaced the rows shown until it arrives.
+  const placeholder = /^(雁塔区的张女士直推10人|新城区的孙先生直推6人|灞桥区的杨女士直推18人)/;
+  const firstNews = () =>
+    page.evaluate(() => (window as unknown as { __stripTops: string[] }).__stripTops).then((tops) => tops.find((t) => !placeholder.test(t)));
+  await expect.poll(firstNews).toBe('雁塔区的王女士直推12人，审核通过晋升为皇冠星伴!');
   await expect(centre.locator('.centre-menu__entry')).toHaveText(['个人资料', '我的消息25', '设置中心', '我的账户', '认证中心']);
   await expect(centre.locator('.centre-card__avatar')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
   await shot(page, 'me-centre');
