@@ -87,7 +87,9 @@ interface Box {
 /** The panel's box and its columns' boxes, once the panel has stopped moving. */
 async function geometry(panel: Locator): Promise<{ panel: Box; columns: Box[] }> {
   await expect(panel).toBeVisible();
-  await panel.page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await panel
+    .page()
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
   return panel.evaluate((el) => {
     const box = (e: Element) => {
       const r = e.getBoundingClientRect();
@@ -124,10 +126,7 @@ for (const s of SCREENS) {
         expect(c.left, `${where} right of the one before`).toBeGreaterThanOrEqual(before.right - 1);
       }
       await shot(page, `pickers-${s.route.split('/').slice(-1)[0]}-${w.columns}`);
-      await panel
-        .getByRole('button', { name: /^(取消)$/ })
-        .first()
-        .click();
+      await panel.getByRole('button', { name: '取消', exact: true }).click();
       await expect(panel).toBeHidden();
     }
   });
