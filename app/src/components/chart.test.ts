@@ -54,10 +54,10 @@ afterEach(() => {
   chart = null;
 });
 
-/** Draws a description at once on a 375 × 200 area and returns what was drawn. */
-function draw(d: ChartDescription) {
+/** Draws a description at once on a 200 px high area and returns what was drawn. */
+function draw(d: ChartDescription, width = 375) {
   const canvas = document.createElement('canvas');
-  canvas.width = 375;
+  canvas.width = width;
   canvas.height = 200;
   const rec = recordingContext(canvas);
   canvas.getContext = (() => rec.ctx) as never;
@@ -109,6 +109,15 @@ describe('chart descriptions as drawn', () => {
     expect(line.length).toBeGreaterThan(0);
     const points = drawn.calls.filter((c) => c.op === 'arc' && c.fill === '#0699ff');
     expect(points).toHaveLength(3);
+  });
+
+  it.each([
+    ['team', teamChart([1234567890, 1234567891, 1234567892])],
+    ['lumo', lumoChart([123456789012, 123456789013, 123456789014])],
+    ['earnings', earningsChart([98765432101.25, 98765432101.5])],
+  ])('%s: writes every value even where the labels run into each other', (_name, d) => {
+    const { labels } = draw(d, 160);
+    expect(labels.map((c) => c.args[0])).toEqual(d.series.values.map(String));
   });
 
   it('strokes only the dashed grid lines and the line itself: no axis lines or ticks', () => {
