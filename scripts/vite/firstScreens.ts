@@ -6,6 +6,8 @@ import type { Plugin } from 'vite';
 export const FIRST_SCREENS = {
   login: 'features/account/LoginPage.vue',
   home: 'features/home/HomePage.vue',
+  // The home tab's pop-ups come after its first paint, in one file of their own.
+  'home-popups': 'features/home/HomePopups.vue',
 } as const;
 
 interface ModuleGraph {
@@ -48,7 +50,8 @@ export function firstScreenGroups(srcDir: string) {
         const from = reachedFrom(id, ctx);
         // The entry's modules, and the few that both screens need, in one chunk the page asks for at once.
         if (from.has(entry)) return 'index';
-        const by = screens.filter((s) => from.has(s.id)).map((s) => s.name);
+        let by = screens.filter((s) => from.has(s.id)).map((s) => s.name);
+        if (by.includes('home')) by = by.filter((n) => n !== 'home-popups');
         if (by.length === 0) return null;
         return by.length === 1 ? by[0] : 'index';
       },
