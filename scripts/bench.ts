@@ -178,9 +178,8 @@ try {
     const home = paint.get('home')!;
     const t = home.timing.get(CHART);
     if (t) {
-      const after = t.start > home.lcp;
       lines(
-        `on the home screen: asked for at ${ms(t.start)}, received at ${ms(t.end)}, after the first paint (${ms(home.fcp)}) and LCP (${ms(home.lcp)}): ${verdict(after)}`,
+        `on the home screen: asked for at ${ms(t.start)} and received at ${ms(t.end)} (medians), ${ms(t.afterLcp)} after that load's LCP; off the first paint's path: ${verdict(t.afterLcp > 0)}`,
       );
     } else lines('on the home screen: not loaded in the measured runs');
   } else row('chart chunk', 'missing');
@@ -205,8 +204,9 @@ try {
   lines(
     'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path:',
     "start: the app's shell in the entry (route table, navigator, toasts, dialogs, tab bar), about 20 KB gzipped over the bare page;",
-    'login: the entry and the login chunk (5 KB JS, 2.3 KB CSS), one round trip with the entry, so about 30 KB more than the bare page;',
-    'home: the entry and the home chunk (panels, calendar, picker), about 40 KB more; its chart comes after the paint, when the page is idle.',
+    'login: the entry and the login chunk (8 KB JS, 2.3 KB CSS) in the same round trip, about 32 KB more than the bare page;',
+    'home: the entry and the home chunk (its panels, 6 KB) in the same round trip, about 28 KB more; its pop-ups and chart come after the paint.',
+    'Beyond the bytes, each screen builds more than the bare page does on a CPU slowed four times, which a loaded machine slows further.',
     "Each 10 KB is about 55 ms at slow 4G's 1.6 Mbps; a further round trip would be 560 ms, which is why each screen comes in one.",
   );
 } finally {

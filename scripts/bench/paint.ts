@@ -20,8 +20,8 @@ export interface PaintFigures {
   earlyFiles: string[];
   /** Every JS and CSS file the screen loaded by the time the network went quiet. */
   allFiles: string[];
-  /** When each file was asked for and fully received (median over the runs that loaded it), in ms. */
-  timing: Map<string, { start: number; end: number }>;
+  /** When each file was asked for and fully received, and when it was asked for after that run's LCP (medians over the runs that loaded it), in ms. */
+  timing: Map<string, { start: number; end: number; afterLcp: number }>;
 }
 
 interface Run {
@@ -113,8 +113,8 @@ export async function measurePaint(executablePath: string, targets: Target[], ru
       allFiles: [...new Set(r.flatMap((x) => x.all))].sort(),
       timing: new Map(
         [...new Set(r.flatMap((x) => x.all))].map((file) => {
-          const seen = r.flatMap((x) => x.times.filter((t) => t.file === file));
-          return [file, { start: median(seen.map((t) => t.start)), end: median(seen.map((t) => t.end)) }];
+          const seen = r.flatMap((x) => x.times.filter((t) => t.file === file).map((t) => ({ ...t, afterLcp: t.start - (x.lcp || x.fcp) })));
+          return [file, { start: median(seen.map((t) => t.start)), end: median(seen.map((t) => t.end)), afterLcp: median(seen.map((t) => t.afterLcp)) }];
         }),
       ),
     });
