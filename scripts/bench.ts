@@ -11,6 +11,7 @@ import { readChunks } from './bench/chunks';
 import { runLighthouse } from './bench/lighthouse';
 import { loadTest } from './bench/load';
 import { measurePaint, type Target } from './bench/paint';
+import { measureWarm } from './bench/warm';
 import { kb, ms, ratio } from './bench/throttling';
 import { findChromium } from './chromium';
 
@@ -152,6 +153,20 @@ try {
       `${n} screen FCP / LCP`,
       `${ms(f.fcp)} / ${ms(f.lcp)}`,
       `FCP ${ratio(f.fcp, bare.fcp)}, LCP ${ratio(f.lcp, bare.lcp)} the bare page; budget 1.2× each: ${verdict(ok)}`,
+    );
+  }
+
+  section(`Warm start of the installed app (its service worker answers for the app's files; same throttling, median of ${PAINT_RUNS} loads)`);
+  const warm = await measureWarm(chromePath, targets.slice(1), PAINT_RUNS);
+  if ([...warm.values()].every((w) => w === null))
+    lines('No service worker took over the app: the build registers none, so there is no warm start to measure.');
+  for (const n of names) {
+    const w = warm.get(n);
+    if (!w) continue;
+    row(
+      `${n} screen FCP / LCP`,
+      `${ms(w.fcp)} / ${ms(w.lcp)}`,
+      `FCP ${ratio(w.fcp, bare.fcp)}, LCP ${ratio(w.lcp, bare.lcp)} the bare page's cold load; ${w.fromWorker} of ${w.files} files from the worker`,
     );
   }
 
