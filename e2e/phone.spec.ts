@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, screen, shot, test, type OpenOptions, type TestServer } from './support';
+
+// A notched phone: the status bar and the camera above, the home indicator below.
+const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
+
+async function emulateInsets(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+}
+
+/** A returning agent whose gift pack is claimed, so that the home tab stays on top. */
+function claimGift(server: TestServer): void {
+  server.app.db
+    .prepare(
+      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?",
+    )
+    .run(server.demoPhone);
+}
+
+/**
+ * Reachable controls and texts inside the inset bands: at the top with every scroller at its start,
+ * at the bottom with every scroller at its end (content may pass under the home indicator, never end there).
+ */
+function insetIntrusions(page: Page): Promise<string[]> {
+  return page.evaluate(async ({ top, bottom }) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const controls = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"]';
+    const lowest = innerHeight - bottom;
+    const reachable = (el: Element, x: number, y: number) => {
+      const hit = document.elementFromPoint(Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1));
+      return !!hit && el.contains(hit);
+    };
+    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+    const out: string[] = [];
+    const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter((el) => {
+      const s = getComputedStyle(el);
+      return /(auto|scroll)/.test(s.overflowY) && el.scrollHeight > el.clientHeight + 1;
+    });
+    for (const s of scrollers) s.scrollTop = 0;
+    await frame();
+    const texts = (inBand: (r: DOMRect) => boolean, band: string) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.trim() || !n.parentElement) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) {
+          if (r.width > 0 && inBand(r) && reachable(n.parentElement, r.left + r.width / 2, r.top + r.height / 2)) {
+            out.push(`text in the ${band} band: ${describe(n.parentElement)} at ${Math.round(r.top)}–${Math.round(r.bottom)}`);
+          }
+        }
+      }
+    };
+    // The backdrop of a pop-up covers the whole screen on purpose.
+    const targets = () => [...document.querySelectorAll(controls)].filter((el) => !el.classList.contains('van-overlay'));
+    texts((r) => r.top < top && r.bottom > 0, 'top');
+    for (const el of targets()) {
+      const r = el.getBoundingClientRect();
+      if (r.width && r.height && r.top < top && r.bottom > 0 && reachable(el, r.left + r.width / 2, Math.max(r.top, 0) + 1)) {
+        out.push(`control in the top band: ${describe(el)} at ${Math.round(r.top)}`);
+      }
+    }
+    for (const s of scrollers) s.scrollTop = s.scrollHeight;
+    await frame();
+    texts((r) => r.bottom > lowest + 0.5 && r.top < innerHeight, 'bottom');
+    for (const el of targets()) {
+      const r = el.getBoundingClientRect();
+      if (r.width && r.height && r.bottom > lowest + 0.5 && r.top < innerHeight && reachable(el, r.left + r.width / 2, Math.min(r.bottom, innerHeight) - 1)) {
+        out.push(`control in the bottom band: ${describe(el)} ends at ${Math.round(r.bottom)}`);
+      }
+    }
+    for (const s of scrollers) s.scrollTop = 0;
+    await frame();
+    return out;
+  }, INSETS);
+}
+
+interface InsetCase {
+  name: string;
+  open: OpenOptions & { login?: boolean };
+  /** Brings up the pop-up or panel to look at, if any. */
+  then?: (page: Page) => Promise<void>;
+}
+
+const INSET_SCREENS: InsetCase[] = [
+  { name: 'start-consent', open: { consent: false } },
+  { name: 'login', open: { route: '/pages/index/login' } },
+  { name: 'home', open: { login: true, route: '/pages/index/specs' } },
+  { name: 'discover', open: { login: true, route: '/pages/index/index' } },
+  { name: 'me', open: { login: true, route: '/pages/index/my/index' } },
+  { name: 'wallet', open: { login: true, route: '/pages/index/my/money' } },
+  {
+    name: 'wallet-months',
+    open: { login: true, route: '/pages/index/my/money' },
+    then: async (page) => {
+      await screen(page, '/pages/index/my/money').locator('.wallet__filter').click();
+      await expect(page.getByRole('dialog', { name: '选择年月' })).toBeVisible();
+    },
+  },
+  {
+    name: 'profile-birthday',
+    open: { login: true, route: '/pages/tabber/tabr' },
+    then: async (page) => {
+      await screen(page, '/pages/tabber/tabr').getByText('出生日期').click();
+      await expect(page.getByRole('dialog', { name: '选择生日' })).toBeVisible();
+    },
+  },
+  { name: 'settings', open: { login: true, route: '/pages/tabber/taber' } },
+  { name: 'game-board', open: { login: true, route: '/pages/index/game/gameindex' } },
+  { name: 'application', open: { route: '/pages/index/sq' } },
+  {
+    name: 'application-level',
+    open: { route: '/pages/index/sq' },
+    then: async (page) => {
+      await screen(page, '/pages/index/sq').getByText('代理级别:').click();
+      await expect(page.getByRole('dialog', { name: '选择代理级别' })).toBeVisible();
+    },
+  },
+  {
+    name: 'account-form-city',
+    open: { login: true, route: '/pages/tabber/bankAdd' },
+    then: async (page) => {
+      await screen(page, '/pages/tabber/bankAdd').getByText('开户行地址').click();
+      await expect(page.getByRole('dialog', { name: '选择省市' })).toBeVisible();
+    },
+  },
+];
+
+test.describe('safe areas', () => {
+  for (const c of INSET_SCREENS) {
+    test(`${c.name}: nothing in the status or home-indicator band`, async ({ page, server }) => {
+      if (c.name === 'home') claimGift(server);
+      await emulateInsets(page);
+      await openApp(page, server, { ...c.open, as: c.open.login ? server.demoPhone : undefined });
+      await page.waitForLoadState('networkidle');
+      await c.then?.(page);
+      await shot(page, `insets-${c.name}`);
+      expect(await insetIntrusions(page)).toEqual([]);
+    });
+  }
+});
