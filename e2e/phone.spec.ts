@@ -199,3 +199,39 @@ test.describe('at 200 % text size', () => {
     });
   }
 });
+
+test.describe('the province–city picker', () => {
+  for (const width of [375, 320]) {
+    test.describe(`at ${width} px`, () => {
+      test.use({ viewport: { width, height: 700 } });
+      test('shows the longest names whole, each on one line', async ({ page, server }) => {
+        await openApp(page, server, { as: server.demoPhone, route: '/pages/tabber/bankAdd' });
+        await screen(page, '/pages/tabber/bankAdd').getByText('开户行地址').click();
+        const picker = page.getByRole('dialog', { name: '选择省市' });
+        await expect(picker).toBeVisible();
+        const cut = () =>
+          picker.evaluate((el) => {
+            const columns = [...el.querySelectorAll('.van-picker-column')].map((c) => c.getBoundingClientRect());
+            const out = columns[0].right > columns[1].left + 0.5 ? ['the columns overlap'] : [];
+            for (const item of el.querySelectorAll<HTMLElement>('.van-picker-column__item > div')) {
+              const lines = (() => {
+                const range = document.createRange();
+                range.selectNodeContents(item);
+                return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+              })();
+              if (item.scrollWidth > item.clientWidth + 0.5 || lines > 1)
+                out.push(`${item.textContent} (${item.scrollWidth} px in ${item.clientWidth} px, ${lines} lines)`);
+            }
+            return out;
+          });
+        // The longest province names, and the provinces with the longest city names.
+        for (const province of ['新疆维吾尔自治区', '贵州省', '香港特别行政区']) {
+          await picker.locator('.van-picker-column').first().getByText(province, { exact: true }).dispatchEvent('click');
+          await expect(picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first()).not.toHaveText('北京市');
+          expect(await cut()).toEqual([]);
+        }
+        await shot(page, `city-picker-${width}`);
+      });
+    });
+  }
+});
