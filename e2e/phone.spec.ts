@@ -235,3 +235,35 @@ test.describe('the province–city picker', () => {
     });
   }
 });
+
+test('an invitation address pre-fills 邀请码 of the agent application, and nothing of it is stored', async ({ page, server }) => {
+  // The address the invitation QR code carries, as the back end gives it to the inviter.
+  const reply = await fetch(`${server.url}/luting-boot/agent/v1/agentCommon/getUrl`, {
+    method: 'POST',
+    headers: { 'agent-token': server.tokenFor(server.demoPhone), 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'code=20',
+  });
+  const invitation = ((await reply.json()) as { result: string }).result;
+  const inviter = server.app.db.prepare('SELECT id, invite_code FROM agents WHERE phone = ?').get(server.demoPhone) as { id: number; invite_code: string };
+  expect(invitation).toBe(`${server.url}/?inviteCode=${inviter.invite_code}`);
+
+  await page.goto(invitation);
+  await page.getByRole('button', { name: '同意' }).click();
+  const phone = '13700137009';
+  const login = screen(page, '/pages/index/login');
+  await login.getByPlaceholder('手机号码').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => server.lastCode(phone)).toBeTruthy();
+  await login.getByPlaceholder('验证码').fill(server.lastCode(phone)!);
+  await login.getByPlaceholder('设置密码').fill('invited 1');
+  await login.getByPlaceholder('密码确认').fill('invited 1');
+  await login.getByRole('checkbox', { name: '同意协议' }).click();
+  await login.getByRole('button', { name: '注册' }).click();
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '拒绝' }).click();
+
+  const apply = screen(page, '/pages/index/sq');
+  const code = apply.getByPlaceholder('请输入邀请码');
+  await expect(code).toHaveValue(inviter.invite_code);
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(inviter.invite_code);
+  await shot(page, 'invitation-application');
+});

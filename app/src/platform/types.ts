@@ -87,6 +87,8 @@ export interface Media {
 
 export interface Runtime {
   quit(): void;
+  /** The invitation code of the address the app was opened from; '' when there was none. */
+  inviteCode(): string;
   /** Opens an address outside the app (system browser or store). */
   openUrl(url: string): void;
 }

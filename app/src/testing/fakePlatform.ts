@@ -32,6 +32,8 @@ export const BASE = 'http://test.local/luting-boot';
 export interface FakeOptions {
   storage?: Record<string, string>;
   system?: Partial<SystemInfo>;
+  /** The invitation code of the address the app was opened from. */
+  inviteCode?: string;
   config?: Partial<AppConfig>;
 }
 
@@ -147,6 +149,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
     runtime: {
       quit: () => void quits++,
+      inviteCode: () => opts.inviteCode ?? '',
       openUrl: (url) => void opened.push(url),
     },
     nav: {
