@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { SLOW_4G } from '../scripts/bench/throttling';
+import { cameraPhoto, jpegSize, withOrientation6 } from '../scripts/bench/photo';
 import { expect, openApp, screen, shot, test, type OpenOptions, type TestServer } from './support';
 
 // A notched phone: the status bar and the camera above, the home indicator below.
@@ -266,4 +268,32 @@ test('an invitation address pre-fills 邀请码 of the agent application, and no
   await expect(code).toHaveValue(inviter.invite_code);
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(inviter.invite_code);
   await shot(page, 'invitation-application');
+});
+
+test('a 5 MB photo goes through the application form scaled, upright, with its progress shown on slow 4G', async ({ page, server }) => {
+  await openApp(page, server, { route: '/pages/index/sq' });
+  const apply = screen(page, '/pages/index/sq');
+  const photo = await cameraPhoto(page);
+  expect(photo.length).toBeGreaterThan(4.5 * 1024 * 1024);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+
+  const cases: Array<[string, Buffer, { width: number; height: number }]> = [
+    ['请上传营业执照', photo, { width: 2048, height: 1536 }],
+    // Stored sideways with the orientation tag: it arrives upright.
+    ['请上传付款凭证', withOrientation6(photo), { width: 1536, height: 2048 }],
+  ];
+  for (const [tile, bytes, size] of cases) {
+    const chooser = page.waitForEvent('filechooser');
+    await apply.getByRole('button', { name: tile }).click();
+    await (await chooser).setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: bytes });
+    await expect(page.locator('.app-loading')).toContainText(/上传中 [1-9]\d?%/);
+    const img = apply.getByRole('button', { name: tile }).locator('img');
+    await expect(img).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/, { timeout: 30_000 });
+    await expect(page.locator('.app-loading')).toBeHidden();
+    const stored = Buffer.from(await (await fetch((await img.getAttribute('src'))!)).arrayBuffer());
+    expect(jpegSize(stored)).toEqual(size);
+    expect(stored.length).toBeLessThan(1.5 * 1024 * 1024);
+  }
+  await shot(page, 'application-photos');
 });
