@@ -294,6 +294,7 @@ test('a 5 MB photo goes through the application form scaled, upright, with its p
     const stored = Buffer.from(await (await fetch((await img.getAttribute('src'))!)).arrayBuffer());
     expect(jpegSize(stored)).toEqual(size);
     expect(stored.length).toBeLessThan(1.5 * 1024 * 1024);
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), { timeout: 30_000 }).toBe(size.width);
   }
   await shot(page, 'application-photos');
 });
