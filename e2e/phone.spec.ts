@@ -33,7 +33,7 @@ function insetIntrusions(page: Page): Promise<string[]> {
       const hit = document.elementFromPoint(Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1));
       return !!hit && el.contains(hit);
     };
-    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+    const labelOf = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
     const out: string[] = [];
     const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter((el) => {
       const s = getComputedStyle(el);
@@ -49,7 +49,7 @@ function insetIntrusions(page: Page): Promise<string[]> {
         range.selectNodeContents(n);
         for (const r of range.getClientRects()) {
           if (r.width > 0 && inBand(r) && reachable(n.parentElement, r.left + r.width / 2, r.top + r.height / 2)) {
-            out.push(`text in the ${band} band: ${describe(n.parentElement)} at ${Math.round(r.top)}–${Math.round(r.bottom)}`);
+            out.push(`text in the ${band} band: ${labelOf(n.parentElement)} at ${Math.round(r.top)}–${Math.round(r.bottom)}`);
           }
         }
       }
@@ -60,7 +60,7 @@ function insetIntrusions(page: Page): Promise<string[]> {
     for (const el of targets()) {
       const r = el.getBoundingClientRect();
       if (r.width && r.height && r.top < top && r.bottom > 0 && reachable(el, r.left + r.width / 2, Math.max(r.top, 0) + 1)) {
-        out.push(`control in the top band: ${describe(el)} at ${Math.round(r.top)}`);
+        out.push(`control in the top band: ${labelOf(el)} at ${Math.round(r.top)}`);
       }
     }
     for (const s of scrollers) s.scrollTop = s.scrollHeight;
@@ -69,7 +69,7 @@ function insetIntrusions(page: Page): Promise<string[]> {
     for (const el of targets()) {
       const r = el.getBoundingClientRect();
       if (r.width && r.height && r.bottom > lowest + 0.5 && r.top < innerHeight && reachable(el, r.left + r.width / 2, Math.min(r.bottom, innerHeight) - 1)) {
-        out.push(`control in the bottom band: ${describe(el)} ends at ${Math.round(r.bottom)}`);
+        out.push(`control in the bottom band: ${labelOf(el)} ends at ${Math.round(r.bottom)}`);
       }
     }
     for (const s of scrollers) s.scrollTop = 0;
@@ -206,6 +206,7 @@ test.describe('the province–city picker', () => {
   for (const width of [375, 320]) {
     test.describe(`at ${width} px`, () => {
       test.use({ viewport: { width, height: 700 } });
+
       test('shows the longest names whole, each on one line', async ({ page, server }) => {
         await openApp(page, server, { as: server.demoPhone, route: '/pages/tabber/bankAdd' });
         await screen(page, '/pages/tabber/bankAdd').getByText('开户行地址').click();
