@@ -63,8 +63,15 @@ function insetIntrusions(page: Page): Promise<string[]> {
         out.push(`control in the top band: ${labelOf(el)} at ${Math.round(r.top)}`);
       }
     }
-    for (const s of scrollers) s.scrollTop = s.scrollHeight;
-    await frame();
+    // At the end of every scroller, once lists that load more at their end have stopped growing.
+    for (let i = 0, last = ''; i < 20; i++) {
+      for (const s of scrollers) s.scrollTop = s.scrollHeight;
+      await new Promise((r) => setTimeout(r, 250));
+      await frame();
+      const heights = scrollers.map((s) => s.scrollHeight).join();
+      if (heights === last && !document.querySelector('.van-loading')) break;
+      last = heights;
+    }
     texts((r) => r.bottom > lowest + 0.5 && r.top < innerHeight, 'bottom');
     for (const el of targets()) {
       const r = el.getBoundingClientRect();
@@ -109,6 +116,11 @@ const INSET_SCREENS: InsetCase[] = [
     },
   },
   { name: 'settings', open: { login: true, route: '/pages/tabber/taber' } },
+  { name: 'messages', open: { login: true, route: '/pages/index/my/news' } },
+  { name: 'withdraw-history', open: { login: true, route: '/pages/index/my/history' } },
+  { name: 'training', open: { login: true, route: '/pages/index/spect' } },
+  { name: 'account-centre', open: { login: true, route: '/pages/tabber/accountcenter' } },
+  { name: 'password-login', open: { route: '/pages/index/tz' } },
   { name: 'game-board', open: { login: true, route: '/pages/index/game/gameindex' } },
   { name: 'application', open: { route: '/pages/index/sq' } },
   {
