@@ -183,7 +183,7 @@ try {
   // A phone photo through the application form, as sent and as it was sent before scaling.
   const up = await measureUpload(chromePath, server.url);
   section(
-    `Photo upload: a 4000 × 3000 JPEG of ${(up.photoBytes / 1024 / 1024).toFixed(1)} MB, slow 4G (${Math.round((SLOW_4G.uploadThroughput * 8) / 1000)} kbit/s up)`,
+    `Photo upload: a 4000 × 3000 JPEG of ${(up.photoBytes / 1024 / 1024).toFixed(1)} MB, slow 4G (${((SLOW_4G.uploadThroughput * 8) / 1024).toFixed(1)} kbit/s up)`,
   );
   row(
     'scaled to 2048 px, JPEG 0.85 (the app)',
