@@ -6,6 +6,7 @@ import { regionTable, type RegionPair } from '@/features/regions/regionTable';
 import { createSelectCity } from './selectCity';
 import SelectCity from './SelectCity.vue';
 
+// Style sheets are the browser's business.
 vi.mock('vant/es/picker/style', () => ({}));
 
 const province = (label: string) => regionTable.findIndex((p) => p.label === label);
