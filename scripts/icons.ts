@@ -12,7 +12,10 @@ const outDir = join(root, 'app/public/icons');
 // A full-bleed square (the platform rounds or masks it): the logo's gradient fills the square and its drawing
 // shrinks to `inner` of the side, so that a maskable icon's circle of 80 % keeps all of it.
 function fullBleed(inner: number): string {
-  const drawing = logo.replace(/<rect[^>]*\/>/, '').replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const drawing = logo
+    .replace(/<rect[^>]*\/>/, '')
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>\s*$/, '');
   const scale = inner;
   const offset = (120 * (1 - scale)) / 2;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
@@ -33,7 +36,9 @@ try {
   for (const icon of icons) {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
     const data = `data:image/svg+xml;base64,${Buffer.from(icon.svg).toString('base64')}`;
-    await page.setContent(`<style>html,body{margin:0;background:transparent}img{display:block}</style><img src="${data}" width="${icon.size}" height="${icon.size}">`);
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}img{display:block}</style><img src="${data}" width="${icon.size}" height="${icon.size}">`,
+    );
     await page.locator('img').screenshot({ path: join(outDir, icon.file), omitBackground: true });
     await page.close();
     console.log(`${icon.file} ${icon.size}×${icon.size}`);
