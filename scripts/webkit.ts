@@ -2,7 +2,7 @@
 // 我的, logout — in WebKitGTK's MiniBrowser driven over W3C WebDriver (Debian's webkit2gtk-driver) on a
 // 375 × 812 Xvfb screen. Run by `npm test` after the Chromium journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { buildClientIfStale } from './build-if-stale';
 const WIDTH = 375;
 const HEIGHT = 812;
 const STEP_MS = 15_000;
+const SHOTS = join(new URL('..', import.meta.url).pathname, 'screenshots');
 
 function executable(path: string): boolean {
   try {
@@ -143,6 +144,11 @@ class Session {
     const id = await waitFor(`${xpath} to show`, () => this.find(xpath));
     await this.cmd('POST', `/element/${id}/value`, { text });
   }
+  async screenshot(name: string): Promise<void> {
+    const png = (await this.cmd('GET', '/screenshot')) as string;
+    mkdirSync(SHOTS, { recursive: true });
+    writeFileSync(join(SHOTS, `webkit-${name}.png`), Buffer.from(png, 'base64'));
+  }
   close() {
     return this.cmd('DELETE', '');
   }
@@ -193,6 +199,7 @@ async function journey(s: Session, appUrl: string, server: Awaited<ReturnType<ty
   await s.click(`//div[@data-route='/pages/index/tz']${button('登录')}`);
   await route('/pages/index/specs');
   await waitFor('the home tab', () => s.find(`//nav//button[normalize-space()='首页' and @aria-current='page']`));
+  await s.screenshot('home');
 
   step('我的, a pushed screen and the browser back');
   await s.click(`//nav//button[normalize-space()='我的']`);
@@ -202,6 +209,7 @@ async function journey(s: Session, appUrl: string, server: Awaited<ReturnType<ty
   await s.back();
   await route('/pages/index/my/index');
   await waitFor('the personal centre', () => s.find(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`));
+  await s.screenshot('centre-after-back');
 
   step('logout');
   await s.click(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`);
