@@ -54,7 +54,7 @@ test.describe('the installed app', () => {
     expect(installabilityErrors).toEqual([]);
     const manifest = await (await page.request.get(`${url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: '鹭汀星伴管家', lang: 'zh-CN', display: 'standalone', start_url: './', scope: './' });
-    expect(await page.locator('link[rel="apple-touch-icon"]').count()).toBe(1);
+    await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveCount(1);
 
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -87,7 +87,9 @@ test.describe('the installed app', () => {
     // A copy of the build that the journey changes as a rebuild would.
     const dir = join(tmpdir(), `luting-build-${process.pid}`);
     test.use({ serverEnv: { CLIENT_DIR: dir } });
+
     test.beforeAll(() => cpSync(built, dir, { recursive: true }));
+
     test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
     test('is offered; "稍后" keeps the running one, "立即更新" takes it at the same route path', async ({ page, server }) => {
@@ -109,7 +111,8 @@ test.describe('the installed app', () => {
       await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
       await dialog.getByRole('button', { name: '稍后' }).click();
       await expect(dialog).toBeHidden();
-      await page.waitForTimeout(500);
+      // The new build still waits (only it could take over and reload the page), and this is the same document.
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
       expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
 
       await page.reload();

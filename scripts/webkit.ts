@@ -156,15 +156,15 @@ class Session {
 
 async function waitFor<T>(what: string, probe: () => Promise<T | null | undefined | false>): Promise<T> {
   const until = Date.now() + STEP_MS;
-  let last: unknown;
+  let last = '';
   for (;;) {
     try {
       const v = await probe();
       if (v) return v;
     } catch (err) {
-      last = err;
+      last = err instanceof Error ? err.message : String(err);
     }
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}${last ? ` (${String(last)})` : ''}`);
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}${last ? ` (${last})` : ''}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
