@@ -41,7 +41,14 @@ async function passwordLogin(page: Page, phone: string, password: string): Promi
   const agree = tz.getByRole('checkbox', { name: '同意协议' });
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
   await tz.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page).toHaveURL(/#\/pages\/index\/specs$/);
+  // The home tab opens; for a new agent it pushes the gift pack over itself as soon as its query returns,
+  // so the address may have moved on already.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __appDiagnostics: { openScreens(): string[] } }).__appDiagnostics.openScreens()))
+    .toEqual(expect.arrayContaining(['/pages/index/specs']));
+  expect(await page.evaluate(() => (window as unknown as { __appDiagnostics: { openScreens(): string[] } }).__appDiagnostics.openScreens())).not.toContain(
+    '/pages/index/tz',
+  );
 }
 
 /** Picks an entry of a wheel by its name: a tap on the row, as on a phone. */
