@@ -80,7 +80,7 @@ test.describe('the installed app', () => {
     await page.goto(`${server.url}/`);
     await expect(page).toHaveURL(/#\/pages\/index\/login$/);
     await page.context().setOffline(false);
-    expectErrors(pageErrors, /ERR_INTERNET_DISCONNECTED|Failed to load resource|Failed to fetch/);
+    await expectErrors(pageErrors, /ERR_INTERNET_DISCONNECTED|Failed to load resource|Failed to fetch/);
   });
 
   test.describe('a new build', () => {
@@ -155,7 +155,7 @@ test('a screen whose code cannot load says so and opens on "重新加载"; one s
   await expect(wallet.getByText('总收入')).toBeVisible();
   await expect(wallet.getByText('页面加载失败')).toBeHidden();
   await expect(page).toHaveURL(new RegExp(`#${WALLET}$`));
-  expectErrors(pageErrors, /Failed to load resource|Failed to fetch dynamically imported module/);
+  await expectErrors(pageErrors, /Failed to load resource|Failed to fetch dynamically imported module/);
 });
 
 test.describe('quitting', () => {
