@@ -153,7 +153,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   });
 
   registerFormParsing(app);
-  registerAuth(app, db, now);
+  registerAuth(app, db, now, settings);
   app.addHook('preValidation', async (request) => {
     if (!request.is404 && request.isMultipart() && request.routeOptions.config.multipart !== true) {
       throw new ValidationError('不支持的请求格式');

@@ -5,7 +5,7 @@ import { SECOND_AGENT } from './db/seed/core';
 import { CODES_PER_ADDRESS } from './routes/account';
 import { encodePng } from './lib/png';
 import { hashPassword, verifyPassword } from './lib/password';
-import { issueSession } from './lib/session';
+import { issueSession, SESSIONS_PER_AGENT_MAX } from './lib/session';
 import { loadSettings } from './settings';
 import { agentIdByPhone, multipartBody, testApp, testSettings, type TestApp } from './test-helpers';
 
@@ -318,11 +318,49 @@ describe('sessions end', () => {
     expect(login.code).toBe(500);
   });
 
-  it('at expiry', async () => {
-    t.clock.now += t.settings.sessionDays * DAY - 1;
+  it('at expiry, however often it is used', async () => {
+    const end = t.clock.now + t.settings.sessionDays * DAY;
+    while (t.clock.now + DAY < end) {
+      t.clock.now += DAY;
+      expect(await works(mine)).toBe(true);
+    }
+    t.clock.now = end - 1;
     expect(await works(mine)).toBe(true);
     t.clock.now += 1;
     expect(await works(mine)).toBe(false);
+  });
+
+  it(`after ${loadSettings({}).sessionIdleDays} idle days, and a use before then keeps it`, async () => {
+    const idle = t.settings.sessionIdleDays * DAY;
+    t.clock.now += idle - 60_000;
+    expect([await works(mine), await works(otherDevice)]).toEqual([true, true]);
+    t.clock.now += idle - 60_000;
+    expect(await works(mine)).toBe(true);
+    t.clock.now += 60_000;
+    expect(await works(otherDevice)).toBe(false);
+  });
+
+  it('at logout: that session only, and the logout answers like any call', async () => {
+    expect(await agentCall(t, mine, 'POST', 'agent/logout')).toMatchObject({ code: 0, success: true });
+    expect([await works(mine), await works(otherDevice)]).toEqual([false, true]);
+    expect(await agentCall(t, mine, 'POST', 'agent/logout')).toMatchObject({ code: 500, message: '请先登录' });
+    expect(await agentCall(t, null, 'POST', 'agent/logout')).toMatchObject({ code: 500, message: '请先登录' });
+  });
+
+  it(`beyond ${SESSIONS_PER_AGENT_MAX} at once: a new login ends the oldest`, async () => {
+    const phone = t.settings.demoPhone;
+    const tokens: Who[] = [];
+    for (let i = 0; i < SESSIONS_PER_AGENT_MAX - 1; i++) {
+      t.clock.now += 1000;
+      const login = await apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password: t.settings.demoPassword, userType: '2' });
+      tokens.push({ id: mine.id, token: login.result.token });
+    }
+    // mine, otherDevice and 9 logins: the first one made is gone.
+    expect(await works(mine)).toBe(false);
+    expect(await works(otherDevice)).toBe(true);
+    for (const who of tokens) expect(await works(who)).toBe(true);
+    const live = t.app.db.prepare('SELECT count(*) AS n FROM sessions WHERE agent_id = ? AND revoked_at IS NULL').get(mine.id) as { n: number };
+    expect(live.n).toBe(SESSIONS_PER_AGENT_MAX);
   });
 
   it("at a password change: the agent's other sessions end and the changing one stays", async () => {
@@ -338,7 +376,160 @@ describe('sessions end', () => {
     const reset = await apiCall(t, 'utilities/password/forgetPassword', { phone, captcha, password: 'brand-new-pass', userType: '2' });
     expect(reset.code).toBe(0);
     expect([await works(mine), await works(otherDevice)]).toEqual([false, false]);
-    console.log('sessions: end at cancellation, at expiry, at a reset, and on other devices at a password change');
+    console.log(
+      `sessions: end at logout, after ${t.settings.sessionIdleDays} idle days, at expiry, at cancellation, at a reset, on other devices at a password change; at most ${SESSIONS_PER_AGENT_MAX} per agent`,
+    );
+  });
+});
+
+/** The agent's rows, its sessions aside (their last use moves with every call). */
+function accountRows(t: TestApp, agentId: number): string {
+  const { sessions: _sessions, ...rest } = JSON.parse(ownedRows(t, agentId)) as Record<string, unknown>;
+  return JSON.stringify(rest);
+}
+
+describe('a token without a recent login', () => {
+  let t: TestApp;
+  let victim: Who;
+  let bankId: string;
+  beforeEach(async () => {
+    t = await testApp();
+    victim = sessionOf(t, t.settings.demoPhone);
+    const account = {
+      type: '1',
+      publicAccountNum: '6222020200112233',
+      publicAccountName: '工商银行',
+      ownerName: '星伴小鹭',
+      bankOfDeposit: '陕西省,西安市-小寨支行',
+    };
+    for (const num of ['6222020200112233', '6222020200445566']) {
+      expect((await agentCall(t, victim, 'POST', 'agentBank/add', { ...account, publicAccountNum: num })).code).toBe(0);
+    }
+    bankId = String((t.app.db.prepare('SELECT max(id) AS id FROM agent_banks WHERE agent_id = ?').get(victim.id) as { id: number }).id);
+  });
+  afterEach(() => t.close());
+
+  const ATTACKER_PHONE = '13977776666';
+  const codeFor = async (phone: string) => {
+    expect((await apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' })).code).toBe(0);
+    return t.app.sms.lastCode(phone)!;
+  };
+  const changes: Array<[string, () => Promise<Record<string, string>>]> = [
+    ['agentCommon/updatePhone', async () => ({ phone: ATTACKER_PHONE, checkCode: await codeFor(ATTACKER_PHONE) })],
+    [
+      'agentBank/add',
+      async () => ({
+        type: '1',
+        publicAccountNum: '6222999988887777',
+        publicAccountName: '招商银行',
+        ownerName: '某人',
+        bankOfDeposit: '北京市,北京市-朝阳支行',
+      }),
+    ],
+    [
+      'agentBank/edit',
+      async () => ({
+        id: bankId,
+        type: '1',
+        publicAccountNum: '6222999988887777',
+        publicAccountName: '招商银行',
+        ownerName: '某人',
+        bankOfDeposit: '北京市,北京市-朝阳支行',
+      }),
+    ],
+    ['agentBank/updateDefault', async () => ({ id: bankId, type: '1' })],
+    ['agent/updateAgent', async () => ({ aliRealName: '某人' })],
+    ['agent/updateAgent', async () => ({ aliPhone: ATTACKER_PHONE })],
+  ];
+
+  it.each(changes)('%s %#: refused after the window, nothing changes; allowed within it', async (route, fields) => {
+    const before = accountRows(t, victim.id);
+    t.clock.now += t.settings.reauthWindowS * 1000 + 1;
+    expect(await agentCall(t, victim, 'POST', route, await fields())).toMatchObject({ code: 500, message: '为保障账户安全，请重新登录后再操作' });
+    expect(accountRows(t, victim.id) === before).toBe(true);
+
+    const login = await apiCall(t, 'utilities/login/phonePasswordLogin', { phone: t.settings.demoPhone, password: t.settings.demoPassword, userType: '2' });
+    const fresh = { id: victim.id, token: login.result.token as string };
+    t.clock.now += t.settings.reauthWindowS * 1000;
+    expect(await agentCall(t, fresh, 'POST', route, await fields())).toMatchObject({ code: 0 });
+  });
+
+  it('still lets the agent change what hands nothing away, and Alipay details left as they are', async () => {
+    t.clock.now += t.settings.reauthWindowS * 1000 + 1;
+    const row = t.app.db.prepare('SELECT ali_real_name AS n, ali_phone AS p FROM agents WHERE id = ?').get(victim.id) as { n: string; p: string };
+    const unchanged = { nickname: '新昵称', ...(row.n ? { aliRealName: row.n } : {}), ...(row.p ? { aliPhone: row.p } : {}) };
+    expect(await agentCall(t, victim, 'POST', 'agent/updateAgent', unchanged)).toMatchObject({ code: 0 });
+    expect(await agentCall(t, victim, 'POST', 'agentBank/delete', { id: bankId })).toMatchObject({ code: 0 });
+  });
+
+  it('a stolen token cannot take the account: the victim keeps the number, and a change tells the old number', async () => {
+    t.clock.now += t.settings.reauthWindowS * 1000 + 1;
+    const attack = { phone: ATTACKER_PHONE, checkCode: await codeFor(ATTACKER_PHONE) };
+    expect((await agentCall(t, victim, 'POST', 'agentCommon/updatePhone', attack)).code).toBe(500);
+    t.clock.now += 60_000;
+    const reset = await apiCall(t, 'utilities/password/forgetPassword', {
+      phone: ATTACKER_PHONE,
+      captcha: await codeFor(ATTACKER_PHONE),
+      password: 'attacker-pass',
+      userType: '2',
+    });
+    expect(reset).toMatchObject({ code: 500, message: '该手机号尚未注册' });
+    const victimLogin = await apiCall(t, 'utilities/login/phoneCaptchaLogin', {
+      phone: t.settings.demoPhone,
+      captcha: await codeFor(t.settings.demoPhone),
+      userType: '2',
+    });
+    expect(victimLogin.code).toBe(0);
+
+    // The owner's own change, just after logging in: the old number is told.
+    const owner = { id: victim.id, token: victimLogin.result.token as string };
+    t.clock.now += 60_000;
+    const change = { phone: '13966665555', checkCode: await codeFor('13966665555') };
+    expect(await agentCall(t, owner, 'POST', 'agentCommon/updatePhone', change)).toMatchObject({ code: 0, message: '手机号更换成功' });
+    expect(t.app.sms.lastNotice(t.settings.demoPhone)).toBe(`您的账号绑定手机号已更换为139****5555，如非本人操作，请立即致电${t.settings.hotline}。`);
+    expect(t.app.sms.lastNotice('13966665555')).toBeUndefined();
+    console.log(
+      `re-authentication: ${changes.length} account and payout changes need a login within ${t.settings.reauthWindowS} s; a phone change notifies the old number`,
+    );
+  });
+});
+
+describe('what a phone change tells and how long a code lives', () => {
+  let t: TestApp;
+  let agent: Who;
+  beforeEach(async () => {
+    t = await testApp();
+    agent = sessionOf(t, t.settings.demoPhone);
+  });
+  afterEach(() => t.close());
+
+  it('updatePhone with a made-up code answers alike for registered and free numbers, and sends nothing', async () => {
+    const answers = new Set<string>();
+    for (const phone of [SECOND_AGENT.phone, '13955554444']) {
+      answers.add((await agentCall(t, agent, 'POST', 'agentCommon/updatePhone', { phone, checkCode: '000000' })).message);
+      expect(t.app.sms.lastCode(phone)).toBeUndefined();
+    }
+    expect([...answers]).toEqual(['请先获取验证码']);
+    // With a real code for it, a registered number is named as such.
+    expect((await apiCall(t, 'utilities/sms/sendCode', { phone: SECOND_AGENT.phone, userType: '2', event: 'code' })).code).toBe(0);
+    const taken = await agentCall(t, agent, 'POST', 'agentCommon/updatePhone', {
+      phone: SECOND_AGENT.phone,
+      checkCode: t.app.sms.lastCode(SECOND_AGENT.phone)!,
+    });
+    expect(taken.message).toBe('该手机号已被注册');
+  });
+
+  it('a code a sign-up check left unused is refused by the login after its five minutes', async () => {
+    const phone = t.settings.demoPhone;
+    expect((await apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' })).code).toBe(0);
+    const captcha = t.app.sms.lastCode(phone)!;
+    // The check refuses a registered number but has verified the code.
+    expect((await agentCall(t, null, 'POST', 'agentInfo/agentCheck', { phone, captcha })).message).toBe('该手机号已注册，请直接登录');
+    t.clock.now += 5.5 * 60_000;
+    expect(await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha, userType: '2' })).toMatchObject({
+      code: 500,
+      message: '验证码已过期，请重新获取',
+    });
   });
 });
 

@@ -1,14 +1,50 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { AppError, BUSY } from './envelope';
 
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 const MAXMEM = 256 * 1024 * 1024;
 
+/** Hashes run at once by this process; the rest wait in line, so a burst cannot starve everyone's login. */
+export const HASHES_AT_ONCE = 2;
+/** Waiting hashes beyond this are refused at once. */
+export const HASH_QUEUE_MAX = 200;
+
+let running = 0;
+let derived = 0;
+const waiting: Array<() => void> = [];
+
+/** How many password hashes this process has computed, for the security figures. */
+export function hashesComputed(): number {
+  return derived;
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) {
+    if (waiting.length >= HASH_QUEUE_MAX) throw new AppError(BUSY);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        derived++;
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** Stored as `scrypt$N$r$p$salt$hash`, salt and hash in base64. */

@@ -112,7 +112,7 @@ export default async function enrolmentRoutes(app: FastifyInstance, ctx: AreaCon
     const photos = Object.fromEntries(PHOTO_FIELDS.map(([field, column]) => [column, photoPath(f, field)]));
 
     // A wrong code is refused (and counted) before any slower work; it is used up only with the insert.
-    ctx.sms.verify(phone, captcha, { consume: false, purpose: CODE_PURPOSE });
+    ctx.sms.verify(phone, captcha, { consume: false, purpose: CODE_PURPOSE, afterCheck: true });
     if (activeByPhone.get(phone)) throw new ValidationError('该手机号已注册');
     let referrerId: number | null = null;
     if (inviteCode !== '') {
@@ -124,7 +124,7 @@ export default async function enrolmentRoutes(app: FastifyInstance, ctx: AreaCon
 
     // From here on nothing awaits, so no other request can take the number or the code in between.
     if (activeByPhone.get(phone)) throw new ValidationError('该手机号已注册');
-    ctx.sms.verify(phone, captcha, { consume: true, purpose: CODE_PURPOSE });
+    ctx.sms.verify(phone, captcha, { consume: true, purpose: CODE_PURPOSE, afterCheck: true });
     db.transaction(() => {
       const at = ctx.now();
       const agentId = Number(

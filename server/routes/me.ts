@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../context';
-import { requireAgent } from '../lib/auth';
+import { requireAgent, requireRecentLogin } from '../lib/auth';
 import { fail, ok, ValidationError } from '../lib/envelope';
 import { bodyOf, queryOf, type Form } from '../lib/form';
 import { dateYmd, intIn, oneOf, optionalText, PHONE_PATTERN } from '../lib/validate';
@@ -120,6 +120,11 @@ export default async function meRoutes(app: FastifyInstance, ctx: AreaContext): 
       changes.push(['ali_phone', aliPhone]);
     }
     if (changes.length === 0) throw new ValidationError('没有可修改的资料');
+    const current = agentOf(agentId);
+    // Where payouts go: a stolen token alone must not move them.
+    if ((aliRealName !== undefined && aliRealName !== current.ali_real_name) || (aliPhone !== undefined && aliPhone !== current.ali_phone)) {
+      requireRecentLogin(request, ctx.settings, ctx.now());
+    }
 
     // Column names come from the list above, never from the request.
     const sets = changes.map(([column]) => `${column} = ?`).join(', ');

@@ -29,7 +29,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: AreaContex
       }
       optionalText(fields, 'user', { max: 64, message: '请求格式不正确' });
       if (file === undefined) throw new ValidationError('请选择要上传的图片');
-      const agent = agentFromToken(ctx.db, tokenOf(request), ctx.now());
+      const agent = agentFromToken(ctx.db, tokenOf(request), ctx.now(), ctx.settings.sessionIdleDays);
       const stored = saveUpload(ctx.db, ctx.settings, file, agent?.agentId ?? null, ctx.now());
       return ok(ctx.uploads.toUrl(stored));
     },

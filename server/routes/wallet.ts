@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../context';
 import type { Db } from '../db/index';
-import { requireAgent } from '../lib/auth';
+import { requireAgent, requireRecentLogin } from '../lib/auth';
 import { ok, ValidationError } from '../lib/envelope';
 import { bodyOf, queryOf, type Form } from '../lib/form';
 import { formatYuan, intIn, moneyFen, text } from '../lib/validate';
@@ -251,7 +251,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
   });
 
   app.post('/agent/v1/agentBank/add', async (request) => {
-    const agentId = requireAgent(request);
+    const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
     const f = accountFields(bodyOf(request));
     const now = ctx.now();
     db.transaction(() => {
@@ -267,7 +267,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
   });
 
   app.post('/agent/v1/agentBank/edit', async (request) => {
-    const agentId = requireAgent(request);
+    const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
     const fields = bodyOf(request);
     const id = accountId(fields);
     const f = accountFields(fields);
@@ -302,7 +302,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
   });
 
   app.post('/agent/v1/agentBank/updateDefault', async (request) => {
-    const agentId = requireAgent(request);
+    const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
     const fields = bodyOf(request);
     const id = accountId(fields);
     const type = accountType(fields);
