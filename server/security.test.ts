@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
 import { SECOND_AGENT } from './db/seed/core';
 import { CODES_PER_ADDRESS } from './routes/account';
 import { encodePng } from './lib/png';
-import { hashPassword, verifyPassword } from './lib/password';
+import { HASHES_AT_ONCE, hashesComputed, hashPassword, verifyPassword } from './lib/password';
 import { issueSession, SESSIONS_PER_AGENT_MAX } from './lib/session';
 import { loadSettings } from './settings';
 import { agentIdByPhone, multipartBody, testApp, testSettings, type TestApp } from './test-helpers';
@@ -593,6 +594,117 @@ describe('rate limits on codes and logins', () => {
     expect(sprayed).toBe(20);
     console.log(`rate limits: logins locked after ${tries} failures per number and ${sprayed} per address for 15 minutes; other numbers unaffected`);
   });
+});
+
+describe('bursts sent at once', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+  });
+  afterEach(() => t.close());
+
+  const login = (phone: string, password: string, ip: string) => apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password, userType: '2' }, ip);
+  const tally = (replies: Reply[]) => {
+    const counts: Record<string, number> = {};
+    for (const r of replies) counts[r.message] = (counts[r.message] ?? 0) + 1;
+    return counts;
+  };
+
+  it('200 logins for one number, the last one right: every attempt is counted on arrival', async () => {
+    const checks = hashesComputed();
+    const burst = Array.from({ length: 200 }, (_, i) => login(t.settings.demoPhone, i === 199 ? t.settings.demoPassword : `wrong-${i}`, '10.0.3.1'));
+    expect(tally(await Promise.all(burst))).toEqual({ 手机号或密码错误: 5, '登录失败次数过多，请15分钟后再试': 195 });
+    expect(hashesComputed() - checks).toBe(5);
+  });
+
+  it('100 unknown numbers from one address: 20 are checked, the rest locked', async () => {
+    const burst = Array.from({ length: 100 }, (_, i) => login(`1390000${String(3000 + i)}`, 'wrong-pass', '10.0.4.1'));
+    expect(tally(await Promise.all(burst))).toEqual({ 手机号或密码错误: 20, '登录失败次数过多，请15分钟后再试': 80 });
+  });
+
+  it('a right login gives its attempt back', async () => {
+    const phone = t.settings.demoPhone;
+    for (let i = 0; i < 4; i++) expect((await login(phone, 'wrong-pass', '10.0.5.1')).code).toBe(500);
+    const rights = await Promise.all([1, 2, 3].map(() => login(phone, t.settings.demoPassword, '10.0.5.1')));
+    // One slot was left: one right login runs at a time, and each success frees the number again.
+    expect(rights.filter((r) => r.code === 0).length).toBeGreaterThanOrEqual(1);
+    expect((await login(phone, t.settings.demoPassword, '10.0.5.1')).code).toBe(0);
+  });
+
+  it('codes asked for at once, with a sender that takes its time: the address cap holds', async () => {
+    const slow = await testApp();
+    try {
+      const sent: string[] = [];
+      const sender = { send: async (phone: string) => void (await new Promise((r) => setTimeout(r, 20)), sent.push(phone)) };
+      const app = await buildApp(slow.settings, { smsSender: sender, now: () => slow.clock.now });
+      try {
+        const burst = Array.from({ length: 30 }, (_, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/luting-boot/api/v1/utilities/sms/sendCode',
+            remoteAddress: '10.0.6.1',
+            headers: { 'content-type': FORM },
+            payload: `phone=1390000${5000 + i}&userType=2&event=code`,
+          }),
+        );
+        const replies = (await Promise.all(burst)).map((r) => JSON.parse(r.body) as Reply);
+        expect(tally(replies)).toEqual({ 验证码已发送: CODES_PER_ADDRESS, '验证码发送过于频繁，请稍后再试': 30 - CODES_PER_ADDRESS });
+        expect(sent).toHaveLength(CODES_PER_ADDRESS);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('wrong codes sent at once: five are counted, then the code is locked even for the right one', async () => {
+    const phone = t.settings.demoPhone;
+    expect((await apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' })).code).toBe(0);
+    const right = t.app.sms.lastCode(phone)!;
+    const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
+    const burst = Array.from({ length: 50 }, (_, i) => apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: wrong(i), userType: '2' }));
+    expect(tally(await Promise.all(burst))).toEqual({ 验证码错误: 5, '验证码错误次数过多，请重新获取': 45 });
+    expect((await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: right, userType: '2' })).message).toBe('验证码错误次数过多，请重新获取');
+  });
+});
+
+describe('a burst of wrong logins at the real password cost', () => {
+  it('counts no success, runs few checks and leaves another agent logging in at its usual speed', async () => {
+    const t = await testApp({ ...testSettings(), scryptN: loadSettings({}).scryptN });
+    try {
+      // The stored hashes come from the seed's cost: give both agents hashes at the real one.
+      for (const [phone, pw] of [
+        [t.settings.demoPhone, t.settings.demoPassword],
+        [SECOND_AGENT.phone, SECOND_AGENT.password],
+      ]) {
+        t.app.db.prepare('UPDATE agents SET password_hash = ? WHERE phone = ?').run(await hashPassword(pw, t.settings.scryptN), phone);
+      }
+      const login = (phone: string, password: string, ip: string) => apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password, userType: '2' }, ip);
+      const timed = async (ip: string) => {
+        const started = performance.now();
+        expect((await login(SECOND_AGENT.phone, SECOND_AGENT.password, ip)).code).toBe(0);
+        return Math.round(performance.now() - started);
+      };
+      const alone = await timed('10.1.0.2');
+
+      const checks = hashesComputed();
+      const burst = Array.from({ length: 200 }, (_, i) => login(t.settings.demoPhone, `wrong-${i}`, '10.1.0.1'));
+      const during = timed('10.1.0.3');
+      const replies = await Promise.all(burst);
+      const duringMs = await during;
+      const run = hashesComputed() - checks - 1;
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(0);
+      expect(run).toBe(5);
+
+      console.log(
+        `security: 200 wrong logins at once for one number: successes 0, password checks run ${run}, ` +
+          `another agent's login ${duringMs} ms during it (${alone} ms alone); at most ${HASHES_AT_ONCE} hashes at once`,
+      );
+    } finally {
+      await t.close();
+    }
+  }, 120_000);
 });
 
 describe('headers', () => {

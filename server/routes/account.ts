@@ -147,9 +147,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
     let matches = false;
     try {
       if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
-        matches = await verifyPassword(typed, agent.password_hash);
+        matches = await verifyPassword(typed, agent.password_hash, request.ip);
       } else {
-        await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy());
+        await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), request.ip);
       }
     } catch (err) {
       // No check was made (a busy queue): the attempt does not count.
@@ -171,7 +171,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
     verifyCode(phone, captcha, true);
     const agent = activeByPhone.get(phone) as AgentRow | undefined;
     if (!agent) return fail('该手机号尚未注册');
-    const hash = await hashPassword(newPassword, settings.scryptN);
+    const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
     const at = ctx.now();
     db.transaction(() => {
       setPassword.run(hash, at, agent.id);
@@ -215,7 +215,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
     const newPassword = password(fields);
     if (phone !== agent.phone) return fail(NOT_OWN_PHONE);
     verifyCode(phone, checkCode, true);
-    const hash = await hashPassword(newPassword, settings.scryptN);
+    const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
     const at = ctx.now();
     db.transaction(() => {
       setPassword.run(hash, at, agent.id);

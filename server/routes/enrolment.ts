@@ -120,7 +120,7 @@ export default async function enrolmentRoutes(app: FastifyInstance, ctx: AreaCon
       if (!referrer) throw new ValidationError('邀请码不存在');
       referrerId = referrer.id;
     }
-    const passwordHash = await hashPassword(pw, ctx.settings.scryptN);
+    const passwordHash = await hashPassword(pw, ctx.settings.scryptN, request.ip);
 
     // From here on nothing awaits, so no other request can take the number or the code in between.
     if (activeByPhone.get(phone)) throw new ValidationError('该手机号已注册');
