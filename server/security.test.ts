@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp, startServer } from './app';
 import { SECOND_AGENT } from './db/seed/core';
 import { CODES_PER_ADDRESS } from './routes/account';
 import { encodePng } from './lib/png';
@@ -798,6 +799,259 @@ describe('uploads', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
     console.log(`uploads: ${hostile.length} hostile names and bodies stored only as images under our names or refused; over 10 MB refused`);
+  });
+});
+
+describe('uploads that would fill the disk', () => {
+  const padded = (kb: number) => Buffer.concat([png, Buffer.alloc(kb * 1024)]);
+  const send = (t: TestApp, data: Buffer, ip: string, token?: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/luting-boot/oss/uploadFile?directory=user/',
+        remoteAddress: ip,
+        ...(() => {
+          const body = multipartBody([
+            { name: 'file', filename: 'a.png', type: 'image/png', data },
+            { name: 'user', data: 'test' },
+          ]);
+          return { payload: body.payload, headers: { ...body.headers, ...(token ? { 'agent-token': token } : {}) } };
+        })(),
+      })
+      .then((res) => JSON.parse(res.body) as Reply);
+  const storedCount = (t: TestApp) => (t.app.db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n;
+
+  it('an address gets its hourly quota, sent at once or not; other addresses are unaffected', async () => {
+    const t = await testApp({ ...testSettings(), uploadQuotaMbPerHour: 1 });
+    try {
+      const before = storedCount(t);
+      const burst = await Promise.all(Array.from({ length: 12 }, () => send(t, padded(300), '10.3.0.1')));
+      const accepted = burst.filter((r) => r.code === 0).length;
+      expect(accepted).toBe(3);
+      expect(new Set(burst.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set(['上传文件过多，请1小时后再试']));
+      expect(storedCount(t) - before).toBe(3);
+      expect((await send(t, padded(300), '10.3.0.2')).code).toBe(0);
+      // A refused picture does not use the quota up.
+      const other = await testApp({ ...testSettings(), uploadQuotaMbPerHour: 1 });
+      try {
+        for (let i = 0; i < 5; i++) expect((await send(other, Buffer.alloc(300 * 1024, 1), '10.3.0.3')).message).toBe('仅支持上传图片文件');
+        expect((await send(other, padded(300), '10.3.0.3')).code).toBe(0);
+      } finally {
+        await other.close();
+      }
+      t.clock.now += 60 * 60_000;
+      expect((await send(t, padded(300), '10.3.0.1')).code).toBe(0);
+      console.log(`uploads: 12 at once of 300 KB from one address with a 1 MB hourly quota: ${accepted} stored`);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('below the free-disk floor every upload is refused and nothing is stored', async () => {
+    const t = await testApp({ ...testSettings(), uploadMinFreeMb: 100_000_000 });
+    try {
+      const before = storedCount(t);
+      expect(await send(t, png, '10.3.1.1')).toMatchObject({ code: 500, message: '存储空间不足，暂时无法上传' });
+      expect(storedCount(t)).toBe(before);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('unclaimed uploads older than their lifetime go at start and every hour; claimed ones stay', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await testApp();
+    try {
+      const agent = sessionOf(t, t.settings.demoPhone);
+      const name = (r: Reply) => String(r.result).slice(String(r.result).lastIndexOf('/') + 1);
+      const unclaimed = name(await send(t, png, '10.3.2.1'));
+      const uploadedInSession = name(await send(t, png, '10.3.2.1', agent.token));
+      const avatarReply = await send(t, png, '10.3.2.1');
+      expect((await agentCall(t, agent, 'POST', 'agent/updateAgent', { headimgurl: avatarReply.result })).code).toBe(0);
+      const orphan = path.join(t.settings.dataDir, 'uploads', `${'a'.repeat(32)}.png`);
+      fs.writeFileSync(orphan, png);
+      const old = (t.clock.now - 25 * 60 * 60_000) / 1000;
+      fs.utimesSync(orphan, old, old);
+      const exists = (n: string) => fs.existsSync(path.join(t.settings.dataDir, 'uploads', n));
+
+      t.clock.now += (t.settings.uploadTtlHours - 1) * 60 * 60_000;
+      vi.advanceTimersByTime(60 * 60_000);
+      expect([exists(unclaimed), exists(orphan.slice(orphan.lastIndexOf('/') + 1))]).toEqual([true, false]);
+      t.clock.now += 60 * 60_000 + 1;
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(exists(unclaimed)).toBe(false);
+      expect((await t.app.inject({ method: 'GET', url: `/uploads/${unclaimed}` })).statusCode).toBe(404);
+      expect([exists(uploadedInSession), exists(name(avatarReply))]).toEqual([true, true]);
+      expect((await agentCall(t, agent, 'GET', 'agent/getAgent')).result.headimgurl).toBe(avatarReply.result);
+
+      // The sweep at start: a server opened later on the same data.
+      const late = name(await send(t, png, '10.3.2.1'));
+      await t.app.close();
+      const later = await buildApp(t.settings, { now: () => t.clock.now + 25 * 60 * 60_000, smsSender: { send: () => undefined } });
+      expect(fs.existsSync(path.join(t.settings.dataDir, 'uploads', late))).toBe(false);
+      await later.close();
+    } finally {
+      vi.useRealTimers();
+      fs.rmSync(t.settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('our own media carry the pictures’ headers', async () => {
+    const t = await testApp();
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/media/game/friend-1.svg' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('replies outside the routes', () => {
+  it('an address the router cannot decode and a broken upload body answer in the envelope, with the usual headers', async () => {
+    const t = await testApp();
+    const warnings: string[] = [];
+    const errors: string[] = [];
+    try {
+      const bad = await t.app.inject({ method: 'GET', url: '/luting-boot/agent/v1/agent/getAgent%c0' });
+      expect(JSON.parse(bad.body)).toEqual({ code: 500, message: '请求格式不正确', success: false });
+      expect([bad.headers['cache-control'], bad.headers['x-content-type-options']]).toEqual(['no-store', 'nosniff']);
+
+      const upload = (contentType: string, payload: string) =>
+        t.app.inject({ method: 'POST', url: '/luting-boot/oss/uploadFile?directory=user/', headers: { 'content-type': contentType }, payload });
+      const head = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+      for (const [contentType, payload] of [
+        ['multipart/form-data', 'abc'],
+        ['multipart/form-data; boundary=XX', `${head}${png.toString('latin1')}`],
+        ['multipart/form-data; boundary=XX', 'no parts at all'],
+      ]) {
+        const res = await upload(contentType, payload);
+        expect(JSON.parse(res.body)).toEqual({ code: 500, message: '上传内容无效', success: false });
+      }
+    } finally {
+      await t.close();
+    }
+    // The logger sees warnings, no errors.
+    const logged = await testApp();
+    await logged.app.close();
+    const { Writable } = await import('node:stream');
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        const line = JSON.parse(chunk.toString()) as { level: number; msg: string };
+        if (line.level >= 50) errors.push(line.msg);
+        else if (line.level === 40) warnings.push(line.msg);
+        done();
+      },
+    });
+    const app = await buildApp(logged.settings, { logger: { level: 'info', stream: sink }, smsSender: { send: () => undefined } });
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/luting-boot/oss/uploadFile?directory=user/',
+        headers: { 'content-type': 'multipart/form-data' },
+        payload: 'abc',
+      });
+      expect(warnings).toContain('broken upload body');
+      expect(errors).toEqual([]);
+    } finally {
+      await app.close();
+      fs.rmSync(logged.settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('an address too long for the HTTP parser is refused in the envelope too', async () => {
+    const settings = { ...testSettings(), port: 0 };
+    const server = await startServer(settings, { smsSender: { send: () => undefined } });
+    try {
+      const { port } = new URL(server.url);
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(`GET /luting-boot/agent/v1/agent/getAgent?x=${'a'.repeat(100 * 1024)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        });
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', (err) => (text ? resolve(text) : reject(err)));
+      });
+      const [headText, body] = raw.split('\r\n\r\n');
+      expect(headText).toMatch(/^HTTP\/1\.1 431 /);
+      expect(headText).toMatch(/\r\nCache-Control: no-store\r\n/);
+      expect(headText).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+      expect(JSON.parse(body)).toEqual({ code: 500, message: '请求内容过大', success: false });
+    } finally {
+      await server.close();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('behind a proxy', () => {
+  const burst = (t: TestApp, headers: Record<string, string>, remoteAddress: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/luting-boot/api/v1/utilities/login/phonePasswordLogin',
+        remoteAddress,
+        headers: { 'content-type': FORM, ...headers },
+        payload: `phone=${t.settings.demoPhone}&password=wrong-pass&userType=2`,
+      })
+      .then((r) => (JSON.parse(r.body) as Reply).message);
+
+  it('off by default: a forwarded-for header names no address', async () => {
+    const t = await testApp();
+    try {
+      expect(t.settings.trustProxy).toBe(false);
+      for (let i = 0; i < 5; i++) await burst(t, { 'x-forwarded-for': `10.9.0.${i}` }, '10.4.0.1');
+      expect(await burst(t, {}, '10.4.0.1')).toBe('登录失败次数过多，请15分钟后再试');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('on: limits count the address the trusted proxy forwards, never one the client wrote itself', async () => {
+    const t = await testApp({ ...testSettings(), trustProxy: ['10.5.0.1'] });
+    const seen: string[] = [];
+    t.app.addHook('onRequest', async (request) => void seen.push(request.ip));
+    try {
+      await burst(t, { 'x-forwarded-for': '203.0.113.7' }, '10.5.0.1');
+      // The client's own header comes first; the proxy appends the address it saw.
+      await burst(t, { 'x-forwarded-for': '198.51.100.1, 203.0.113.8' }, '10.5.0.1');
+      // Not through the proxy: the header is ignored.
+      await burst(t, { 'x-forwarded-for': '198.51.100.2' }, '10.5.0.9');
+      expect(seen).toEqual(['203.0.113.7', '203.0.113.8', '10.5.0.9']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, loopback', ['10.0.0.0/8', 'loopback']],
+    ['::1', ['::1']],
+  ])('TRUST_PROXY=%j is read as %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['1', 'true', 'everyone', '10.0.0.0/33', '10.0.0.1/8/2'])('TRUST_PROXY=%j is refused at start', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+  });
+
+  it('/healthz answers after a database check, outside the request limit', async () => {
+    const t = await testApp({ ...testSettings(), rateLimitMax: 2 });
+    try {
+      const replies = await Promise.all(Array.from({ length: 5 }, () => t.app.inject({ method: 'GET', url: '/healthz' })));
+      for (const r of replies) expect([r.statusCode, r.json()]).toEqual([200, { status: 'ok' }]);
+      t.app.db.close();
+      const down = await t.app.inject({ method: 'GET', url: '/healthz' });
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'error' }]);
+    } finally {
+      await t.close();
+    }
+    console.log('proxy and health: forwarded addresses believed only from TRUST_PROXY, /healthz checks the database');
   });
 });
 
