@@ -909,6 +909,60 @@ describe('uploads that would fill the disk', () => {
   });
 });
 
+describe('names other people see', () => {
+  let t: TestApp;
+  let agent: Who;
+  beforeAll(async () => {
+    t = await testApp();
+    agent = sessionOf(t, t.settings.demoPhone);
+  });
+  afterAll(() => t.close());
+
+  const hidden: Array<[string, string]> = [
+    ['right-to-left override', '\u202e'],
+    ['zero-width space', '\u200b'],
+    ['zero-width joiner', '\u200d'],
+    ['byte order mark', '\ufeff'],
+    ['line separator', '\u2028'],
+    ['paragraph separator', '\u2029'],
+    ['left-to-right isolate', '\u2066'],
+  ];
+  const bank = {
+    type: '1',
+    publicAccountNum: '6222020200112233',
+    publicAccountName: '工商银行',
+    ownerName: '星伴小鹭',
+    bankOfDeposit: '陕西省,西安市-小寨支行',
+  };
+  const application = { phone: '13955550000', password: 'secret-123', gameFlag: '1', levelId: '0', pointsUsage: '0', captcha: '123456' };
+  const fields: Array<[string, string, (evil: string) => Record<string, string>, string]> = [
+    ['nickname', 'agent/updateAgent', (v) => ({ nickname: `小鹭${v}` }), '昵称须为1到20个字符'],
+    ['Alipay name', 'agent/updateAgent', (v) => ({ aliRealName: `王${v}五` }), '请输入正确的真实姓名'],
+    ['bank name', 'agentBank/add', (v) => ({ ...bank, publicAccountName: `工商${v}银行` }), '请输入银行名称（不超过50字）'],
+    ['owner name', 'agentBank/add', (v) => ({ ...bank, ownerName: `星伴${v}` }), '请输入户主名称（不超过50字）'],
+    ["applicant's name", 'agentInfo/agentRegister', (v) => ({ ...application, name: `张${v}三` }), '姓名格式不正确'],
+    ["legal person's name", 'agentInfo/agentRegister', (v) => ({ ...application, juridicalPersons: `李${v}四` }), '法人姓名格式不正确'],
+    ["referrer's name", 'agentInfo/agentRegister', (v) => ({ ...application, recommendName: `赵${v}六` }), '推荐人姓名过长'],
+  ];
+
+  it.each(fields)('the %s refuses invisible and direction-changing characters with its own message', async (_field, route, body, message) => {
+    const before = accountRows(t, agent.id);
+    for (const [what, char] of hidden) {
+      expect((await agentCall(t, agent, 'POST', route, body(char))).message, what).toBe(message);
+    }
+    expect(accountRows(t, agent.id) === before).toBe(true);
+  });
+
+  it('names in other scripts, with their own marks and spaces, and joined emoji are kept', async () => {
+    for (const nickname of ['Zoë Ünal', 'أحمد', 'नमस्ते', '星伴 小鹭', '👩‍💻', '👍🏽', '🏳️‍🌈']) {
+      expect((await agentCall(t, agent, 'POST', 'agent/updateAgent', { nickname })).code, nickname).toBe(0);
+    }
+    // A joiner between letters is not an emoji's.
+    expect((await agentCall(t, agent, 'POST', 'agent/updateAgent', { nickname: 'a\u200db' })).code).toBe(500);
+    console.log(`names: ${fields.length} name fields refuse ${hidden.length} kinds of invisible or direction-changing characters`);
+  });
+});
+
 describe('replies outside the routes', () => {
   it('an address the router cannot decode and a broken upload body answer in the envelope, with the usual headers', async () => {
     const t = await testApp();

@@ -105,14 +105,14 @@ export default async function meRoutes(app: FastifyInstance, ctx: AreaContext): 
       if (stored === null) throw new ValidationError('头像地址无效');
       changes.push(['headimgurl', stored]);
     }
-    const nickname = optionalText(fields, 'nickname', { max: 20, message: '昵称须为1到20个字符' });
+    const nickname = optionalText(fields, 'nickname', { max: 20, name: true, message: '昵称须为1到20个字符' });
     if (nickname !== undefined) changes.push(['nickname', nickname]);
     if (fields.birthday !== undefined) {
       const birthday = dateYmd(fields, 'birthday', '出生日期不正确');
       if (birthday < '1901-01-01' || birthday > chinaDate(ctx.now())) throw new ValidationError('出生日期不正确');
       changes.push(['birthday', birthday]);
     }
-    const aliRealName = optionalText(fields, 'aliRealName', { max: 30, pattern: NOT_BLANK, message: '请输入正确的真实姓名' });
+    const aliRealName = optionalText(fields, 'aliRealName', { max: 30, pattern: NOT_BLANK, name: true, message: '请输入正确的真实姓名' });
     if (aliRealName !== undefined) changes.push(['ali_real_name', aliRealName]);
     const aliPhone = optionalText(fields, 'aliPhone', { max: 64, message: '请输入正确的支付宝账号' });
     if (aliPhone !== undefined) {
