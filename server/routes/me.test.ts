@@ -3,7 +3,7 @@ import { SECOND_AGENT } from '../db/seed/core';
 import { encodePng } from '../lib/png';
 import { issueSession } from '../lib/session';
 import { absoluteUrl, saveUpload } from '../lib/uploads';
-import { agentIdByPhone, testApp, type TestApp } from '../test-helpers';
+import { agentIdByPhone, testApp, type TestApp, type Reply } from '../test-helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -21,8 +21,6 @@ beforeAll(async () => {
   second = issueSession(t.app.db, secondId, 30, t.clock.now);
 });
 afterAll(() => t.close());
-
-type Reply = { code: number; message: string; result?: any };
 
 async function call(token: string | undefined, method: 'GET' | 'POST', url: string, body = ''): Promise<Reply> {
   const res = await t.app.inject({

@@ -64,7 +64,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: AreaContex
       let storedBytes = 0;
       try {
         let file: Buffer | undefined;
-        const fields: Record<string, string> = Object.create(null);
+        const fields = Object.create(null) as Record<string, string>;
         try {
           for await (const part of request.parts()) {
             if (part.type === 'file') {

@@ -16,10 +16,16 @@ afterEach(() => {
   chart = null;
 });
 
+/** The part of ECharts' internal model the checks read. */
+interface DrawnSeries {
+  getItemVisual(i: number, key: 'style'): { fill?: unknown };
+  getItemLayout(i: number): unknown;
+}
+
 function draw(d: ChartDescription) {
   chart = init(null, null, { renderer: 'svg', ssr: true, width: 375, height: 200 });
   chart.setOption(toEChartsOption(d));
-  const data = (chart as any).getModel().getSeriesByIndex(0).getData();
+  const data = (chart as unknown as { getModel(): { getSeriesByIndex(i: number): { getData(): DrawnSeries } } }).getModel().getSeriesByIndex(0).getData();
   const svg = chart.renderToSVGString();
   const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
   return {
