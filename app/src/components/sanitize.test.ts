@@ -6,7 +6,7 @@ import { PAGE_KEY } from '@/platform/vue';
 import type { RouteRecord } from '@/routes';
 import { createFakePlatform } from '@/testing/fakePlatform';
 import RichText from './RichText.vue';
-import { outsideLink, sanitizeHtml } from './sanitize';
+import { outsideLink } from './sanitize';
 
 // Vant's style sheets are for the browser only.
 vi.mock('vant/es/dialog/style', () => ({}));
