@@ -1,15 +1,16 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { markRaw, type Component } from 'vue';
 import type { RouteRecord } from '@/routes';
 
-const cache = new Map<RouteRecord['load'], Component>();
+const loaded = new Map<RouteRecord['load'], Component>();
 
-/** The component that draws a route's screen: the screen itself once its code is in, else one that loads it. */
-export function screenOf(route: RouteRecord): Component {
-  let c = cache.get(route.load);
-  if (!c) {
-    c = defineAsyncComponent(route.load);
-    cache.set(route.load, c);
-  }
+/** A route's screen once its code is in: drawn at once, without waiting for an import to settle. */
+export function loadedScreen(route: RouteRecord): Component | undefined {
+  return loaded.get(route.load);
+}
+
+export function rememberScreen(route: RouteRecord, screen: Component): Component {
+  const c = markRaw(screen);
+  loaded.set(route.load, c);
   return c;
 }
 
@@ -18,7 +19,6 @@ export function screenOf(route: RouteRecord): Component {
  * (an import that is already done still settles a task later).
  */
 export async function loadScreen(route: RouteRecord): Promise<void> {
-  if (cache.has(route.load)) return;
-  const screen = (await route.load()).default;
-  if (!cache.has(route.load)) cache.set(route.load, screen);
+  if (loaded.has(route.load)) return;
+  rememberScreen(route, (await route.load()).default);
 }
