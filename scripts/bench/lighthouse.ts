@@ -27,13 +27,16 @@ export async function runLighthouse(chromePath: string, targets: LighthouseTarge
   try {
     for (const t of targets) {
       const page = await browser.newPage();
+      const cdp = await page.createCDPSession();
+      // A cold start: no service worker or its cache left by an earlier run (the storage reset that would drop
+      // them is off), cleared before anything of the origin opens.
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(t.url).origin, storageTypes: 'service_workers,cache_storage' });
       // Storage is set on a plain document of the same origin, then kept: the run itself clears only the cache.
       await page.goto(new URL('/bench-blank', t.url).href);
       await page.evaluate((entries: Record<string, string>) => {
         localStorage.clear();
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       }, t.storage ?? {});
-      const cdp = await page.createCDPSession();
       await cdp.send('Network.clearBrowserCache');
       await cdp.detach();
       const result = await lighthouse(
