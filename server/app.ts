@@ -5,25 +5,22 @@ import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import type { AreaContext, AreaPlugin } from './context';
+import { API_AREAS, SITE_AREAS } from './areas/index';
+import { createStores } from './areas/stores';
+import { UPLOAD_LIMITS } from './areas/uploads/routes';
+import type { Area, AreaApp, AreaContext } from './context';
 import { openDb, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
-import { API_PREFIX, registerAuth } from './lib/auth';
+import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { AppError, BUSY, fail, isEnvelope, ValidationError } from './lib/envelope';
+import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
+import { agentFromToken, issueSession } from './lib/session';
 import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
-import { absoluteUrl, claimUploadUrl, isOwnUploadUrl, uploadPathFromUrl } from './lib/uploads';
-import accountRoutes from './routes/account';
-import contentRoutes from './routes/content';
-import documentRoutes from './routes/documents';
-import enrolmentRoutes from './routes/enrolment';
-import gameRoutes from './routes/game';
-import homeRoutes from './routes/home';
-import meRoutes from './routes/me';
-import uploadRoutes, { UPLOAD_LIMITS } from './routes/uploads';
-import verificationRoutes from './routes/verification';
-import walletRoutes from './routes/wallet';
+import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, uploadPathFromUrl } from './lib/uploads';
 import { listenUrl, publicOrigin, type Settings } from './settings';
 
 declare module 'fastify' {
@@ -47,14 +44,7 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-/** Area route plugins, in registration order, each under the API prefix. */
-const AREAS: readonly AreaPlugin[] = [accountRoutes, enrolmentRoutes, homeRoutes, walletRoutes, meRoutes, verificationRoutes, contentRoutes, gameRoutes];
-
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
-
-function isApiUrl(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
-}
 
 function safeMessage(err: FastifyError): string {
   if (err instanceof AppError) return err.message;
@@ -109,6 +99,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     requestTimeout: 120_000,
     routerOptions: { querystringParser: parseQuery },
   });
+  // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
@@ -162,21 +154,37 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute' });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
 
+  await app.register(swagger, OPENAPI_OPTIONS);
+  app.addHook('onRoute', describeRoute);
+
   const ctx: AreaContext = {
-    db,
+    stores: createStores(db),
     settings,
     sms,
+    sessions: {
+      issue: (agentId) => issueSession(db, agentId, settings.sessionDays, now()),
+      agentOf: (token) => agentFromToken(db, token, now())?.agentId ?? null,
+    },
     now,
     uploads: {
+      save: (bytes, agentId) => saveUpload(db, settings, bytes, agentId, now()),
+      find: (name) => findUpload(db, name),
       isOwnUrl: (url) => isOwnUploadUrl(db, settings, url),
       toStored: (url) => uploadPathFromUrl(db, settings, url),
       claim: (url, agentId) => claimUploadUrl(db, settings, url, agentId),
       toUrl: (stored) => absoluteUrl(settings, stored),
     },
   };
-  await app.register(async (scope) => documentRoutes(scope, ctx));
-  await app.register(async (scope) => uploadRoutes(scope, ctx));
-  for (const area of AREAS) await app.register(async (scope) => area(scope, ctx), { prefix: API_PREFIX });
+  const register = (area: Area, prefix?: string) =>
+    app.register(
+      async (scope) => {
+        tagRoutes(scope, area.name);
+        await area.routes(scope.withTypeProvider<TypeBoxTypeProvider>() as AreaApp, ctx);
+      },
+      { prefix },
+    );
+  for (const area of SITE_AREAS) await register(area);
+  for (const area of API_AREAS) await register(area, API_PREFIX);
 
   const noSniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
   await app.register(fastifyStatic, {

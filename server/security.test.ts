@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SECOND_AGENT } from './db/seed/core';
-import { CODES_PER_ADDRESS } from './routes/account';
+import { CODES_PER_ADDRESS } from './areas/account/routes';
 import { encodePng } from './lib/png';
 import { hashPassword, verifyPassword } from './lib/password';
 import { issueSession } from './lib/session';

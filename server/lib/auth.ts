@@ -6,6 +6,10 @@ import { agentFromToken } from './session';
 export const API_PREFIX = '/luting-boot';
 export const AGENT_PREFIX = '/luting-boot/agent/v1/';
 
+export function isApiUrl(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in agent on agent routes; null elsewhere and on public routes. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { uploadStore, type UploadRow } from '../areas/uploads/store';
 import { publicOrigin, type Settings } from '../settings';
 import { ValidationError } from './envelope';
 
@@ -56,7 +57,7 @@ export function saveUpload(db: Database, settings: Settings, bytes: Buffer, agen
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 });
   try {
-    db.prepare('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, bytes.length, now, agentId);
+    uploadStore(db).insert(name, type.mime, bytes.length, now, agentId);
   } catch (err) {
     fs.rmSync(file, { force: true });
     throw err;
@@ -64,15 +65,11 @@ export function saveUpload(db: Database, settings: Settings, bytes: Buffer, agen
   return `/uploads/${name}`;
 }
 
-export interface UploadRow {
-  name: string;
-  mime: string;
-  size: number;
-}
+export type { UploadRow };
 
 export function findUpload(db: Database, name: string): UploadRow | undefined {
   if (!UPLOAD_NAME_PATTERN.test(name)) return undefined;
-  return db.prepare('SELECT name, mime, size FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+  return uploadStore(db).find(name);
 }
 
 /** A stored path ("/uploads/…", "/media/…") as an absolute address on this server; other texts unchanged. */
@@ -100,9 +97,9 @@ export function claimUploadUrl(db: Database, settings: Settings, url: string, ag
   const stored = uploadPathFromUrl(db, settings, url);
   if (stored === null) return null;
   const name = stored.slice('/uploads/'.length);
-  db.prepare('UPDATE uploads SET agent_id = ? WHERE name = ? AND agent_id IS NULL').run(agentId, name);
-  const owner = db.prepare('SELECT agent_id FROM uploads WHERE name = ?').get(name) as { agent_id: number | null } | undefined;
-  return owner?.agent_id === agentId ? stored : null;
+  const store = uploadStore(db);
+  store.claim(name, agentId);
+  return store.owner(name) === agentId ? stored : null;
 }
 
 export function isOwnUploadUrl(db: Database, settings: Settings, url: string): boolean {

@@ -1,4 +1,5 @@
-import { cstDayStart, cstParts, ensureApplicationRegion } from '../../routes/home';
+import { homeStore } from '../../areas/home/store';
+import { chinaDayStart, chinaParts } from '../../lib/time';
 import type { Db } from '../index';
 import type { SeedContext } from './index';
 import { SECOND_AGENT } from './core';
@@ -15,24 +16,24 @@ export function seed(db: Db, ctx: SeedContext): void {
   const now = ctx.now;
 
   // A moment in the month `monthsAgo` months back, `f` of the way through it (never later than now).
-  const { year, month, day } = cstParts(now);
+  const { year, month, day } = chinaParts(now);
   const at = (monthsAgo: number, f: number): number => {
-    const start = cstDayStart(year, month - monthsAgo, 1);
-    const end = monthsAgo === 0 ? now : cstDayStart(year, month - monthsAgo + 1, 1) - 1;
+    const start = chinaDayStart(year, month - monthsAgo, 1);
+    const end = monthsAgo === 0 ? now : chinaDayStart(year, month - monthsAgo + 1, 1) - 1;
     return Math.floor(start + (end - start) * f);
   };
   const today = (f: number) => {
-    const start = cstDayStart(year, month, day);
+    const start = chinaDayStart(year, month, day);
     return Math.floor(start + (now - start) * f);
   };
 
   db.transaction(() => {
-    ensureApplicationRegion(db, demo.id, now);
+    homeStore(db).regions(demo.id, now);
     const [first] = db.prepare('SELECT id FROM agent_regions WHERE agent_id = ? AND from_application = 1').all(demo.id) as { id: number }[];
     const addRegion = db.prepare('INSERT INTO agent_regions (agent_id, province, city, country, street, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const beilin = Number(addRegion.run(demo.id, '陕西省', '西安市', '碑林区', '', 1, now).lastInsertRowid);
     const qindu = Number(addRegion.run(demo.id, '陕西省', '咸阳市', '秦都区', '', 2, now).lastInsertRowid);
-    if (second) ensureApplicationRegion(db, second.id, now);
+    if (second) homeStore(db).regions(second.id, now);
 
     const places = {
       yanta: ['西安市', '雁塔区', '小寨路街道'],

@@ -1,0 +1,238 @@
+import type { Area } from '../../context';
+import { requireAgent } from '../../lib/auth';
+import { form, Obj, reply, Str } from '../../lib/contract';
+import { fail, ok, ValidationError } from '../../lib/envelope';
+import { hashPassword, verifyPassword } from '../../lib/password';
+import { oneOf, password, PASSWORD_MAX, phone11, smsCode, type Fields } from '../../lib/validate';
+import { failureCounter } from './limits';
+import type { AccountRow } from './store';
+
+/**
+ * The one purpose of every code from sendCode, which does not say what a code is for. Whichever
+ * endpoint uses a code verifies it with this purpose for the number it was sent to; the sign-up
+ * check verifies without consuming and the application (agentRegister) consumes the same code.
+ */
+export const CODE_PURPOSE = 'code';
+
+const BAD_REQUEST = '请求参数不正确';
+const WRONG_LOGIN = '手机号或密码错误';
+const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
+const NOT_OWN_PHONE = '请输入当前账号绑定的手机号';
+
+const LOGIN_WINDOW_MS = 15 * 60_000;
+const LOGIN_FAILURES_PER_PHONE = 5;
+const LOGIN_FAILURES_PER_ADDRESS = 20;
+// Codes sent at one address's request, whatever the numbers: walking through numbers costs SMS and annoys their owners.
+export const CODES_PER_ADDRESS = 20;
+const CODE_WINDOW_MS = 60 * 60_000;
+const TOO_MANY_CODES = '验证码发送过于频繁，请稍后再试';
+
+const PHONE = '1 and ten digits';
+const CODE = 'the six-digit SMS code';
+const USER_TYPE = '"2" (an agent)';
+const NEW_PASSWORD = '6 to 1024 characters';
+const token = Obj({ token: Str('the session, for the agent-token header') });
+
+export const account: Area = {
+  name: 'account',
+  async routes(app, ctx) {
+    const { settings, sms } = ctx;
+    const store = ctx.stores.account;
+
+    const byPhone = failureCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
+    const byAddress = failureCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
+    const codesByAddress = failureCounter(CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
+    // Unknown numbers are checked against this, so a wrong number takes as long as a wrong password.
+    let decoyHash: Promise<string> | undefined;
+    const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
+
+    const userType = (fields: Fields & { userType?: string }) => oneOf(fields, 'userType', ['2'], BAD_REQUEST);
+    const verifyCode = (phone: string, code: string, consume: boolean) => sms.verify(phone, code, { consume, purpose: CODE_PURPOSE });
+
+    function ownAgent(agentId: number): AccountRow {
+      const agent = store.activeById(agentId);
+      if (!agent) throw new ValidationError('请先登录');
+      return agent;
+    }
+
+    app.post(
+      '/api/v1/utilities/sms/sendCode',
+      { schema: { summary: 'Sends a login or verification code', body: form({ phone: PHONE, userType: USER_TYPE, event: '"code"' }) } },
+      async (request) => {
+        const fields = request.body;
+        const phone = phone11(fields, 'phone', '请输入正确的手机号');
+        userType(fields);
+        oneOf(fields, 'event', ['code'], BAD_REQUEST);
+        if (codesByAddress.blocked(request.ip)) return fail(TOO_MANY_CODES);
+        await sms.send(phone, CODE_PURPOSE);
+        codesByAddress.record(request.ip);
+        return ok(undefined, '验证码已发送');
+      },
+    );
+
+    app.post(
+      '/api/v1/utilities/login/phoneCaptchaLogin',
+      { schema: { summary: 'Logs in with an SMS code', body: form({ phone: PHONE, captcha: CODE, userType: USER_TYPE }), response: reply(token) } },
+      async (request) => {
+        const fields = request.body;
+        const phone = phone11(fields, 'phone', '请输入正确的手机号');
+        const captcha = smsCode(fields, 'captcha');
+        userType(fields);
+        verifyCode(phone, captcha, true);
+        const agent = store.activeByPhone(phone);
+        if (!agent) return fail(store.hasCancelled(phone) ? '该账号已注销' : '该手机号尚未注册，请先注册');
+        return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
+      },
+    );
+
+    app.post(
+      '/agent/v1/agentInfo/agentCheck',
+      {
+        config: { public: true },
+        schema: { summary: 'Checks a new number before sign-up (the code stays usable)', body: form({ phone: PHONE, captcha: CODE }) },
+      },
+      async (request) => {
+        const fields = request.body;
+        const phone = phone11(fields, 'phone', '请输入正确的手机号');
+        const captcha = smsCode(fields, 'captcha');
+        // Kept usable: the application that follows uses the code up.
+        verifyCode(phone, captcha, false);
+        if (store.activeByPhone(phone)) return fail('该手机号已注册，请直接登录');
+        return ok(undefined, '该手机号可以注册');
+      },
+    );
+
+    app.get(
+      '/agent/v1/agent/getUrl',
+      {
+        config: { public: true },
+        schema: {
+          summary: 'The current app release, for the upgrade offer',
+          response: reply(
+            Obj({
+              apkVersion: Str(),
+              apkUrl: Str(),
+              apkNote: Str(),
+              apkEnforce: Str('"1": compulsory'),
+              iosVersion: Str(),
+              iosUrl: Str(),
+              iosEnforce: Str('"1": compulsory'),
+            }),
+          ),
+        },
+      },
+      async () => ok({ ...settings.release }),
+    );
+
+    app.post(
+      '/api/v1/utilities/login/phonePasswordLogin',
+      { schema: { summary: 'Logs in with the password', body: form({ phone: PHONE, password: 'the password', userType: USER_TYPE }), response: reply(token) } },
+      async (request) => {
+        const fields = request.body;
+        const phone = phone11(fields, 'phone', '请输入正确的手机号');
+        const typed = fields.password ?? '';
+        userType(fields);
+        if (byPhone.blocked(phone) || byAddress.blocked(request.ip)) return fail(TOO_MANY_LOGINS);
+        const agent = store.activeByPhone(phone);
+        let matches = false;
+        if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
+          matches = await verifyPassword(typed, agent.password_hash);
+        } else {
+          await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy());
+        }
+        if (!agent || !matches) {
+          byPhone.record(phone);
+          byAddress.record(request.ip);
+          return fail(WRONG_LOGIN);
+        }
+        byPhone.clear(phone);
+        return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
+      },
+    );
+
+    app.post(
+      '/api/v1/utilities/password/forgetPassword',
+      {
+        schema: {
+          summary: 'Sets a new password with an SMS code; every session of the agent ends',
+          body: form({ phone: PHONE, captcha: CODE, password: NEW_PASSWORD, userType: USER_TYPE }),
+        },
+      },
+      async (request) => {
+        const fields = request.body;
+        const phone = phone11(fields, 'phone', '请输入正确的手机号');
+        const captcha = smsCode(fields, 'captcha');
+        const newPassword = password(fields, 'password');
+        userType(fields);
+        verifyCode(phone, captcha, true);
+        const agent = store.activeByPhone(phone);
+        if (!agent) return fail('该手机号尚未注册');
+        const hash = await hashPassword(newPassword, settings.scryptN);
+        // Whoever knew the old password is logged out everywhere.
+        store.setPassword(agent.id, hash, ctx.now(), null);
+        byPhone.clear(phone);
+        return ok(undefined, '密码重置成功');
+      },
+    );
+
+    app.post(
+      '/agent/v1/agentCommon/updatePhone',
+      {
+        schema: {
+          summary: 'Moves the account to a new number; the agent’s other sessions end',
+          body: form({ phone: 'the new number', checkCode: 'the code sent to it' }),
+        },
+      },
+      async (request) => {
+        const agent = ownAgent(requireAgent(request));
+        const fields = request.body;
+        const phone = phone11(fields, 'phone', '请输入正确的手机号码');
+        const checkCode = smsCode(fields, 'checkCode');
+        if (phone === agent.phone) return fail('新手机号不能与当前手机号相同');
+        if (store.activeByPhone(phone)) return fail('该手机号已被注册');
+        verifyCode(phone, checkCode, true);
+        if (!store.setPhone(agent.id, phone, ctx.now(), request.sessionTokenHash)) return fail('该手机号已被注册');
+        return ok(undefined, '手机号更换成功');
+      },
+    );
+
+    app.post(
+      '/agent/v1/agentCommon/setPasswordByMember',
+      {
+        schema: {
+          summary: 'Sets a new password with a code for the agent’s own number; the other sessions end',
+          body: form({ phone: 'the agent’s own number', checkCode: CODE, password: NEW_PASSWORD }),
+        },
+      },
+      async (request) => {
+        const agent = ownAgent(requireAgent(request));
+        const fields = request.body;
+        const phone = phone11(fields, 'phone', '请输入正确的手机号');
+        const checkCode = smsCode(fields, 'checkCode');
+        const newPassword = password(fields, 'password');
+        if (phone !== agent.phone) return fail(NOT_OWN_PHONE);
+        verifyCode(phone, checkCode, true);
+        const hash = await hashPassword(newPassword, settings.scryptN);
+        // The agent's other devices log in again; this one stays.
+        store.setPassword(agent.id, hash, ctx.now(), request.sessionTokenHash);
+        byPhone.clear(phone);
+        return ok(undefined, '密码修改成功');
+      },
+    );
+
+    app.post(
+      '/agent/v1/agent/deleteAgent',
+      { schema: { summary: 'Cancels the account; all its sessions end', body: form({ phone: 'the agent’s own number', checkCode: CODE }) } },
+      async (request) => {
+        const agent = ownAgent(requireAgent(request));
+        const fields = request.body;
+        const phone = phone11(fields, 'phone', '请输入正确的手机号');
+        const checkCode = smsCode(fields, 'checkCode');
+        if (phone !== agent.phone) return fail(NOT_OWN_PHONE);
+        verifyCode(phone, checkCode, true);
+        store.cancel(agent.id, ctx.now());
+        return ok(undefined, '账号已注销');
+      },
+    );
+  },
+};
