@@ -50,7 +50,7 @@ export function reply(result?: TSchema) {
     ...(result ? { result } : {}),
     success: Type.Literal(true),
   });
-  return { 200: Type.Union([ok, failEnvelope]) };
+  return { 200: Type.Union([ok, failEnvelope], { description: 'Always HTTP 200: the success envelope, or the refusal with its message' }) };
 }
 
 export const Str = (description?: string) => Type.String(description === undefined ? {} : { description });
@@ -97,6 +97,8 @@ export function describeRoute(route: RouteOptions): void {
   }
   if ([route.method].flat().includes('POST')) rules.consumes = [route.config?.multipart === true ? MULTIPART_TYPE : FORM_TYPE];
   const schema = Object.assign((route.schema ??= {}), rules);
+  // A post without fields still travels as an (empty) form.
+  if ([route.method].flat().includes('POST')) schema.body ??= form({});
   schema.response ??= reply();
 }
 
