@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -10,17 +12,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { API_AREAS, SITE_AREAS } from './areas/index';
 import { createStores } from './areas/stores';
-import { UPLOAD_LIMITS } from './areas/uploads/routes';
+import { PICTURE_CSP, UPLOAD_LIMITS } from './areas/uploads/routes';
 import type { Area, AreaApp, AreaContext } from './context';
-import { openDb, type Db } from './db/index';
+import { answers, openDb, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
 import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { AppError, BUSY, fail, isEnvelope, ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
-import { agentFromToken, issueSession } from './lib/session';
+import { agentFromToken, issueSession, revokeSession } from './lib/session';
 import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
-import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, uploadPathFromUrl } from './lib/uploads';
+import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, sweepUploads, uploadPathFromUrl } from './lib/uploads';
 import { listenUrl, publicOrigin, type Settings } from './settings';
 
 declare module 'fastify' {
@@ -44,7 +46,30 @@ export interface BuildOptions {
   now?: () => number;
 }
 
+const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
+
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+
+const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+/**
+ * A request the HTTP parser refused (an address or headers too long, broken framing) never reaches the
+ * routes; it is answered in the envelope too, as the path cannot be told.
+ */
+function rawClientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求内容过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式不正确'];
+  this.log.info({ err: err.code }, 'request refused by the HTTP parser');
+  const body = JSON.stringify(fail(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
 
 function safeMessage(err: FastifyError): string {
   if (err instanceof AppError) return err.message;
@@ -97,14 +122,43 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     logger: opts.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: 120_000,
+    trustProxy: settings.trustProxy === false ? false : settings.trustProxy.join(','),
     routerOptions: { querystringParser: parseQuery },
+    // An address the router cannot decode: refused like any bad request, in the envelope on API paths.
+    frameworkErrors(err, request, rawReply) {
+      const reply = rawReply as FastifyReply;
+      request.log.info({ err: err.message }, 'request refused');
+      if (!isApiUrl(request.url)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+      return reply
+        .code(200)
+        .headers(API_HEADERS)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(fail('请求格式不正确')));
+    },
+    clientErrorHandler: rawClientError,
   });
   // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
-  app.addHook('onClose', async () => db.close());
+
+  // Uploads nobody's record took: at start, then every hour.
+  const sweep = () => {
+    try {
+      const removed = sweepUploads(db, settings, now());
+      if (removed > 0) app.log.info({ removed }, 'unclaimed uploads removed');
+    } catch (err) {
+      app.log.error({ err }, 'upload sweep failed');
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, UPLOAD_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const message = safeMessage(err);
@@ -145,7 +199,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   });
 
   registerFormParsing(app);
-  registerAuth(app, db, now);
+  registerAuth(app, db, now, settings);
   app.addHook('preValidation', async (request) => {
     if (!request.is404 && request.isMultipart() && request.routeOptions.config.multipart !== true) {
       throw new ValidationError('不支持的请求格式');
@@ -156,6 +210,16 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
 
   await app.register(swagger, OPENAPI_OPTIONS);
   app.addHook('onRoute', describeRoute);
+  // For a load balancer or a supervisor: answers once the database answers, outside the request limit.
+  app.get('/healthz', { config: { rateLimit: false } }, async (request, reply) => {
+    try {
+      answers(db);
+      return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
+    } catch (err) {
+      request.log.error({ err }, 'health check failed');
+      return reply.code(503).header('Cache-Control', 'no-store').send({ status: 'error' });
+    }
+  });
 
   const ctx: AreaContext = {
     stores: createStores(db),
@@ -163,7 +227,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     sms,
     sessions: {
       issue: (agentId) => issueSession(db, agentId, settings.sessionDays, now()),
-      agentOf: (token) => agentFromToken(db, token, now())?.agentId ?? null,
+      agentOf: (token) => agentFromToken(db, token, now(), settings.sessionIdleDays)?.agentId ?? null,
+      revoke: (tokenHash) => void revokeSession(db, tokenHash, now()),
     },
     now,
     uploads: {
@@ -192,7 +257,10 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     prefix: '/media/',
     decorateReply: false,
     index: false,
-    setHeaders: noSniff,
+    setHeaders(reply) {
+      noSniff(reply);
+      reply.header('Content-Security-Policy', PICTURE_CSP);
+    },
   });
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -16,6 +16,8 @@ export interface AreaContext {
     issue(agentId: number): string;
     /** The active agent of a token, null for none. */
     agentOf(token: string | undefined): number | null;
+    /** Ends one session (a logout). */
+    revoke(tokenHash: string): void;
   };
   /** The clock; tests move it. */
   now(): number;

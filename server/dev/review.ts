@@ -33,7 +33,7 @@ export function setWithdrawalState(db: Db, id: number, to: WithdrawState, reason
   walletStore(db).setWithdrawalState(id, to, reason.trim(), now);
 }
 
-/** Credits referral bonus (not yet in the balance). */
+/** Credits referral bonus (not yet in the balance): an earning, so total income grows with it. */
 export function creditBonus(db: Db, agentId: number, fen: number, now: number): void {
   walletStore(db).creditBonus(agentId, fen, now);
 }

@@ -1,10 +1,10 @@
 import type { Area } from '../../context';
-import { requireAgent } from '../../lib/auth';
+import { requireAgent, requireRecentLogin } from '../../lib/auth';
 import { form, Obj, reply, Str } from '../../lib/contract';
 import { fail, ok, ValidationError } from '../../lib/envelope';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { oneOf, password, PASSWORD_MAX, phone11, smsCode, type Fields } from '../../lib/validate';
-import { failureCounter } from './limits';
+import { attemptCounter } from './limits';
 import type { AccountRow } from './store';
 
 /**
@@ -39,9 +39,9 @@ export const account: Area = {
     const { settings, sms } = ctx;
     const store = ctx.stores.account;
 
-    const byPhone = failureCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
-    const byAddress = failureCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
-    const codesByAddress = failureCounter(CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
+    const byPhone = attemptCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
+    const byAddress = attemptCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
+    const codesByAddress = attemptCounter(CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
     // Unknown numbers are checked against this, so a wrong number takes as long as a wrong password.
     let decoyHash: Promise<string> | undefined;
     const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
@@ -64,8 +64,14 @@ export const account: Area = {
         userType(fields);
         oneOf(fields, 'event', ['code'], BAD_REQUEST);
         if (codesByAddress.blocked(request.ip)) return fail(TOO_MANY_CODES);
-        await sms.send(phone, CODE_PURPOSE);
-        codesByAddress.record(request.ip);
+        const giveBack = codesByAddress.take(request.ip);
+        try {
+          await sms.send(phone, CODE_PURPOSE);
+        } catch (err) {
+          // Not sent: it does not count against the address.
+          giveBack();
+          throw err;
+        }
         return ok(undefined, '验证码已发送');
       },
     );
@@ -133,18 +139,22 @@ export const account: Area = {
         const typed = fields.password ?? '';
         userType(fields);
         if (byPhone.blocked(phone) || byAddress.blocked(request.ip)) return fail(TOO_MANY_LOGINS);
+        const giveBack = [byPhone.take(phone), byAddress.take(request.ip)];
         const agent = store.activeByPhone(phone);
         let matches = false;
-        if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
-          matches = await verifyPassword(typed, agent.password_hash);
-        } else {
-          await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy());
+        try {
+          if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
+            matches = await verifyPassword(typed, agent.password_hash, request.ip);
+          } else {
+            await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), request.ip);
+          }
+        } catch (err) {
+          // No check was made (a busy queue): the attempt does not count.
+          for (const f of giveBack) f();
+          throw err;
         }
-        if (!agent || !matches) {
-          byPhone.record(phone);
-          byAddress.record(request.ip);
-          return fail(WRONG_LOGIN);
-        }
+        if (!agent || !matches) return fail(WRONG_LOGIN);
+        for (const f of giveBack) f();
         byPhone.clear(phone);
         return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
       },
@@ -167,7 +177,7 @@ export const account: Area = {
         verifyCode(phone, captcha, true);
         const agent = store.activeByPhone(phone);
         if (!agent) return fail('该手机号尚未注册');
-        const hash = await hashPassword(newPassword, settings.scryptN);
+        const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
         // Whoever knew the old password is logged out everywhere.
         store.setPassword(agent.id, hash, ctx.now(), null);
         byPhone.clear(phone);
@@ -184,14 +194,18 @@ export const account: Area = {
         },
       },
       async (request) => {
-        const agent = ownAgent(requireAgent(request));
+        const agent = ownAgent(requireRecentLogin(request, settings, ctx.now()));
         const fields = request.body;
         const phone = phone11(fields, 'phone', '请输入正确的手机号码');
         const checkCode = smsCode(fields, 'checkCode');
         if (phone === agent.phone) return fail('新手机号不能与当前手机号相同');
-        if (store.activeByPhone(phone)) return fail('该手机号已被注册');
+        // The code first: without one, the answer must not tell which numbers are registered.
         verifyCode(phone, checkCode, true);
+        if (store.activeByPhone(phone)) return fail('该手机号已被注册');
         if (!store.setPhone(agent.id, phone, ctx.now(), request.sessionTokenHash)) return fail('该手机号已被注册');
+        // The old number hears of it, so a change its owner did not make does not go unnoticed.
+        const notice = `您的账号绑定手机号已更换为${phone.slice(0, 3)}****${phone.slice(7)}，如非本人操作，请立即致电${settings.hotline}。`;
+        sms.notify(agent.phone, notice).catch((err: unknown) => request.log.warn({ err }, 'phone change notice not sent'));
         return ok(undefined, '手机号更换成功');
       },
     );
@@ -212,13 +226,19 @@ export const account: Area = {
         const newPassword = password(fields, 'password');
         if (phone !== agent.phone) return fail(NOT_OWN_PHONE);
         verifyCode(phone, checkCode, true);
-        const hash = await hashPassword(newPassword, settings.scryptN);
+        const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
         // The agent's other devices log in again; this one stays.
         store.setPassword(agent.id, hash, ctx.now(), request.sessionTokenHash);
         byPhone.clear(phone);
         return ok(undefined, '密码修改成功');
       },
     );
+
+    app.post('/agent/v1/agent/logout', { schema: { summary: 'Ends the caller’s session' } }, async (request) => {
+      requireAgent(request);
+      if (request.sessionTokenHash !== null) ctx.sessions.revoke(request.sessionTokenHash);
+      return ok(undefined, '已退出登录');
+    });
 
     app.post(
       '/agent/v1/agent/deleteAgent',

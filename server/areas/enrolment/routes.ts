@@ -131,13 +131,13 @@ export const enrolment: Area = {
         const needed = (message: string) => (full ? message : undefined);
 
         const companyName = field(f, 'companyName', { max: 100, message: '公司名称格式不正确' }, needed('公司名不能为空'));
-        const juridicalPersons = field(f, 'juridicalPersons', { max: 50, message: '法人姓名格式不正确' }, needed('法人名不能为空'));
+        const juridicalPersons = field(f, 'juridicalPersons', { max: 50, name: true, message: '法人姓名格式不正确' }, needed('法人名不能为空'));
         const publicAccountNum = field(f, 'publicAccountNum', { max: 40, message: '公户账号格式不正确' }, needed('公户账号不能为空'));
         if (publicAccountNum !== '' && !/^\d[\d -]*\d$|^\d$/.test(publicAccountNum)) throw new ValidationError('公户账号格式不正确');
         const bankOfDeposit = field(f, 'bankOfDeposit', { max: 100, message: '开户行格式不正确' }, needed('开户行不能为空'));
         const idCardNo = field(f, 'idCardNo', { max: 32, message: '身份证号格式错误' }, needed('身份证号不能为空'));
         if (full && !ID_CARD_PATTERN.test(idCardNo)) throw new ValidationError('身份证号格式错误');
-        const realName = optional(f, 'name', { max: 50, message: '姓名格式不正确' });
+        const realName = optional(f, 'name', { max: 50, name: true, message: '姓名格式不正确' });
 
         const region = {
           province: optional(f, 'province', { max: 50, message: '申请区域不正确' }),
@@ -149,7 +149,7 @@ export const enrolment: Area = {
         if (problem !== null) throw new ValidationError(problem);
 
         const inviteCode = optional(f, 'inviteCode', { max: 16, message: '邀请码不存在' });
-        const recommendName = optional(f, 'recommendName', { max: 50, message: '推荐人姓名过长' });
+        const recommendName = optional(f, 'recommendName', { max: 50, name: true, message: '推荐人姓名过长' });
         const recommendPhone = optional(f, 'recommendPhone', { max: 11, message: '推荐人手机号格式不正确' });
         if (recommendPhone !== '' && !PHONE_PATTERN.test(recommendPhone)) throw new ValidationError('推荐人手机号格式不正确');
         const photos = Object.fromEntries(PHOTO_FIELDS.map(([name, column]) => [column, photoPath(f, name)])) as Record<
@@ -158,7 +158,7 @@ export const enrolment: Area = {
         >;
 
         // A wrong code is refused (and counted) before any slower work; it is used up only with the insert.
-        ctx.sms.verify(phone, captcha, { consume: false, purpose: CODE_PURPOSE });
+        ctx.sms.verify(phone, captcha, { consume: false, purpose: CODE_PURPOSE, afterCheck: true });
         if (store.phoneTaken(phone)) throw new ValidationError('该手机号已注册');
         let referrerId: number | null = null;
         if (inviteCode !== '') {
@@ -166,11 +166,11 @@ export const enrolment: Area = {
           if (referrer === undefined) throw new ValidationError('邀请码不存在');
           referrerId = referrer;
         }
-        const passwordHash = await hashPassword(pw, ctx.settings.scryptN);
+        const passwordHash = await hashPassword(pw, ctx.settings.scryptN, request.ip);
 
         // From here on nothing awaits, so no other request can take the number or the code in between.
         if (store.phoneTaken(phone)) throw new ValidationError('该手机号已注册');
-        ctx.sms.verify(phone, captcha, { consume: true, purpose: CODE_PURPOSE });
+        ctx.sms.verify(phone, captcha, { consume: true, purpose: CODE_PURPOSE, afterCheck: true });
         store.insertAgent(
           {
             phone,

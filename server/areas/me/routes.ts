@@ -1,5 +1,5 @@
 import type { Area } from '../../context';
-import { requireAgent } from '../../lib/auth';
+import { requireAgent, requireRecentLogin } from '../../lib/auth';
 import { form, Int, List, Nullable, Obj, page, reply, Str } from '../../lib/contract';
 import { fail, ok, ValidationError } from '../../lib/envelope';
 import { chinaDate, chinaTime } from '../../lib/time';
@@ -94,19 +94,27 @@ export const me: Area = {
           change.headimgurl = ctx.uploads.claim(headimgurl, agentId);
           if (change.headimgurl === null) throw new ValidationError('头像地址无效');
         }
-        change.nickname = optionalText(fields, 'nickname', { max: 20, message: '昵称须为1到20个字符' }) ?? null;
+        change.nickname = optionalText(fields, 'nickname', { max: 20, name: true, message: '昵称须为1到20个字符' }) ?? null;
         if (fields.birthday !== undefined) {
           const birthday = dateYmd(fields, 'birthday', '出生日期不正确');
           if (birthday < '1901-01-01' || birthday > chinaDate(ctx.now())) throw new ValidationError('出生日期不正确');
           change.birthday = birthday;
         }
-        change.ali_real_name = optionalText(fields, 'aliRealName', { max: 30, pattern: NOT_BLANK, message: '请输入正确的真实姓名' }) ?? null;
+        change.ali_real_name = optionalText(fields, 'aliRealName', { max: 30, pattern: NOT_BLANK, name: true, message: '请输入正确的真实姓名' }) ?? null;
         const aliPhone = optionalText(fields, 'aliPhone', { max: 64, message: '请输入正确的支付宝账号' });
         if (aliPhone !== undefined) {
           if (!PHONE_PATTERN.test(aliPhone) && !EMAIL_PATTERN.test(aliPhone)) throw new ValidationError('请输入正确的支付宝账号');
           change.ali_phone = aliPhone;
         }
         if (Object.values(change).every((v) => v === null)) throw new ValidationError('没有可修改的资料');
+        const current = profileOf(agentId);
+        // Where payouts go: a stolen token alone must not move them.
+        if (
+          (change.ali_real_name !== null && change.ali_real_name !== current.ali_real_name) ||
+          (change.ali_phone !== null && change.ali_phone !== current.ali_phone)
+        ) {
+          requireRecentLogin(request, ctx.settings, ctx.now());
+        }
         store.updateProfile(agentId, change, ctx.now());
         return ok();
       },

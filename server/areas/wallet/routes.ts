@@ -1,5 +1,5 @@
 import type { Area } from '../../context';
-import { requireAgent } from '../../lib/auth';
+import { requireAgent, requireRecentLogin } from '../../lib/auth';
 import { form, Int, List, Num, Obj, page, reply, Str, Yuan } from '../../lib/contract';
 import { ok, ValidationError } from '../../lib/envelope';
 import { chinaDayStart, chinaTime } from '../../lib/time';
@@ -50,8 +50,8 @@ function accountFields(fields: Fields & { [K in keyof typeof ACCOUNT_FIELDS]?: s
   const publicAccountNum = text(fields, 'publicAccountNum', { max: 32, pattern: /^\d{6,32}$/, message: '请输入正确的银行账号（6至32位数字）' });
   const bankOfDeposit = text(fields, 'bankOfDeposit', { max: 100, message: '请填写开户行地址和支行名称' });
   if (!isBranchText(bankOfDeposit)) throw new ValidationError('请填写开户行地址和支行名称');
-  const publicAccountName = text(fields, 'publicAccountName', { max: 50, message: '请输入银行名称（不超过50字）' });
-  const ownerName = text(fields, 'ownerName', { max: 50, message: '请输入户主名称（不超过50字）' });
+  const publicAccountName = text(fields, 'publicAccountName', { max: 50, name: true, message: '请输入银行名称（不超过50字）' });
+  const ownerName = text(fields, 'ownerName', { max: 50, name: true, message: '请输入户主名称（不超过50字）' });
   if (publicAccountName.trim() === '') throw new ValidationError('请输入银行名称（不超过50字）');
   if (ownerName.trim() === '') throw new ValidationError('请输入户主名称（不超过50字）');
   return { type, publicAccountNum, bankOfDeposit, publicAccountName, ownerName };
@@ -158,7 +158,7 @@ export const wallet: Area = {
       '/agent/v1/agentBank/add',
       { schema: { summary: 'Adds a payout account (at most 10 per type; the first becomes the default)', body: form(ACCOUNT_FIELDS) } },
       async (request) => {
-        const agentId = requireAgent(request);
+        const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
         store.addAccount(agentId, accountFields(request.body), ctx.now());
         return ok();
       },
@@ -168,7 +168,7 @@ export const wallet: Area = {
       '/agent/v1/agentBank/edit',
       { schema: { summary: 'Changes one of the agent’s payout accounts', body: form({ ...ACCOUNT_FIELDS, id: 'the account' }) } },
       async (request) => {
-        const agentId = requireAgent(request);
+        const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
         const fields = request.body;
         const id = accountId(fields);
         store.editAccount(agentId, id, accountFields(fields), ctx.now());
@@ -190,7 +190,7 @@ export const wallet: Area = {
       '/agent/v1/agentBank/updateDefault',
       { schema: { summary: 'Makes an account the default of its type', body: form({ id: 'the account', type: ACCOUNT_FIELDS.type }) } },
       async (request) => {
-        const agentId = requireAgent(request);
+        const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
         const fields = request.body;
         const id = accountId(fields);
         const type = accountType(fields);

@@ -57,14 +57,17 @@ export const walletStore = perDatabase((db) => {
      WHERE agent_id = ? AND created_at >= ? AND created_at < ?
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
+  // A move between the agent's own figures: total income counts earnings, and this earns nothing.
   const moveBonus = db.prepare(
-    `UPDATE agent_balances SET static_rewards_fen = static_rewards_fen - ?, use_balance_fen = use_balance_fen + ?,
-       cumulative_fen = cumulative_fen + ?, updated_at = ?
+    `UPDATE agent_balances SET static_rewards_fen = static_rewards_fen - ?, use_balance_fen = use_balance_fen + ?, updated_at = ?
      WHERE agent_id = ? AND static_rewards_fen >= ?`,
   );
   const takePoints = db.prepare('UPDATE agent_balances SET points_cents = points_cents - ?, updated_at = ? WHERE agent_id = ? AND points_cents >= ?');
   const insertConversion = db.prepare('INSERT INTO points_conversions (agent_id, points_cents, created_at) VALUES (?, ?, ?)');
-  const creditBonus = db.prepare('UPDATE agent_balances SET static_rewards_fen = static_rewards_fen + ?, updated_at = ? WHERE agent_id = ?');
+  // A credited bonus is income: the total earned grows with it.
+  const creditBonus = db.prepare(
+    'UPDATE agent_balances SET static_rewards_fen = static_rewards_fen + ?, cumulative_fen = cumulative_fen + ?, updated_at = ? WHERE agent_id = ?',
+  );
   const giveBack = db.prepare('UPDATE agent_balances SET use_balance_fen = use_balance_fen + ?, updated_at = ? WHERE agent_id = ?');
   // The amount leaves the available balance only while it is there: concurrent applications never overdraw.
   const hold = db.prepare('UPDATE agent_balances SET use_balance_fen = use_balance_fen - ?, updated_at = ? WHERE agent_id = ? AND use_balance_fen >= ?');
@@ -138,7 +141,7 @@ export const walletStore = perDatabase((db) => {
     transferBonus(agentId: number, fen: number, now: number, plan: (held: number) => { fee: number; net: number; desc: string }): void {
       immediate(() => {
         const { net, desc } = plan(balance.get(agentId)?.static_rewards_fen ?? 0);
-        moveBonus.run(fen, net, net, now, agentId, fen);
+        moveBonus.run(fen, net, now, agentId, fen);
         if (net > 0) ledger(agentId, desc, net, now);
       });
     },
@@ -245,7 +248,7 @@ export const walletStore = perDatabase((db) => {
     creditBonus(agentId: number, fen: number, now: number): void {
       inTransaction(db, () => {
         ensureBalance.run(agentId, now);
-        creditBonus.run(fen, now, agentId);
+        creditBonus.run(fen, fen, now, agentId);
       });
     },
   };
