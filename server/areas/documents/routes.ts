@@ -7,7 +7,8 @@ import { fail, ok } from '../../lib/envelope';
 import { text } from '../../lib/validate';
 
 const DOCS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public-docs');
-const DOCUMENTS = ['agent_privacy.html', 'agent_term.html', 'gameRule.html'] as const;
+/** The pages at the site root and their titles; each is its body in the one layout. */
+const DOCUMENTS = { agent_privacy: '隐私政策', agent_term: '用户协议', gameRule: '十二生肖大闯关 游戏规则' } as const;
 const DOCUMENT_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 /** The texts behind getText and the policy and rules pages at the site root. */
@@ -32,9 +33,11 @@ export const documents: Area = {
       },
     );
 
-    for (const name of DOCUMENTS) {
-      const page = fs.readFileSync(path.join(DOCS_DIR, name));
-      app.get(`/${name}`, async (_request, reply) =>
+    const layout = fs.readFileSync(path.join(DOCS_DIR, 'layout.html'), 'utf8');
+    for (const [name, title] of Object.entries(DOCUMENTS)) {
+      const body = fs.readFileSync(path.join(DOCS_DIR, `${name}.body.html`), 'utf8');
+      const page = layout.replace('{{title}}', title).replace('{{body}}', () => body);
+      app.get(`/${name}.html`, async (_request, reply) =>
         reply
           .type('text/html; charset=utf-8')
           .header('Content-Security-Policy', DOCUMENT_CSP)
