@@ -1,16 +1,13 @@
 import type { Area } from '../../context';
 import { requireAgent } from '../../lib/auth';
-import { form, Int, List, Obj, page, reply, Str } from '../../lib/contract';
+
 import { fail, ok } from '../../lib/envelope';
 import { chinaTime } from '../../lib/time';
 import { intIn, oneOf, type Fields } from '../../lib/validate';
+import { PAGE_SIZE_MAX, schemas } from './schemas';
 
 const FEEDS = ['1', '2', '3'] as const;
-export const PAGE_SIZE_MAX = 50;
 const PAGE_NO_MAX = 100_000;
-
-const PAGE_NO = 'from 1';
-const PAGE_SIZE = `1 to ${PAGE_SIZE_MAX}`;
 
 /** pageNo and pageSize of a list request, checked. */
 export function pageOf(fields: Fields & { pageNo?: string; pageSize?: string }): { pageNo: number; pageSize: number; offset: number } {
@@ -29,75 +26,41 @@ export const content: Area = {
     const absoluteMarkup = (html: string) =>
       html.replace(/(\s(?:src|href|poster)=")(\/(?:media|uploads)\/)/g, (_m, attr: string, path: string) => `${attr}${toUrl(path)}`);
 
-    app.post(
-      '/agent/v1/banner/getBanner',
-      { schema: { summary: 'The banners of a feed', body: form({ index: 'the feed: "1", "2" or "3"' }), response: reply(List(Obj({ imgUrl: Str() }))) } },
-      async (request) => {
-        requireAgent(request);
-        const feed = Number(oneOf(request.body, 'index', FEEDS, '资讯类型不正确'));
-        return ok(store.banners(feed).map((r) => ({ imgUrl: toUrl(r.img_url) })));
-      },
-    );
+    app.post('/agent/v1/banner/getBanner', { schema: schemas.getBanner }, async (request) => {
+      requireAgent(request);
+      const feed = Number(oneOf(request.body, 'index', FEEDS, '资讯类型不正确'));
+      return ok(store.banners(feed).map((r) => ({ imgUrl: toUrl(r.img_url) })));
+    });
 
-    app.post(
-      '/agent/v1/news/getNews',
-      {
-        schema: {
-          summary: 'A page of a feed’s articles, newest first',
-          body: form({ index: 'the feed: "1", "2" or "3"', pageNo: PAGE_NO, pageSize: PAGE_SIZE }),
-          response: reply(page(Obj({ id: Int(), photo: Str(), title: Str(), subtitle: Str() }))),
-        },
-      },
-      async (request) => {
-        requireAgent(request);
-        const fields = request.body;
-        const feed = Number(oneOf(fields, 'index', FEEDS, '资讯类型不正确'));
-        const { pageSize, offset } = pageOf(fields);
-        const { rows, total } = store.news(feed, pageSize, offset);
-        return ok({ records: rows.map((r) => ({ ...r, photo: toUrl(r.photo) })), total });
-      },
-    );
+    app.post('/agent/v1/news/getNews', { schema: schemas.getNews }, async (request) => {
+      requireAgent(request);
+      const fields = request.body;
+      const feed = Number(oneOf(fields, 'index', FEEDS, '资讯类型不正确'));
+      const { pageSize, offset } = pageOf(fields);
+      const { rows, total } = store.news(feed, pageSize, offset);
+      return ok({ records: rows.map((r) => ({ ...r, photo: toUrl(r.photo) })), total });
+    });
 
-    app.post(
-      '/agent/v1/news/getNewsById',
-      {
-        schema: {
-          summary: 'One article',
-          body: form({ id: 'the article' }),
-          response: reply(Obj({ title: Str(), createTime: Str('China time, "YYYY-MM-DD HH:mm:ss"'), photo: Str(), content: Str('markup') })),
-        },
-      },
-      async (request) => {
-        requireAgent(request);
-        const id = intIn(request.body, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER }, '资讯不存在');
-        const row = store.article(id);
-        if (!row) return fail('资讯不存在');
-        return ok({
-          title: row.title,
-          createTime: chinaTime(row.published_at),
-          photo: toUrl(row.photo),
-          content: absoluteMarkup(row.content),
-        });
-      },
-    );
+    app.post('/agent/v1/news/getNewsById', { schema: schemas.getNewsById }, async (request) => {
+      requireAgent(request);
+      const id = intIn(request.body, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER }, '资讯不存在');
+      const row = store.article(id);
+      if (!row) return fail('资讯不存在');
+      return ok({
+        title: row.title,
+        createTime: chinaTime(row.published_at),
+        photo: toUrl(row.photo),
+        content: absoluteMarkup(row.content),
+      });
+    });
 
-    app.post(
-      '/agent/v1/trainVideo/getTrainVideo',
-      {
-        schema: {
-          summary: 'A page of a training section’s videos',
-          body: form({ pageNo: PAGE_NO, pageSize: PAGE_SIZE, index: 'the section: "1", "2" or "3"' }),
-          response: reply(page(Obj({ videoUrl: Str(), title: Str(), msg: Str() }))),
-        },
-      },
-      async (request) => {
-        requireAgent(request);
-        const fields = request.body;
-        const { pageSize, offset } = pageOf(fields);
-        const section = Number(oneOf(fields, 'index', FEEDS, '培训栏目不正确'));
-        const { rows, total } = store.videos(section, pageSize, offset);
-        return ok({ records: rows.map((r) => ({ videoUrl: toUrl(r.video_url), title: r.title, msg: r.msg })), total });
-      },
-    );
+    app.post('/agent/v1/trainVideo/getTrainVideo', { schema: schemas.getTrainVideo }, async (request) => {
+      requireAgent(request);
+      const fields = request.body;
+      const { pageSize, offset } = pageOf(fields);
+      const section = Number(oneOf(fields, 'index', FEEDS, '培训栏目不正确'));
+      const { rows, total } = store.videos(section, pageSize, offset);
+      return ok({ records: rows.map((r) => ({ videoUrl: toUrl(r.video_url), title: r.title, msg: r.msg })), total });
+    });
   },
 };

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Area } from '../../context';
-import { form, Obj, reply, Str } from '../../lib/contract';
 import { fail, ok } from '../../lib/envelope';
 import { text } from '../../lib/validate';
+import { schemas } from './schemas';
 
 const DOCS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public-docs');
 /** The pages at the site root and their titles; each is its body in the one layout. */
@@ -17,21 +17,11 @@ export const documents: Area = {
   async routes(app, ctx) {
     const store = ctx.stores.documents;
 
-    app.get(
-      '/luting-boot/api/v1/aboutUs/getText',
-      {
-        schema: {
-          summary: 'An agreement text as markup (<h3>, <p>, <strong>)',
-          querystring: form({ code: '"20" user agreement, "22" cancellation agreement, "30" privacy agreement' }),
-          response: reply(Obj({ text: Str('markup') })),
-        },
-      },
-      async (request) => {
-        const code = text(request.query, 'code', { max: 8, pattern: /^\d+$/, message: '文本不存在' });
-        const found = store.text(code);
-        return found === undefined ? fail('文本不存在') : ok({ text: found });
-      },
-    );
+    app.get('/luting-boot/api/v1/aboutUs/getText', { schema: schemas.getText }, async (request) => {
+      const code = text(request.query, 'code', { max: 8, pattern: /^\d+$/, message: '文本不存在' });
+      const found = store.text(code);
+      return found === undefined ? fail('文本不存在') : ok({ text: found });
+    });
 
     const layout = fs.readFileSync(path.join(DOCS_DIR, 'layout.html'), 'utf8');
     for (const [name, title] of Object.entries(DOCUMENTS)) {

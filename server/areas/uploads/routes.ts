@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Type } from '@fastify/type-provider-typebox';
 import type { Area } from '../../context';
 import { tokenOf } from '../../lib/auth';
-import { form, reply, Str } from '../../lib/contract';
 import { AppError, ok, ValidationError } from '../../lib/envelope';
 import { freeDiskBytes, UPLOAD_MAX_BYTES, uploadsDir } from '../../lib/uploads';
 import { optionalText, text } from '../../lib/validate';
+import { schemas } from './schemas';
 
 /** Served pictures, ours and uploaded: never a document that could run anything. */
 export const PICTURE_CSP = "default-src 'none'; sandbox";
@@ -62,19 +61,7 @@ export const uploads: Area = {
 
     app.post(
       '/luting-boot/oss/uploadFile',
-      {
-        config: { multipart: true, rateLimit: { max: ctx.settings.uploadRateLimitMax, timeWindow: '1 minute' } },
-        schema: {
-          summary: 'Uploads one picture (JPEG, PNG, WebP, GIF, HEIC/HEIF; at most 10 MB); the result is its address',
-          description: 'No session needed; with a valid agent-token the picture is recorded as that agent’s.',
-          querystring: form({ directory: '"user/"' }),
-          body: Type.Object({
-            file: Type.Optional(Type.String({ contentMediaType: 'application/octet-stream', description: 'the picture; its type is read from its bytes' })),
-            user: Type.Optional(Type.String({ description: 'any short text (the app sends "test")' })),
-          }),
-          response: reply(Str('the picture’s absolute address')),
-        },
-      },
+      { config: { multipart: true, rateLimit: { max: ctx.settings.uploadRateLimitMax, timeWindow: '1 minute' } }, schema: schemas.uploadFile },
       async (request) => {
         text(request.query, 'directory', { max: 16, pattern: /^user\/$/, message: '上传目录不正确' });
         if (freeDiskBytes(ctx.settings) < ctx.settings.uploadMinFreeMb * MB) {

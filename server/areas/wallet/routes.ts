@@ -1,29 +1,12 @@
 import type { Area } from '../../context';
 import { requireAgent, requireRecentLogin } from '../../lib/auth';
-import { form, Int, List, Num, Obj, page, reply, Str, Yuan } from '../../lib/contract';
+
 import { ok, ValidationError } from '../../lib/envelope';
 import { chinaDayStart, chinaTime } from '../../lib/time';
 import { formatYuan, intIn, moneyFen, text, type Fields } from '../../lib/validate';
 import type { AccountFields, BankRow } from './store';
 import { ACCOUNT_TYPE_OF_METHOD, bonusTransfer, feeOf, isBranchText, launchView, payMethodProblem, pointsValue, signedYuan, type PayMethod } from './rules';
-
-const ACCOUNT_FIELDS = {
-  type: '1 personal, 2 corporate',
-  publicAccountNum: '6 to 32 digits',
-  bankOfDeposit: '"<region>-<branch>", both not blank; at most 100 characters',
-  publicAccountName: 'the bank, at most 50 characters',
-  ownerName: 'the holder, at most 50 characters',
-} as const;
-
-const bankAccount = Obj({
-  id: Int(),
-  type: Int('1 personal, 2 corporate'),
-  publicAccountName: Str(),
-  publicAccountNum: Str(),
-  ownerName: Str(),
-  bankOfDeposit: Str(),
-  isDefault: Int('1 the default of its type'),
-});
+import { ACCOUNT_FIELDS, schemas } from './schemas';
 
 function bankRecord(row: BankRow) {
   return {
@@ -62,241 +45,142 @@ export const wallet: Area = {
   async routes(app, ctx) {
     const store = ctx.stores.wallet;
 
-    app.post(
-      '/agent/v1/agentBalance/getBalance',
-      {
-        schema: {
-          summary: 'The balance, the referral bonus, the totals and the points',
-          response: reply(Obj({ useBalance: Yuan(), staticRewards: Yuan(), cumulativeBalance: Yuan(), allWithdraw: Yuan(), pointsBalance: Num() })),
-        },
-      },
-      async (request) => {
-        const b = store.balance(requireAgent(request));
-        return ok({
-          useBalance: formatYuan(b.use_balance_fen),
-          staticRewards: formatYuan(b.static_rewards_fen),
-          cumulativeBalance: formatYuan(b.cumulative_fen),
-          allWithdraw: formatYuan(b.all_withdraw_fen),
-          pointsBalance: pointsValue(b.points_cents),
-        });
-      },
-    );
+    app.post('/agent/v1/agentBalance/getBalance', { schema: schemas.getBalance }, async (request) => {
+      const b = store.balance(requireAgent(request));
+      return ok({
+        useBalance: formatYuan(b.use_balance_fen),
+        staticRewards: formatYuan(b.static_rewards_fen),
+        cumulativeBalance: formatYuan(b.cumulative_fen),
+        allWithdraw: formatYuan(b.all_withdraw_fen),
+        pointsBalance: pointsValue(b.points_cents),
+      });
+    });
 
-    app.post(
-      '/agent/v1/agentBalance/getBalanceLog',
-      {
-        schema: {
-          summary: 'The ledger of the balance in one month (China time), newest first',
-          body: form({ pageNo: 'from 1', pageSize: '1 to 200', date: 'the month, "2026-3" or "2026-03"' }),
-          response: reply(
-            page(Obj({ changeDesc: Str(), changeBalance: Str('"+12.50" or "-12.50"'), createTime: Str('China time, "YYYY-MM-DD HH:mm:ss"') }), {
-              size: Int(),
-              current: Int(),
-            }),
-          ),
-        },
-      },
-      async (request) => {
-        const agentId = requireAgent(request);
-        const fields = request.body;
-        const pageNo = intIn(fields, 'pageNo', { min: 1, max: 100_000 }, '页码不正确');
-        const pageSize = intIn(fields, 'pageSize', { min: 1, max: 200 }, '每页条数应为1至200');
-        const date = text(fields, 'date', { max: 7, pattern: /^\d{4}-\d{1,2}$/, message: '请选择正确的月份' });
-        const [year, month] = date.split('-').map(Number);
-        if (year < 1901 || month < 1 || month > 12) throw new ValidationError('请选择正确的月份');
-        const { total, rows } = store.ledgerPage(agentId, chinaDayStart(year, month), chinaDayStart(year, month + 1), pageSize, (pageNo - 1) * pageSize);
-        return ok({
-          records: rows.map((r) => ({ changeDesc: r.change_desc, changeBalance: signedYuan(r.change_fen), createTime: chinaTime(r.created_at) })),
-          total,
-          size: pageSize,
-          current: pageNo,
-        });
-      },
-    );
+    app.post('/agent/v1/agentBalance/getBalanceLog', { schema: schemas.getBalanceLog }, async (request) => {
+      const agentId = requireAgent(request);
+      const fields = request.body;
+      const pageNo = intIn(fields, 'pageNo', { min: 1, max: 100_000 }, '页码不正确');
+      const pageSize = intIn(fields, 'pageSize', { min: 1, max: 200 }, '每页条数应为1至200');
+      const date = text(fields, 'date', { max: 7, pattern: /^\d{4}-\d{1,2}$/, message: '请选择正确的月份' });
+      const [year, month] = date.split('-').map(Number);
+      if (year < 1901 || month < 1 || month > 12) throw new ValidationError('请选择正确的月份');
+      const { total, rows } = store.ledgerPage(agentId, chinaDayStart(year, month), chinaDayStart(year, month + 1), pageSize, (pageNo - 1) * pageSize);
+      return ok({
+        records: rows.map((r) => ({ changeDesc: r.change_desc, changeBalance: signedYuan(r.change_fen), createTime: chinaTime(r.created_at) })),
+        total,
+        size: pageSize,
+        current: pageNo,
+      });
+    });
 
-    app.post(
-      '/agent/v1/agentStaticReward/transferBalance',
-      {
-        schema: {
-          summary: 'Moves referral bonus (from 500 yuan held) into the balance, less a 10% fee',
-          body: form({ balance: 'yuan, at most two decimals' }),
-        },
-      },
-      async (request) => {
-        const agentId = requireAgent(request);
-        const fen = moneyFen(request.body, 'balance', { message: '请输入正确的转移金额（最多两位小数）' });
-        store.transferBonus(agentId, fen, ctx.now(), (held) => {
-          const { fee, net } = bonusTransfer(held, fen);
-          return { fee, net, desc: `推荐奖转入余额（手续费${formatYuan(fee)}元）` };
-        });
-        return ok();
-      },
-    );
+    app.post('/agent/v1/agentStaticReward/transferBalance', { schema: schemas.transferBalance }, async (request) => {
+      const agentId = requireAgent(request);
+      const fen = moneyFen(request.body, 'balance', { message: '请输入正确的转移金额（最多两位小数）' });
+      store.transferBonus(agentId, fen, ctx.now(), (held) => {
+        const { fee, net } = bonusTransfer(held, fen);
+        return { fee, net, desc: `推荐奖转入余额（手续费${formatYuan(fee)}元）` };
+      });
+      return ok();
+    });
 
-    app.post(
-      '/agent/v1/agentBalance/integralConversion',
-      { schema: { summary: 'Converts points', body: form({ points: 'points, at most two decimals' }) } },
-      async (request) => {
-        const agentId = requireAgent(request);
-        const cents = moneyFen(request.body, 'points', { message: '请输入正确的积分数（最多两位小数）', maxFen: Number.MAX_SAFE_INTEGER });
-        if (!store.convertPoints(agentId, cents, ctx.now())) throw new ValidationError('转移积分不能超过当前积分');
-        return ok();
-      },
-    );
+    app.post('/agent/v1/agentBalance/integralConversion', { schema: schemas.integralConversion }, async (request) => {
+      const agentId = requireAgent(request);
+      const cents = moneyFen(request.body, 'points', { message: '请输入正确的积分数（最多两位小数）', maxFen: Number.MAX_SAFE_INTEGER });
+      if (!store.convertPoints(agentId, cents, ctx.now())) throw new ValidationError('转移积分不能超过当前积分');
+      return ok();
+    });
 
-    app.post(
-      '/agent/v1/agentBank/list',
-      { schema: { summary: 'The agent’s payout accounts of a type', body: form({ type: ACCOUNT_FIELDS.type }), response: reply(List(bankAccount)) } },
-      async (request) => {
-        const agentId = requireAgent(request);
-        const type = accountType(request.body);
-        return ok(store.accounts(agentId, type).map(bankRecord));
-      },
-    );
+    app.post('/agent/v1/agentBank/list', { schema: schemas.list }, async (request) => {
+      const agentId = requireAgent(request);
+      const type = accountType(request.body);
+      return ok(store.accounts(agentId, type).map(bankRecord));
+    });
 
-    app.post(
-      '/agent/v1/agentBank/add',
-      { schema: { summary: 'Adds a payout account (at most 10 per type; the first becomes the default)', body: form(ACCOUNT_FIELDS) } },
-      async (request) => {
-        const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
-        store.addAccount(agentId, accountFields(request.body), ctx.now());
-        return ok();
-      },
-    );
+    app.post('/agent/v1/agentBank/add', { schema: schemas.add }, async (request) => {
+      const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
+      store.addAccount(agentId, accountFields(request.body), ctx.now());
+      return ok();
+    });
 
-    app.post(
-      '/agent/v1/agentBank/edit',
-      { schema: { summary: 'Changes one of the agent’s payout accounts', body: form({ ...ACCOUNT_FIELDS, id: 'the account' }) } },
-      async (request) => {
-        const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
-        const fields = request.body;
-        const id = accountId(fields);
-        store.editAccount(agentId, id, accountFields(fields), ctx.now());
-        return ok();
-      },
-    );
+    app.post('/agent/v1/agentBank/edit', { schema: schemas.edit }, async (request) => {
+      const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
+      const fields = request.body;
+      const id = accountId(fields);
+      store.editAccount(agentId, id, accountFields(fields), ctx.now());
+      return ok();
+    });
 
-    app.post(
-      '/agent/v1/agentBank/delete',
-      { schema: { summary: 'Deletes one of the agent’s payout accounts', body: form({ id: 'the account' }) } },
-      async (request) => {
-        const agentId = requireAgent(request);
-        store.deleteAccount(agentId, accountId(request.body));
-        return ok();
-      },
-    );
+    app.post('/agent/v1/agentBank/delete', { schema: schemas.delete }, async (request) => {
+      const agentId = requireAgent(request);
+      store.deleteAccount(agentId, accountId(request.body));
+      return ok();
+    });
 
-    app.post(
-      '/agent/v1/agentBank/updateDefault',
-      { schema: { summary: 'Makes an account the default of its type', body: form({ id: 'the account', type: ACCOUNT_FIELDS.type }) } },
-      async (request) => {
-        const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
-        const fields = request.body;
-        const id = accountId(fields);
-        const type = accountType(fields);
-        store.setDefaultAccount(agentId, id, type, ctx.now());
-        return ok();
-      },
-    );
+    app.post('/agent/v1/agentBank/updateDefault', { schema: schemas.updateDefault }, async (request) => {
+      const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
+      const fields = request.body;
+      const id = accountId(fields);
+      const type = accountType(fields);
+      store.setDefaultAccount(agentId, id, type, ctx.now());
+      return ok();
+    });
 
-    app.get(
-      '/agent/v1/agentWithdraw/getReason',
-      { schema: { summary: 'The reasons a withdrawal may give', response: reply(List(Obj({ value: Str() }))) } },
-      async (request) => {
-        requireAgent(request);
-        return ok(store.reasons().map((r) => ({ value: r.value })));
-      },
-    );
+    app.get('/agent/v1/agentWithdraw/getReason', { schema: schemas.getReason }, async (request) => {
+      requireAgent(request);
+      return ok(store.reasons().map((r) => ({ value: r.value })));
+    });
 
-    app.post(
-      '/agent/v1/agentWithdraw/launch',
-      {
-        schema: {
-          summary: 'Applies for a payout to the default account of the type the game level allows',
-          body: form({
-            invoice: 'corporate payouts (4): an uploaded invoice picture’s address',
-            money: 'yuan, at most two decimals',
-            payMethod: '4 corporate account, 5 personal account',
-            publicAccountNum: 'the default account as the screen showed it',
-            bankOfDeposit: 'region and branch as the screen showed them',
-            publicAccountName: 'the bank as the screen showed it',
-            withdrawReason: 'one of getReason',
-          }),
-        },
-      },
-      async (request) => {
-        const agentId = requireAgent(request);
-        const fields = request.body;
-        const fen = moneyFen(fields, 'money', { message: '请输入正确的提现金额（最多两位小数）' });
-        const payMethod: PayMethod = intIn(fields, 'payMethod', [4, 5], '请选择提现账户类型') === 4 ? 4 : 5;
-        const withdrawReason = text(fields, 'withdrawReason', { max: 50, message: '请选择提现原因' });
-        if (!store.isReason(withdrawReason)) throw new ValidationError('请选择提现原因');
-        const publicAccountNum = text(fields, 'publicAccountNum', { max: 32, message: '请选择银行卡' });
-        const bankOfDeposit = text(fields, 'bankOfDeposit', { min: 0, max: 100, message: '请选择银行卡' });
-        const publicAccountName = text(fields, 'publicAccountName', { min: 0, max: 50, message: '请选择银行卡' });
+    app.post('/agent/v1/agentWithdraw/launch', { schema: schemas.launch }, async (request) => {
+      const agentId = requireAgent(request);
+      const fields = request.body;
+      const fen = moneyFen(fields, 'money', { message: '请输入正确的提现金额（最多两位小数）' });
+      const payMethod: PayMethod = intIn(fields, 'payMethod', [4, 5], '请选择提现账户类型') === 4 ? 4 : 5;
+      const withdrawReason = text(fields, 'withdrawReason', { max: 50, message: '请选择提现原因' });
+      if (!store.isReason(withdrawReason)) throw new ValidationError('请选择提现原因');
+      const publicAccountNum = text(fields, 'publicAccountNum', { max: 32, message: '请选择银行卡' });
+      const bankOfDeposit = text(fields, 'bankOfDeposit', { min: 0, max: 100, message: '请选择银行卡' });
+      const publicAccountName = text(fields, 'publicAccountName', { min: 0, max: 50, message: '请选择银行卡' });
 
-        const problem = payMethodProblem(store.gameLevel(agentId), payMethod);
-        if (problem !== null) throw new ValidationError(problem);
+      const problem = payMethodProblem(store.gameLevel(agentId), payMethod);
+      if (problem !== null) throw new ValidationError(problem);
 
-        let invoice = '';
-        if (payMethod === 4) {
-          const stored = ctx.uploads.claim(fields.invoice ?? '', agentId);
-          if (!stored) throw new ValidationError('请上传发票');
-          invoice = stored;
+      let invoice = '';
+      if (payMethod === 4) {
+        const stored = ctx.uploads.claim(fields.invoice ?? '', agentId);
+        if (!stored) throw new ValidationError('请上传发票');
+        invoice = stored;
+      }
+
+      const w = { fen, fee: feeOf(fen), payMethod, type: ACCOUNT_TYPE_OF_METHOD[payMethod], invoice, withdrawReason };
+      store.launch(agentId, w, ctx.now(), (account) => {
+        if (!account) throw new ValidationError('请先添加并设置默认提现账户');
+        const shown = launchView(account);
+        if (account.public_account_num !== publicAccountNum || shown.bankOfDeposit !== bankOfDeposit || shown.publicAccountName !== publicAccountName) {
+          throw new ValidationError('提现账户已变更，请返回后重新进入提现页面');
         }
+        return account;
+      });
+      return ok();
+    });
 
-        const w = { fen, fee: feeOf(fen), payMethod, type: ACCOUNT_TYPE_OF_METHOD[payMethod], invoice, withdrawReason };
-        store.launch(agentId, w, ctx.now(), (account) => {
-          if (!account) throw new ValidationError('请先添加并设置默认提现账户');
-          const shown = launchView(account);
-          if (account.public_account_num !== publicAccountNum || shown.bankOfDeposit !== bankOfDeposit || shown.publicAccountName !== publicAccountName) {
-            throw new ValidationError('提现账户已变更，请返回后重新进入提现页面');
-          }
-          return account;
-        });
-        return ok();
-      },
-    );
-
-    app.get(
-      '/agent/v1/agentWithdraw/getPage',
-      {
-        schema: {
-          summary: 'The agent’s withdrawals, newest first',
-          querystring: form({ pageNo: 'from 1', pageSize: '1 to 100' }),
-          response: reply(
-            page(
-              Obj({
-                id: Int(),
-                money: Yuan(),
-                createTime: Str('China time, "YYYY-MM-DD HH:mm:ss"'),
-                withdrawApplyStatus: Int('0 in review, 10 refused, 20 approved, 30 paid'),
-                reason: Str('why it was refused'),
-              }),
-              { size: Int(), current: Int() },
-            ),
-          ),
-        },
-      },
-      async (request) => {
-        const agentId = requireAgent(request);
-        const query = request.query;
-        const pageNo = intIn(query, 'pageNo', { min: 1, max: 100_000 }, '页码不正确');
-        const pageSize = intIn(query, 'pageSize', { min: 1, max: 100 }, '每页条数应为1至100');
-        const { total, rows } = store.withdrawalPage(agentId, pageSize, (pageNo - 1) * pageSize);
-        return ok({
-          records: rows.map((r) => ({
-            id: r.id,
-            money: formatYuan(r.money_fen),
-            createTime: chinaTime(r.created_at),
-            withdrawApplyStatus: r.status,
-            reason: r.reason,
-          })),
-          total,
-          size: pageSize,
-          current: pageNo,
-        });
-      },
-    );
+    app.get('/agent/v1/agentWithdraw/getPage', { schema: schemas.getPage }, async (request) => {
+      const agentId = requireAgent(request);
+      const query = request.query;
+      const pageNo = intIn(query, 'pageNo', { min: 1, max: 100_000 }, '页码不正确');
+      const pageSize = intIn(query, 'pageSize', { min: 1, max: 100 }, '每页条数应为1至100');
+      const { total, rows } = store.withdrawalPage(agentId, pageSize, (pageNo - 1) * pageSize);
+      return ok({
+        records: rows.map((r) => ({
+          id: r.id,
+          money: formatYuan(r.money_fen),
+          createTime: chinaTime(r.created_at),
+          withdrawApplyStatus: r.status,
+          reason: r.reason,
+        })),
+        total,
+        size: pageSize,
+        current: pageNo,
+      });
+    });
   },
 };
