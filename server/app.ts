@@ -251,7 +251,9 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   for (const area of SITE_AREAS) await register(area);
   for (const area of API_AREAS) await register(area, API_PREFIX);
 
-  const noSniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
+  const noSniff = (reply: FastifyReply): void => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  };
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,
     prefix: '/media/',

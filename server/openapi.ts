@@ -15,7 +15,7 @@ export async function openApiDocument(): Promise<Record<string, unknown>> {
   try {
     await app.ready();
     // A plain copy: the document is compared and written as JSON.
-    return JSON.parse(JSON.stringify(app.swagger()));
+    return JSON.parse(JSON.stringify(app.swagger())) as Record<string, unknown>;
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -120,5 +120,5 @@ export function dateYmd<F extends Fields>(fields: F, name: Name<F>, message: str
   if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
     throw new ValidationError(message);
   }
-  return value as string;
+  return m[0];
 }

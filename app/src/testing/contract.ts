@@ -23,7 +23,7 @@ interface FieldsSchema {
   anyOf?: FieldsSchema[];
 }
 
-const { paths }: { paths: Record<string, Record<string, Operation | undefined> | undefined> } = JSON.parse(contractText);
+const { paths } = JSON.parse(contractText) as { paths: Record<string, Record<string, Operation | undefined> | undefined> };
 
 /** Names in the given order, each at most once, all of them known. */
 function inOrder(names: readonly string[], declared: readonly string[]): boolean {

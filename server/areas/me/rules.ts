@@ -6,7 +6,7 @@ type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 /** The whitelisted fields of updateAgent, from the body or the query (never both for one name). */
 export function profileFields(body: Fields, query: Fields): Partial<Record<ProfileField, string>> {
-  const fields: Partial<Record<ProfileField, string>> = Object.create(null);
+  const fields = Object.create(null) as Partial<Record<ProfileField, string>>;
   for (const name of PROFILE_FIELDS) {
     const inBody = Object.hasOwn(body, name);
     const inQuery = Object.hasOwn(query, name);

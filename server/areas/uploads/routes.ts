@@ -75,7 +75,7 @@ export const uploads: Area = {
         let storedBytes = 0;
         try {
           let file: Buffer | undefined;
-          const fields: Record<string, string> = Object.create(null);
+          const fields = Object.create(null) as Record<string, string>;
           try {
             for await (const part of request.parts()) {
               if (part.type === 'file') {

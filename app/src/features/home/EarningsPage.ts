@@ -7,7 +7,7 @@ import { chartValue, earningsChart } from './statistics';
 export const WITHDRAW_ROUTE = '/pages/index/my/apply';
 
 /** "¥", two blanks, then the amount as the back end sends it. */
-const amount = (v: unknown) => `¥  ${v}`;
+const amount = (v: unknown) => `¥  ${String(v)}`;
 const shown = (v: unknown) => typeof v === 'number' || typeof v === 'string';
 
 export function createEarningsPage(p: Platform) {
