@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OPENAPI_FILE, openApiDocument } from './openapi';
+import { repoRoot } from './settings';
 
 type Operation = {
   tags?: string[];
@@ -43,6 +45,17 @@ describe('the contract document', () => {
       if (method === 'post') {
         const types = Object.keys(op.requestBody?.content ?? {});
         expect(types, where).toEqual([path === '/oss/uploadFile' ? 'multipart/form-data' : 'application/x-www-form-urlencoded']);
+      }
+    }
+  });
+
+  it('is mapped path by path to its file in server/README.md', () => {
+    const readme = fs.readFileSync(path.join(repoRoot, 'server', 'README.md'), 'utf8');
+    const rows = new Map([...readme.matchAll(/^\| `areas\/([a-z]+)\/routes\.ts`\s*\|(.*)\|$/gm)].map((m) => [m[1], m[2]]));
+    const paths = declared.paths as Record<string, Record<string, Operation>>;
+    for (const [route, byMethod] of Object.entries(paths)) {
+      for (const [method, op] of Object.entries(byMethod)) {
+        expect(rows.get(op.tags?.[0] ?? ''), `${method.toUpperCase()} ${route}`).toContain(`\`${method.toUpperCase()} ${route}\``);
       }
     }
   });
