@@ -128,8 +128,11 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     frameworkErrors(err, request, rawReply) {
       const reply = rawReply as FastifyReply;
       request.log.info({ err: err.message }, 'request refused');
-      if (!isApiUrl(request.url)) return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
-      return reply
+      if (!isApiUrl(request.url)) {
+        void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+        return;
+      }
+      void reply
         .code(200)
         .headers(API_HEADERS)
         .type('application/json; charset=utf-8')

@@ -404,7 +404,8 @@ describe('a token without a recent login', () => {
       bankOfDeposit: '陕西省,西安市-小寨支行',
     };
     for (const num of ['6222020200112233', '6222020200445566']) {
-      expect((await agentCall(t, victim, 'POST', 'agentBank/add', { ...account, publicAccountNum: num })).code).toBe(0);
+      const added = await agentCall(t, victim, 'POST', 'agentBank/add', { ...account, publicAccountNum: num });
+      if (added.code !== 0) throw new Error(`no account added: ${added.message}`);
     }
     bankId = String((t.app.db.prepare('SELECT max(id) AS id FROM agent_banks WHERE agent_id = ?').get(victim.id) as { id: number }).id);
   });
@@ -670,7 +671,7 @@ describe('bursts sent at once', () => {
 });
 
 describe('a burst of wrong logins at the real password cost', () => {
-  it('counts no success, runs few checks and leaves another agent logging in at its usual speed', async () => {
+  it('counts no success, runs few checks, and prints how long another agent waits to log in meanwhile', async () => {
     const t = await testApp({ ...testSettings(), scryptN: loadSettings({}).scryptN });
     try {
       // The stored hashes come from the seed's cost: give both agents hashes at the real one.

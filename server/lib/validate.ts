@@ -13,7 +13,7 @@ const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
 // Invisible and direction-changing characters (zero-width spaces, bidirectional overrides) and line and paragraph separators.
 const FORMAT_OR_SEPARATOR = /[\p{Cf}\u2028\u2029]/u;
 // The joiner inside an emoji sequence (👩‍💻) draws one picture and hides nothing.
-const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\u{fe0f}\u{1f3fb}-\u{1f3ff}]?)\u200d(?=\p{Extended_Pictographic})/gu;
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}(?:\u{fe0f}|\p{Emoji_Modifier})?)\u200d(?=\p{Extended_Pictographic})/gu;
 
 /** Control characters; line breaks and tabs count too unless the text may be multiline. */
 export function hasControl(value: string, multiline = false): boolean {

@@ -150,7 +150,7 @@ describe('moving the bonus and the points', () => {
     const start = await state();
     const latest = () => (db.prepare('SELECT max(id) AS id FROM withdrawals WHERE agent_id = ?').get(demo.id) as { id: number }).id;
     // [what happens, change of balance, bonus, total income, total withdrawn, points]
-    const steps: Array<[string, () => Promise<unknown> | unknown, number[]]> = [
+    const steps: Array<[string, () => unknown, number[]]> = [
       ['a bonus is earned', () => creditBonus(db, demo.id, 100_000, t.clock.now), [0, 100_000, 100_000, 0, 0]],
       ['100 of the bonus moves into the balance', () => post(demo, 'agentStaticReward/transferBalance', { balance: '100' }), [9_000, -10_000, 0, 0, 0]],
       ['a withdrawal is filed', () => post(demo, 'agentWithdraw/launch', launchFields({ money: '100' })), [-10_000, 0, 0, 0, 0]],
