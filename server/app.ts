@@ -13,7 +13,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { API_AREAS, SITE_AREAS } from './areas/index';
 import { createStores } from './areas/stores';
 import { PICTURE_CSP, UPLOAD_LIMITS } from './areas/uploads/routes';
-import type { Area, AreaApp, AreaContext } from './context';
+import type { Area, AreaContext } from './context';
 import { answers, openDb, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
 import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
@@ -247,7 +247,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     app.register(
       async (scope) => {
         tagRoutes(scope, area.name);
-        await area.routes(scope.withTypeProvider<TypeBoxTypeProvider>() as AreaApp, ctx);
+        await area.routes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx);
       },
       { prefix },
     );
