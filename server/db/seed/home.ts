@@ -1,8 +1,14 @@
+import fs from 'node:fs';
 import { homeStore } from '../../areas/home/store';
 import { chinaDayStart, chinaParts } from '../../lib/time';
 import type { Db } from '../index';
 import type { SeedContext } from './index';
 import { SECOND_AGENT } from './core';
+
+// The demo 星伴 are data: home.json beside this file, by region, as [name, tier, months ago, part of that month].
+const HOME = JSON.parse(fs.readFileSync(new URL('./home.json', import.meta.url), 'utf8')) as {
+  lumo: Record<'first' | 'beilin' | 'qindu', Array<[name: string, tier: 1 | 2 | 3, monthsAgo: number, dayPart: number]>>;
+};
 
 /**
  * The demo agent's home figures: three agency regions (the first from its application), a referral tree
@@ -80,30 +86,10 @@ export function seed(db: Db, ctx: SeedContext): void {
 
     const addLumo = db.prepare('INSERT INTO lumo_members (agent_region_id, name, tier, award_fen, joined_at) VALUES (?, ?, ?, ?, ?)');
     const award = { 1: 3000, 2: 8000, 3: 20000 } as const;
-    const lumo: Array<[number, string, 1 | 2 | 3, number]> = [
-      [first.id, '何晓梅', 1, at(0, 0.2)],
-      [first.id, '高志强', 2, at(0, 0.5)],
-      [first.id, '林小芳', 1, at(0, 0.9)],
-      [first.id, '罗成', 3, at(1, 0.1)],
-      [first.id, '梁雨桐', 1, at(1, 0.3)],
-      [first.id, '宋佳', 2, at(1, 0.6)],
-      [first.id, '谢文博', 1, at(2, 0.4)],
-      [first.id, '唐悦', 1, at(2, 0.8)],
-      [first.id, '韩梅', 2, at(3, 0.5)],
-      [first.id, '曹阳', 3, at(4, 0.5)],
-      [first.id, '许诺', 1, at(5, 0.5)],
-      [first.id, '邓超然', 1, at(6, 0.5)],
-      [beilin, '彭丽娟', 1, at(0, 0.4)],
-      [beilin, '曾凡', 2, at(1, 0.5)],
-      [beilin, '萧然', 1, at(2, 0.5)],
-      [beilin, '田甜', 3, at(3, 0.5)],
-      [beilin, '董明', 1, at(4, 0.5)],
-      [qindu, '袁野', 1, at(0, 0.7)],
-      [qindu, '潘婷', 2, at(1, 0.2)],
-      [qindu, '蒋欣', 1, at(2, 0.6)],
-      [qindu, '蔡晨', 3, at(5, 0.5)],
-    ];
-    for (const [region, name, tier, when] of lumo) addLumo.run(region, name, tier, award[tier], when);
+    const regionOf = { first: first.id, beilin, qindu };
+    for (const region of ['first', 'beilin', 'qindu'] as const) {
+      for (const [name, tier, monthsAgo, dayPart] of HOME.lumo[region]) addLumo.run(regionOf[region], name, tier, award[tier], at(monthsAgo, dayPart));
+    }
 
     const addEarning = db.prepare('INSERT INTO team_earnings (agent_id, kind, amount_fen, earned_at) VALUES (?, ?, ?, ?)');
     const earnings: Array<['manage' | 'train', number, number]> = [
