@@ -38,7 +38,7 @@ for (const [what, answer, browserLog] of [
   ['has no logout endpoint', { status: 404, contentType: 'application/json', body: '{"code":404,"message":"接口不存在","success":false}' }, /status of 404/],
   ['cannot be reached', 'connectionrefused', /ERR_CONNECTION_REFUSED/],
 ] as const) {
-  test(`logging out against a back end that ${what} changes nothing for the agent`, async ({ page, server, pageErrors }) => {
+  test(`logging out against a back end that ${what} changes nothing for the agent`, async ({ page, server, pageErrors, observed }) => {
     await page.route(`**${LOGOUT_PATH}`, (route) => (answer === 'connectionrefused' ? route.abort('connectionrefused') : route.fulfill(answer)));
     await openApp(page, server, { as: server.demoPhone, route: SETTINGS });
     await expect(screen(page, SETTINGS)).toBeVisible();
@@ -46,10 +46,12 @@ for (const [what, answer, browserLog] of [
     const refused = page.waitForEvent('requestfailed', { predicate: (r) => new URL(r.url()).pathname === LOGOUT_PATH }).catch(() => undefined);
     await logOut(page);
     await Promise.race([failed, refused]);
+    await observed.idle();
+    expect(await observed.toasts()).toEqual([]);
     await expect(page.locator('.van-toast:visible, .van-dialog:visible')).toHaveCount(0);
     await expect(screen(page, '/pages/index/login')).toBeVisible();
     // The browser's own log line for the failed request is all there is.
-    expectErrors(pageErrors, browserLog);
+    await expectErrors(pageErrors, browserLog);
   });
 }
 

@@ -20,6 +20,9 @@ export interface TestServer {
 
 const SHOTS = join(new URL('..', import.meta.url).pathname, 'screenshots');
 
+/** Findings that fail a journey whatever their impact. */
+const ALWAYS_FAIL = new Set(['meta-viewport']);
+
 /** Serious and critical accessibility findings per page, gathered at each screenshot. */
 const findings = new WeakMap<Page, string[]>();
 
@@ -27,12 +30,14 @@ const findings = new WeakMap<Page, string[]>();
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // A layer about to fade in or out carries its transition classes before its fade runs.
+    const changing = () => document.querySelector('[class*="-enter-from"], [class*="-enter-active"], [class*="-leave-active"]') !== null;
     // Scenes that keep moving (wandering animals) never settle: wait at most this long for them.
     const until = performance.now() + 1500;
     // A closing layer leaves the page a frame after its fade; a fade may start another.
     while (performance.now() < until) {
       const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-      if (!running.length) return;
+      if (!running.length && !changing()) return;
       const left = new Promise((r) => setTimeout(r, Math.max(0, until - performance.now())));
       await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), left]);
       await frame();
@@ -42,14 +47,7 @@ async function settle(page: Page): Promise<void> {
 
 async function checkAccessibility(page: Page, where: string): Promise<void> {
   await settle(page);
-  let result = await new AxeBuilder({ page }).analyze();
-  // A layer that began to fade in after the page settled shows half-mixed colours: judge it once it has arrived.
-  if (result.violations.some((v) => v.id === 'color-contrast')) {
-    // eslint-disable-next-line playwright/no-wait-for-timeout -- the fade may not have begun yet
-    await page.waitForTimeout(600);
-    await settle(page);
-    result = await new AxeBuilder({ page }).analyze();
-  }
+  const result = await new AxeBuilder({ page }).analyze();
   // The bar colour (#009CFF under white) and the logout dialog's red and blue buttons are the product's
   // fixed colours; contrast is checked everywhere else.
   for (const v of result.violations) {
@@ -63,17 +61,19 @@ async function checkAccessibility(page: Page, where: string): Promise<void> {
   result.violations = result.violations.filter((v) => v.nodes.length > 0);
   const list = findings.get(page) ?? [];
   for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    // axe rates a viewport that forbids zoom "moderate"; here it fails like a serious finding.
+    if (v.impact !== 'serious' && v.impact !== 'critical' && !ALWAYS_FAIL.has(v.id)) continue;
     const nodes = v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`);
     list.push(`${where}: ${v.id} (${v.impact}) ${v.help}\n${nodes.join('\n')}`);
   }
-  for (const small of await smallTargets(page)) list.push(`${where}: touch target under 44 × 44 px: ${small}`);
+  for (const small of await smallTargets(page, zoomOf.get(page) ?? 1)) list.push(`${where}: touch target under 44 × 44 px: ${small}`);
   findings.set(page, list);
 }
 
-/** Visible controls smaller than 44 × 44 px; links inside running text are exempt. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** Visible controls smaller than 44 × 44 px at 100 % (CSS pixels grow with the page zoom); links inside running text are exempt. */
+function smallTargets(page: Page, zoom: number): Promise<string[]> {
+  return page.evaluate((zoom) => {
+    const least = 44 / zoom;
     const selector =
       'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [role="link"]';
     const out: string[] = [];
@@ -89,18 +89,80 @@ function smallTargets(page: Page): Promise<string[]> {
         Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1),
       );
       if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) continue;
-      if (r.width < 44 - 0.5 || r.height < 44 - 0.5) {
+      if (r.width < least - 0.5 || r.height < least - 0.5) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? '';
         out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
       }
     }
     return out;
-  });
+  }, zoom);
 }
 
-export const test = base.extend<{ serverEnv: Record<string, string>; server: TestServer; pageErrors: string[]; accessibility: void }>({
+/** The page zoom a journey emulates (the phone's text size), by page. */
+const zoomOf = new WeakMap<Page, number>();
+
+/** What the page showed and sent, recorded inside the page, so that a brief toast or a quick reply is never missed. */
+export interface Observed {
+  /** Waits for a toast or loading indicator with this text shown after the last one matched (or the last mark). */
+  toast(text: string): Promise<void>;
+  /** Forgets the toasts shown so far. */
+  mark(): Promise<void>;
+  /** The toasts shown since the last one matched (or the last mark). */
+  toasts(): Promise<string[]>;
+  /** Requests the app has started so far. */
+  started(): Promise<number>;
+  /** Waits until more than `since` requests have been started, none is on its way and the app has handled every reply. */
+  idle(since?: number): Promise<void>;
+}
+
+interface PageRecord {
+  toasts: string[];
+  started: number;
+  pending: number;
+}
+
+function recordPage(): void {
+  const rec: PageRecord = { toasts: [], started: 0, pending: 0 };
+  (window as unknown as { __observed: PageRecord }).__observed = rec;
+  // A request is on its way until its body has been read.
+  const fetch = window.fetch;
+  window.fetch = function (...args: Parameters<typeof window.fetch>) {
+    rec.started++;
+    rec.pending++;
+    return fetch.apply(this, args).finally(() => rec.pending--);
+  };
+  const text = Response.prototype.text;
+  Response.prototype.text = function () {
+    rec.pending++;
+    return text.call(this).finally(() => rec.pending--);
+  };
+  const shown = new WeakMap<Element, string>();
+  const note = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      if (getComputedStyle(el).display === 'none') {
+        shown.delete(el);
+        continue;
+      }
+      const t = el.textContent?.trim() ?? '';
+      if (t && shown.get(el) !== t) rec.toasts.push(t);
+      shown.set(el, t);
+    }
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+}
+
+export const test = base.extend<{
+  serverEnv: Record<string, string>;
+  pageZoom: number;
+  server: TestServer;
+  pageErrors: string[];
+  accessibility: void;
+  observed: Observed;
+}>({
   /** Extra settings for the journey's server, e.g. a higher request limit for a long run. */
   serverEnv: [{}, { option: true }],
+  /** The page zoom the journey's viewport stands for (2: half the CSS pixels across, each twice as large). */
+  pageZoom: [1, { option: true }],
   server: async ({ serverEnv }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'luting-e2e-'));
     // A lower scrypt cost keeps the suite quick; the stored hashes record their own parameters.
@@ -127,11 +189,57 @@ export const test = base.extend<{ serverEnv: Record<string, string>; server: Tes
   },
   // The page depends on the server, so it closes first: a screen still loading when a journey ends
   // never meets a stopped server (refused connections, a close that waits for them).
-  page: async ({ page, server }, use) => {
+  page: async ({ page, server, pageZoom }, use) => {
     void server;
+    zoomOf.set(page, pageZoom);
     await use(page);
     await page.close();
   },
+  observed: [
+    async ({ page }, use) => {
+      await page.addInitScript(recordPage);
+      const rec = () => page.evaluate(() => (window as unknown as { __observed: PageRecord }).__observed);
+      await use({
+        async toast(text) {
+          const found = () =>
+            page.evaluate((t) => {
+              const list = (window as unknown as { __observed: PageRecord }).__observed.toasts;
+              const at = list.indexOf(t);
+              if (at >= 0) list.splice(0, at + 1);
+              return at >= 0 ? t : list;
+            }, text);
+          await expect.poll(found, { message: `a toast "${text}"` }).toBe(text);
+        },
+        async mark() {
+          await page.evaluate(() => {
+            (window as unknown as { __observed: PageRecord }).__observed.toasts.length = 0;
+          });
+        },
+        toasts: async () => (await rec()).toasts,
+        started: async () => (await rec()).started,
+        async idle(since = -1) {
+          // Read once the tasks already queued have run: a reply's handling, and any request it starts, are done by then.
+          const state = () =>
+            page.evaluate(
+              () =>
+                new Promise<{ started: number; pending: number }>((resolve) =>
+                  setTimeout(() => {
+                    const { started, pending } = (window as unknown as { __observed: PageRecord }).__observed;
+                    resolve({ started, pending });
+                  }),
+                ),
+            );
+          await expect
+            .poll(async () => {
+              const s = await state();
+              return s.started > since && s.pending === 0 ? 'idle' : `${s.started} started, ${s.pending} on their way`;
+            })
+            .toBe('idle');
+        },
+      });
+    },
+    { auto: true },
+  ],
   // Every uncaught error and console error of the page fails the journey.
   pageErrors: [
     async ({ page }, use) => {
@@ -147,11 +255,11 @@ export const test = base.extend<{ serverEnv: Record<string, string>; server: Tes
   ],
   // Every screen a journey shows in a screenshot, and the one it ends on, passes axe.
   accessibility: [
-    async ({ page }, use, info) => {
+    async ({ page, observed }, use, info) => {
       await use();
       if (info.status === info.expectedStatus && !page.isClosed() && (await page.locator('#app').count()) > 0) {
         // A reply still on its way may yet open a dialog.
-        await page.waitForLoadState('networkidle');
+        await observed.idle();
         await checkAccessibility(page, 'final screen');
       }
       expect(findings.get(page) ?? [], 'serious or critical accessibility violations').toEqual([]);
@@ -189,11 +297,10 @@ export async function openApp(page: Page, server: TestServer, opts: OpenOptions 
   await page.goto(`${server.url}/#${opts.route ?? '/pages/index/start'}`);
 }
 
-/** Removes the page errors a journey expects (and checks they happened). */
-export function expectErrors(errors: string[], pattern: RegExp): void {
-  const before = errors.length;
+/** Waits for the page errors a journey expects (the browser may report them after the screen is drawn), then removes them. */
+export async function expectErrors(errors: string[], pattern: RegExp): Promise<void> {
+  await expect.poll(() => errors.filter((e) => pattern.test(e)).length, `errors matching ${pattern}`).toBeGreaterThan(0);
   for (let i = errors.length - 1; i >= 0; i--) if (pattern.test(errors[i])) errors.splice(i, 1);
-  expect(before - errors.length, `errors matching ${pattern}`).toBeGreaterThan(0);
 }
 
 /** The screen on top. */
@@ -211,4 +318,24 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 export async function storageOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
+}
+
+export const HOME_ROUTE = '/pages/index/specs';
+export const GIFT_PACK_ROUTE = '/pages/index/shopping';
+
+/** The agent's gift pack claimed already, so that the home tab stays on top where the pack is not the subject. */
+export function claimGiftPack(server: TestServer, phone = server.demoPhone): void {
+  server.app.db
+    .prepare(
+      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '陕西省西安市雁塔区', 0 FROM agents WHERE phone = ?",
+    )
+    .run(phone);
+}
+
+/** Where an agent who has not claimed lands: the home tab, then the gift pack pushed over it. */
+export async function expectHomeThenGiftPack(page: Page): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`#${GIFT_PACK_ROUTE}$`));
+  await expect(screen(page, GIFT_PACK_ROUTE)).toBeVisible();
+  const open = () => page.evaluate(() => (window as unknown as { __appDiagnostics: { openScreens(): string[] } }).__appDiagnostics.openScreens());
+  expect(await open()).toEqual([HOME_ROUTE, GIFT_PACK_ROUTE]);
 }

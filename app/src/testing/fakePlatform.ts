@@ -3,7 +3,7 @@ import { recordContractProblems } from './contract';
 import type { AppConfig } from '@/config';
 import { createNotifications } from '@/platform/notifications';
 import { createTimerScope } from '@/platform/timers';
-import type { ModalOptions, PickedImage, Platform, Query, SystemInfo } from '@/platform/types';
+import type { ModalOptions, PickedImage, Platform, Query, SystemInfo, UploadProgress } from '@/platform/types';
 
 export interface RecordedRequest {
   method: string;
@@ -33,6 +33,8 @@ export const BASE = 'http://test.local/luting-boot';
 export interface FakeOptions {
   storage?: Record<string, string>;
   system?: Partial<SystemInfo>;
+  /** The invitation code of the address the app was opened from. */
+  inviteCode?: string;
   config?: Partial<AppConfig>;
 }
 
@@ -52,7 +54,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   const clipboard: string[] = [];
   const saved: string[] = [];
   const picks: Array<PickedImage | null> = [];
-  const uploads: Array<{ url: string; image: PickedImage; fields: Record<string, string> }> = [];
+  const uploads: Array<{ url: string; image: PickedImage; fields: Record<string, string>; onProgress?: UploadProgress }> = [];
   const uploadReplies: Array<string | Error | Deferred> = [];
   let quits = 0;
   const events = createNotifications();
@@ -128,8 +130,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     system: { info: () => ({ platform: 'web', appVersion: '1.0.7', windowWidth: 375, windowHeight: 700, screenHeight: 812, ...opts.system }) },
     media: {
       pickImage: async () => (picks.length ? picks.shift()! : null),
-      uploadFile: async (url, image, fields) => {
-        uploads.push({ url, image, fields });
+      uploadFile: async (url, image, fields, _timeout, onProgress) => {
+        uploads.push({ url, image, fields, onProgress });
         recordContractProblems({
           method: 'POST',
           path: url.slice(config.baseUrl.length),
@@ -155,6 +157,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
     runtime: {
       quit: () => void quits++,
+      inviteCode: () => opts.inviteCode ?? '',
       openUrl: (url) => void opened.push(url),
     },
     nav: {

@@ -107,6 +107,7 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
       state.phone = query.phone ?? '';
       state.password = query.password ?? '';
       state.captcha = query.captcha ?? '';
+      state.inviteCode = p.runtime.inviteCode();
       tableLoad = picker.ensureTable();
     },
     openCamera: () => upload('holdIdCardPhoto'),

@@ -54,6 +54,7 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
       state.phone = query.phone ?? '';
       state.password = query.password ?? '';
       state.captcha = query.captcha ?? '';
+      state.inviteCode = p.runtime.inviteCode();
       tableLoad = picker.ensureTable();
     },
     open_pic: picker.open_pic,
