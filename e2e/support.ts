@@ -53,7 +53,7 @@ async function checkAccessibility(page: Page, where: string): Promise<void> {
     content: '[class*="-enter-active"], [class*="-leave-active"] { animation: none !important; transition: none !important; }',
   });
   const result = await new AxeBuilder({ page }).analyze();
-  await instant.evaluate((el) => el.remove());
+  await instant.evaluate((el) => el.parentNode?.removeChild(el));
   // The bar colour (#009CFF under white) and the logout dialog's red and blue buttons are the product's
   // fixed colours; contrast is checked everywhere else.
   for (const v of result.violations) {
