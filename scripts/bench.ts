@@ -231,11 +231,12 @@ try {
   }
   lines(
     'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path:',
-    "start: the app's shell in the entry (route table, navigator, toasts, dialogs, tab bar), about 20 KB gzipped over the bare page;",
-    'login: the entry and the login chunk (8 KB JS, 2.3 KB CSS) in the same round trip, about 32 KB more than the bare page;',
-    'home: the entry and the home chunk (its panels, 6 KB) in the same round trip, about 28 KB more; its pop-ups and chart come after the paint.',
+    "start: the app's shell in the entry (route table, navigator, toasts, dialogs, tab bar, service-worker registration), about 23 KB gzipped over the bare page;",
+    'login: the entry and the login chunk (8 KB JS, 2.3 KB CSS) in the same round trip, about 34 KB more than the bare page;',
+    'home: the entry and the home chunk (its panels, 6 KB) in the same round trip, about 30 KB more; its pop-ups and chart come after the paint.',
     'Beyond the bytes, each screen builds more than the bare page does on a CPU slowed four times, which a loaded machine slows further.',
     "Each 10 KB is about 55 ms at slow 4G's 1.6 Mbps; a further round trip would be 560 ms, which is why each screen comes in one.",
+    "Lighthouse's simulated LCP of login and home also waits for the back-end calls sent while the screen is built; measured, they answer after the paint.",
   );
 } finally {
   await ref.close();
