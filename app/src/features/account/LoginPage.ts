@@ -5,8 +5,7 @@ import { call } from '@/api/handling';
 import { isWebAddress } from '@/features/shell/DocumentViewerPage';
 import type { Platform } from '@/platform/types';
 import { docUrl, requestCode, startCountdown } from './code';
-
-export const HOME_TAB = '/pages/index/specs';
+import { ROUTES } from '@/routePaths';
 
 type Tab = 'zc' | 'dl';
 
@@ -122,11 +121,12 @@ export function createLoginPage(p: Platform) {
       if (state.loadtype === 'zc') state.xieyi.xieyizhuceFlag = !state.xieyi.xieyizhuceFlag;
       else state.xieyi.xieyiFlag = !state.xieyi.xieyiFlag;
     },
+    // Opens the privacy document.
     register() {
-      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_privacy.html') });
+      p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_privacy.html') });
     },
     user() {
-      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_term.html') });
+      p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_term.html') });
     },
     clickbtnValue() {
       if (state.phone.length !== 11) return p.ui.toast('请输入正确的手机号');
@@ -155,21 +155,21 @@ export function createLoginPage(p: Platform) {
         (result) => {
           const token = typeof result?.token === 'string' ? result.token : '';
           p.storage.set(TOKEN_KEY, token);
-          if (token) p.nav.switchTab(HOME_TAB);
+          if (token) p.nav.switchTab(ROUTES.home);
         },
         { transport: 'silent' },
       );
     },
     loginIdPd() {
-      p.nav.replace('/pages/index/tz');
+      p.nav.replace(ROUTES.passwordLogin);
     },
     joinGame() {
       state.gameDialog.show = false;
-      p.nav.push('/pages/index/signupwithgame', enrolmentQuery());
+      p.nav.push(ROUTES.gameSignup, enrolmentQuery());
     },
     rejectGame() {
       state.gameDialog.show = false;
-      p.nav.push('/pages/index/sq', enrolmentQuery());
+      p.nav.push(ROUTES.application, enrolmentQuery());
     },
     updateVersion() {
       // Only web addresses leave the app; the dialog stays open either way.

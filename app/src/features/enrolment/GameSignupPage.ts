@@ -5,6 +5,7 @@ import { call } from '@/api/handling';
 import type { FourLevelTable } from '@/features/regions/addressTables';
 import type { Platform, Query } from '@/platform/types';
 import { createRegionPicker, regionPickerState } from './regionPicker';
+import { ROUTES } from '@/routePaths';
 
 export const SUBMITTED = '申请已提交，请等待审核！';
 
@@ -75,7 +76,7 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
         'message-on-failure',
         () => {
           p.ui.toast(SUBMITTED);
-          p.timers.setTimeout(() => p.nav.push('/pages/index/login'), 1000);
+          p.timers.setTimeout(() => p.nav.push(ROUTES.login), 1000);
         },
         { loading: { text: '加载中', mask: false }, transport: 'silent' },
       );

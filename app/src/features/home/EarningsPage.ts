@@ -3,8 +3,7 @@ import { getProfit, getProfitOfChart } from '@/api/home';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { chartValue, earningsChart } from './statistics';
-
-export const WITHDRAW_ROUTE = '/pages/index/my/apply';
+import { ROUTES } from '@/routePaths';
 
 /** "¥", two blanks, then the amount as the back end sends it. */
 const amount = (v: unknown) => `¥  ${v}`;
@@ -12,6 +11,7 @@ const shown = (v: unknown) => typeof v === 'number' || typeof v === 'string';
 
 export function createEarningsPage(p: Platform) {
   const state = reactive({
+    // Today's, this month's and this year's earnings, and the chart's total.
     number: amount(0),
     all: amount(0),
     shouyi: amount(0),
@@ -58,7 +58,7 @@ export function createEarningsPage(p: Platform) {
       chart();
     },
     clickney() {
-      p.nav.push(WITHDRAW_ROUTE);
+      p.nav.push(ROUTES.withdraw);
     },
     ydclick: () => choose('0'),
     ndclick: () => choose('1'),

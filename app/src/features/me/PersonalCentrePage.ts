@@ -8,6 +8,7 @@ import iconProfile from '@/assets/me/menu-profile.svg';
 import iconSettings from '@/assets/me/menu-settings.svg';
 import iconVerify from '@/assets/me/menu-verify.svg';
 import type { Platform } from '@/platform/types';
+import { ROUTES } from '@/routePaths';
 
 export interface MenuEntry {
   picture: string;
@@ -16,11 +17,11 @@ export interface MenuEntry {
 }
 
 export const MENU: readonly MenuEntry[] = [
-  { picture: iconProfile, text: '个人资料', url: '/pages/tabber/tabr' },
-  { picture: iconMessages, text: '我的消息', url: '/pages/index/my/news' },
-  { picture: iconSettings, text: '设置中心', url: '/pages/tabber/taber' },
-  { picture: iconAccount, text: '我的账户', url: '/pages/tabber/accountcenter?type=1' },
-  { picture: iconVerify, text: '认证中心', url: '/pages/index/authcenter/authcenter' },
+  { picture: iconProfile, text: '个人资料', url: ROUTES.profile },
+  { picture: iconMessages, text: '我的消息', url: ROUTES.messages },
+  { picture: iconSettings, text: '设置中心', url: ROUTES.settings },
+  { picture: iconAccount, text: '我的账户', url: `${ROUTES.accountCentre}?type=1` },
+  { picture: iconVerify, text: '认证中心', url: ROUTES.verificationCentre },
 ];
 
 // Shown until the promotion news arrives.
@@ -140,22 +141,22 @@ export function createPersonalCentrePage(p: Platform) {
       p.events.off(HEAD_IMG_EVENT, onHeadImg);
     },
 
-    clickEdit: () => p.nav.push('/pages/tabber/tabr'),
+    clickEdit: () => p.nav.push(ROUTES.profile),
     openPopup() {
       state.popupView = true;
     },
     closePopup() {
       state.popupView = false;
     },
-    clickMoney: () => p.nav.push('/pages/index/my/money'),
-    clickteam: () => p.nav.push('/pages/index/earnings'),
-    clicktrain: () => p.nav.push('/pages/index/spect'),
+    clickMoney: () => p.nav.push(ROUTES.wallet),
+    clickteam: () => p.nav.push(ROUTES.earnings),
+    clicktrain: () => p.nav.push(ROUTES.training),
     clickInfo(index: number) {
       const entry = state.list[index];
       if (entry) p.nav.push(entry.url);
     },
     clickGame() {
-      if (isState(state.gamess, '1')) p.nav.push('/pages/index/game/gameindex');
+      if (isState(state.gamess, '1')) p.nav.push(ROUTES.levelBoard);
     },
     /** The invitation: "是" joins and opens the level board, "否" refuses for good. */
     async clickJoin() {
@@ -178,7 +179,7 @@ export function createPersonalCentrePage(p: Platform) {
                 state.gamess = g;
               },
             );
-            p.nav.push('/pages/index/game/gameindex');
+            p.nav.push(ROUTES.levelBoard);
           },
         );
       } else {

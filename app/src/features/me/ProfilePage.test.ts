@@ -3,6 +3,7 @@ import { resolveTarget } from '@/platform/navigator';
 import { createFakePlatform, fail, flush, ok } from '@/testing/fakePlatform';
 import { createNicknamePage } from './NicknamePage';
 import { birthdayText, createProfilePage, regionText } from './ProfilePage';
+import { ROUTES } from '@/routePaths';
 
 const AGENT = '/agent/v1/agent/getAgent';
 const UPDATE = '/agent/v1/agent/updateAgent';
@@ -121,7 +122,7 @@ describe('profile screen', () => {
     page.clickname();
     const target = f.navCalls[0].target!;
     const isRoute = () => true;
-    expect(resolveTarget('/pages/tabber/tabr', target, isRoute)).toEqual({ path: '/pages/tabber/usname', query: { name: '小鹭&阿汀=好友#1 %' } });
+    expect(resolveTarget(ROUTES.profile, target, isRoute)).toEqual({ path: ROUTES.nickname, query: { name: '小鹭&阿汀=好友#1 %' } });
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
 import { createWalletPage, currentMonthText, pickedMonthText } from './WalletPage';
+import { ROUTES } from '@/routePaths';
 
 const BALANCE = '/agent/v1/agentBalance/getBalance';
 const LOG = '/agent/v1/agentBalance/getBalanceLog';
@@ -125,8 +126,8 @@ describe('wallet', () => {
     page.tixian();
     page.onNavigationBarButtonTap();
     expect(f.navCalls).toEqual([
-      { op: 'push', target: '/pages/index/my/apply', query: undefined },
-      { op: 'push', target: '/pages/index/my/history', query: undefined },
+      { op: 'push', target: ROUTES.withdraw, query: undefined },
+      { op: 'push', target: ROUTES.withdrawHistory, query: undefined },
     ]);
   });
 });

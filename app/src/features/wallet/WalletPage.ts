@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { call, settle } from '@/api/handling';
 import { getBalance, getBalanceLog, integralConversion, transferBalance, type BalanceFigures, type LedgerEntry } from '@/api/wallet';
 import type { Platform } from '@/platform/types';
+import { ROUTES } from '@/routePaths';
 
 export const BONUS_MIN = 500;
 
@@ -94,10 +95,10 @@ export function createWalletPage(p: Platform) {
       state.screenHeight = p.system.info().screenHeight;
     },
     onNavigationBarButtonTap() {
-      p.nav.push('/pages/index/my/history');
+      p.nav.push(ROUTES.withdrawHistory);
     },
     tixian() {
-      p.nav.push('/pages/index/my/apply');
+      p.nav.push(ROUTES.withdraw);
     },
     balanceClick() {
       if (Number(state.staticRewards) >= BONUS_MIN) {

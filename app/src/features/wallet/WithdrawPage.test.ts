@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, Deferred, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
 import type { BankAccount } from '@/api/wallet';
 import { accountLabel, createWithdrawPage } from './WithdrawPage';
+import { ROUTES } from '@/routePaths';
 
 const BALANCE = '/agent/v1/agentBalance/getBalance';
 const LEVEL = '/agent/v1/game/getGameLeve';
@@ -86,7 +87,7 @@ describe('withdrawal application', () => {
     expect(page.state.gameDialog.show).toBe(true);
     page.joinGame();
     expect(page.state.gameDialog.show).toBe(false);
-    expect(f.navCalls).toEqual([{ op: 'push', target: '/pages/tabber/accountcenter', query: { type: '2' } }]);
+    expect(f.navCalls).toEqual([{ op: 'push', target: ROUTES.accountCentre, query: { type: '2' } }]);
 
     f.reply(LIST, ok([corporate]));
     page.onShow();

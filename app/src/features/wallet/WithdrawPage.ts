@@ -4,6 +4,7 @@ import { uploadImage } from '@/api/upload';
 import { getBalance, getGameLevel, getWithdrawReasons, launchWithdrawal, listBankAccounts, type BankAccount, type WithdrawReason } from '@/api/wallet';
 import type { Platform } from '@/platform/types';
 import { splitDeposit } from './AccountFormPage';
+import { ROUTES } from '@/routePaths';
 
 export type LabelledAccount = BankAccount & { label: string };
 export type LabelledReason = WithdrawReason & { label: string };
@@ -42,6 +43,7 @@ export function createWithdrawPage(p: Platform) {
     ownerName: '',
     invoice: '',
     show: false,
+    // The no-account dialog; `joinGame` (add an account) and `rejectGame` are its two buttons.
     gameDialog: { show: false },
   });
 
@@ -179,7 +181,7 @@ export function createWithdrawPage(p: Platform) {
     },
     joinGame() {
       state.gameDialog.show = false;
-      p.nav.push('/pages/tabber/accountcenter', { type: String(state.type) });
+      p.nav.push(ROUTES.accountCentre, { type: String(state.type) });
     },
     rejectGame() {
       state.gameDialog.show = false;
