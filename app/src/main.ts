@@ -7,6 +7,7 @@ import { bindBrowserHistory, routeInAddress } from './platform/history';
 import { installControlKit } from './platform/controlKit';
 import { installDiagnostics } from './platform/diagnostics';
 import { firstRoute } from './platform/startup';
+import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
 import './features/shell/StartPage.vue';

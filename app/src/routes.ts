@@ -19,17 +19,17 @@ export interface RouteRecord {
 }
 
 export const windowDefaults = {
-  navigationBarBackground: '#009CFF',
-  navigationBarText: '#FFFFFF',
-  pageBackground: '#F8F8F8',
+  navigationBarBackground: 'var(--color-bar)',
+  navigationBarText: 'var(--color-on-brand)',
+  pageBackground: 'var(--color-page)',
   defaultTitle: '鹭汀星伴管家',
 } as const;
 
 export const tabBarStyle = {
   height: 50,
-  selectedColor: '#0062cc',
-  color: '#666a6f',
-  borderTop: 'rgba(0,0,0,0.4)',
+  selectedColor: 'var(--color-brand-deep)',
+  color: 'var(--color-tab)',
+  borderTop: 'var(--color-tab-border)',
 } as const;
 
 export const tabBar = [

@@ -101,8 +101,8 @@ describe('settings centre view: the logout dialog', () => {
     expect(dialog.classes()).toContain('app-dialog--confirm-first');
     const confirm = dialog.find('.van-dialog__confirm');
     const cancel = dialog.find('.van-dialog__cancel');
-    expect([confirm.text(), confirm.attributes('style')]).toEqual(['确认', 'color: #ff0000;']);
-    expect([cancel.text(), cancel.attributes('style')]).toEqual(['取消', 'color: #3399ff;']);
+    expect([confirm.text(), confirm.attributes('style')]).toEqual(['确认', 'color: var(--color-danger-dialog);']);
+    expect([cancel.text(), cancel.attributes('style')]).toEqual(['取消', 'color: var(--color-link-dialog);']);
 
     await confirm.trigger('click');
     await nextTick();
