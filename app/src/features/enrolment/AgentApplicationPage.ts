@@ -6,6 +6,7 @@ import { uploadImage } from '@/api/upload';
 import type { FourLevelTable } from '@/features/regions/addressTables';
 import { fourLevelDepth } from '@/features/regions/columns';
 import type { Platform, Query } from '@/platform/types';
+import { ENROLMENT_MAX, ID_CARD_LENGTH } from './limits';
 import { createRegionPicker, regionPickerState } from './regionPicker';
 
 /** 15 digits, 18 digits, or 17 digits and a check letter X. */
@@ -28,6 +29,15 @@ export const PHOTO_PLACEHOLDERS: Record<PhotoField, string> = {
   businessLicense: 'static/image/70.png',
   payVoucher: 'static/image/70.png',
 };
+
+/** The basic-information inputs: the state they fill and the longest text each takes. */
+export const APPLICATION_INPUTS = [
+  { label: '公司名称', placeholder: '请输入您的公司名称', key: 'company', max: ENROLMENT_MAX.companyName },
+  { label: '法人姓名', placeholder: '请输入您的法人姓名', key: 'name', max: ENROLMENT_MAX.juridicalPersons },
+  { label: '公户账号', placeholder: '请输入您的公户账号', key: 'account', max: ENROLMENT_MAX.publicAccountNum },
+  { label: '开户行(支行)', placeholder: '请输入您的开户行', key: 'bank', max: ENROLMENT_MAX.bankOfDeposit },
+  { label: '身份证号', placeholder: '请输入您的身份证', key: 'idCardNo', max: ID_CARD_LENGTH },
+] as const;
 
 export function createAgentApplicationPage(p: Platform, loadTable?: () => Promise<FourLevelTable>) {
   const state = reactive({

@@ -100,6 +100,16 @@ describe('personal centre card', () => {
 });
 
 describe('unread badge', () => {
+  it('goes to the messages entry wherever it stands in the menu', async () => {
+    const { page } = opened((f) => {
+      f.reply(COUNT, ok(3));
+      f.reply(AGENT, ok(record()));
+    });
+    await flush();
+    page.state.list.reverse();
+    expect(page.state.list.filter((e) => page.badgeOn(e)).map((e) => e.text)).toEqual(['我的消息']);
+  });
+
   function mountWith(count: unknown) {
     const f = createFakePlatform();
     f.reply(COUNT, ok(count));

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { call } from '@/api/handling';
 import { addGameLevel, getAgent, getAgentPageNotice, getGameState, getNoReadCount, refuseGameLevel, type AgentRecord, type NoticeRow } from '@/api/me';
-import logoRed from '@/assets/logo-red.svg';
 import iconAccount from '@/assets/me/menu-account.svg';
 import iconMessages from '@/assets/me/menu-messages.svg';
 import iconProfile from '@/assets/me/menu-profile.svg';
@@ -9,16 +8,19 @@ import iconSettings from '@/assets/me/menu-settings.svg';
 import iconVerify from '@/assets/me/menu-verify.svg';
 import type { Platform } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
+import { avatarOf } from './avatar';
 
 export interface MenuEntry {
   picture: string;
   text: string;
   url: string;
+  /** The entry that carries the unread-message count. */
+  unread?: true;
 }
 
 export const MENU: readonly MenuEntry[] = [
   { picture: iconProfile, text: '个人资料', url: ROUTES.profile },
-  { picture: iconMessages, text: '我的消息', url: ROUTES.messages },
+  { picture: iconMessages, text: '我的消息', url: ROUTES.messages, unread: true },
   { picture: iconSettings, text: '设置中心', url: ROUTES.settings },
   { picture: iconAccount, text: '我的账户', url: `${ROUTES.accountCentre}?type=1` },
   { picture: iconVerify, text: '认证中心', url: ROUTES.verificationCentre },
@@ -45,7 +47,7 @@ const isState = (value: GameState, code: string) => value !== undefined && value
 
 export function createPersonalCentrePage(p: Platform) {
   const state = reactive({
-    headimgurl: logoRed,
+    headimgurl: avatarOf(''),
     portraitInfo: { flag: true as boolean | number | undefined, name: '', adres: '', phone: '', inviteCode: '' },
     result: [...PLACEHOLDER_ROWS] as NoticeRow[],
     play: false,
@@ -57,8 +59,7 @@ export function createPersonalCentrePage(p: Platform) {
 
   function fillCard(rec: AgentRecord): void {
     if (typeof rec !== 'object') return;
-    // An agent without an avatar keeps the logo rather than a broken picture.
-    state.headimgurl = rec.headimgurl || logoRed;
+    state.headimgurl = avatarOf(rec.headimgurl);
     const info = state.portraitInfo;
     info.name = rec.nickname ?? '';
     info.phone = rec.phone ?? '';
@@ -91,13 +92,19 @@ export function createPersonalCentrePage(p: Platform) {
   }
 
   const onHeadImg = () => loadAgent();
+  const hasUnread = () => {
+    const n = state.number;
+    return n !== '' && n !== null && n !== undefined && String(n) !== '0';
+  };
 
   return {
     state,
     noticeText,
     get badgeShown(): boolean {
-      const n = state.number;
-      return n !== '' && n !== null && n !== undefined && String(n) !== '0';
+      return hasUnread();
+    },
+    badgeOn(entry: MenuEntry): boolean {
+      return entry.unread === true && hasUnread();
     },
     get nameColor(): string {
       const flag = state.portraitInfo.flag;

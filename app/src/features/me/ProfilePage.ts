@@ -3,6 +3,7 @@ import { call, settle } from '@/api/handling';
 import { getAgent, updateAgent, updateAgentByQuery, type AgentRecord } from '@/api/me';
 import { uploadedAddress, uploadImageRaw } from '@/api/upload';
 import { ROUTES } from '@/routePaths';
+import { avatarOf } from './avatar';
 import type { PickedImage, Platform } from '@/platform/types';
 import { HEAD_IMG_EVENT } from './PersonalCentrePage';
 
@@ -57,6 +58,9 @@ export function createProfilePage(p: Platform) {
 
   return {
     state,
+    get avatar(): string {
+      return avatarOf(state.List.headimgurl);
+    },
     get region(): string {
       return regionText(state.List);
     },

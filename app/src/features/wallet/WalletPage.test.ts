@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
-import { createWalletPage, currentMonthText, pickedMonthText } from './WalletPage';
+import { createWalletPage, currentMonthText, LEDGER_TOP_PX, pickedMonthText } from './WalletPage';
 import { ROUTES } from '@/routePaths';
 
 const BALANCE = '/agent/v1/agentBalance/getBalance';
@@ -33,6 +33,9 @@ describe('wallet', () => {
   it('on every show asks for the figures and the current month, and a pick asks for that month', async () => {
     const { f, page } = await shown();
     expect(page.state).toMatchObject({ ...figures, records: [entry], screenHeight: 812 });
+    expect(page.emptyHeight).toBe(812 - LEDGER_TOP_PX);
+    page.state.screenHeight = LEDGER_TOP_PX - 1;
+    expect(page.emptyHeight).toBe(0);
     expect(page.state.balanceDialog.number).toBe('680.00');
     expect(page.state.pointsBalanceDialog.number).toBe(120);
     const now = new Date();

@@ -20,6 +20,11 @@ export function payoutForLevel(level: number): { payMethod: 4 | 5; type: 1 | 2 }
 }
 
 /** An address the upload handed back; a local picture (on the web a blob: address) is not one. */
+/** What the account row says about the payout account type. */
+export function payMethodText(payMethod: 4 | 5 | ''): string {
+  return payMethod === 4 ? '公户账户' : payMethod === 5 ? '个人银行账户' : '';
+}
+
 export function isUploaded(invoice: string): boolean {
   return /^https?:\/\//.test(invoice);
 }
@@ -136,6 +141,9 @@ export function createWithdrawPage(p: Platform) {
 
   return {
     state,
+    get methodText(): string {
+      return payMethodText(state.payMethod);
+    },
     onLoad() {
       loadAvailable();
     },
