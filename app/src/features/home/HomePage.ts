@@ -6,6 +6,7 @@ import lumoIcon from '@/assets/home/lumo.svg';
 import lumoIconActive from '@/assets/home/lumo-active.svg';
 import teamIcon from '@/assets/home/team.svg';
 import teamIconActive from '@/assets/home/team-active.svg';
+import { selectTab } from '@/components/tabStrip';
 import { CONFIRM_1, regionsOf } from './statistics';
 import { ROUTES } from '@/routePaths';
 
@@ -201,8 +202,7 @@ export function createHomePage(p: Platform) {
     clickLable(index: number) {
       const card = state.list[index];
       if (!card) return;
-      state.isActive = card.value;
-      state.currentComp = card.comp;
+      selectTab(state, card);
       // Delivered now, while the panel shown before the tap is still in place; the view switches after.
       broadcast();
     },
