@@ -1,9 +1,9 @@
 import type { Component } from 'vue';
-import { ROUTES } from '@/routePaths';
+import { ROUTES, type RoutePath } from '@/routePaths';
 
 export interface RouteRecord {
   /** Absolute page path, one of `ROUTES`. */
-  path: string;
+  path: RoutePath;
   /** Navigation bar title; null for the custom style, where the screen draws its own header. */
   title: string | null;
   /** Dark status-bar text (custom screens on a light background). */
@@ -38,6 +38,14 @@ export const tabBar = [
   { text: '我的', path: ROUTES.personalCentre, icon: 'me' },
 ] as const;
 
+// The three stand-alone training sections share one screen.
+const trainingSection = (path: RoutePath, index: string): RouteRecord => ({
+  path,
+  title: windowDefaults.defaultTitle,
+  props: { index },
+  load: () => import('./features/content/TrainingSectionScreen.vue'),
+});
+
 // The page list, in order; each screen is its own chunk.
 export const routes: RouteRecord[] = [
   { path: ROUTES.start, title: null, isQuit: true, load: () => import('./features/shell/StartPage.vue') },
@@ -59,24 +67,9 @@ export const routes: RouteRecord[] = [
   { path: ROUTES.messageDetail, title: '我的消息详情', load: () => import('./features/me/MessageDetailPage.vue') },
   { path: ROUTES.training, title: '培训', load: () => import('./features/content/TrainingPage.vue') },
   { path: ROUTES.earnings, title: '团队收益', load: () => import('./features/home/EarningsPage.vue') },
-  {
-    path: ROUTES.trainingSection1,
-    title: windowDefaults.defaultTitle,
-    props: { index: '1' },
-    load: () => import('./features/content/TrainingSectionScreen.vue'),
-  },
-  {
-    path: ROUTES.trainingSection2,
-    title: windowDefaults.defaultTitle,
-    props: { index: '2' },
-    load: () => import('./features/content/TrainingSectionScreen.vue'),
-  },
-  {
-    path: ROUTES.trainingSection3,
-    title: windowDefaults.defaultTitle,
-    props: { index: '3' },
-    load: () => import('./features/content/TrainingSectionScreen.vue'),
-  },
+  trainingSection(ROUTES.trainingSection1, '1'),
+  trainingSection(ROUTES.trainingSection2, '2'),
+  trainingSection(ROUTES.trainingSection3, '3'),
   { path: ROUTES.passwordReset, title: null, darkStatus: true, load: () => import('./features/account/PasswordResetPage.vue') },
   { path: ROUTES.home, title: '首页', isQuit: true, isTabBar: true, load: () => import('./features/home/HomePage.vue') },
   { path: ROUTES.teamStatistics, title: '首页', props: { panel: 'team' }, load: () => import('./features/home/StatisticsScreen.vue') },
@@ -103,7 +96,7 @@ export const routes: RouteRecord[] = [
   { path: ROUTES.documentViewer, title: '星伴管家', load: () => import('./features/shell/DocumentViewerPage.vue') },
 ];
 
-const byPath = new Map(routes.map((r) => [r.path, r]));
+const byPath = new Map<string, RouteRecord>(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path.startsWith('/') ? path : `/${path}`);

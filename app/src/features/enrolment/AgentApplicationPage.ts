@@ -5,9 +5,10 @@ import { call } from '@/api/handling';
 import { uploadImage } from '@/api/upload';
 import type { FourLevelTable } from '@/features/regions/addressTables';
 import { fourLevelDepth } from '@/features/regions/columns';
-import type { Platform, Query } from '@/platform/types';
+import type { Platform } from '@/platform/types';
 import { ENROLMENT_MAX, ID_CARD_LENGTH } from './limits';
 import { createRegionPicker, regionPickerState } from './regionPicker';
+import { createSignupForm, signupCredentials } from './signupForm';
 
 /** 15 digits, 18 digits, or 17 digits and a check letter X. */
 export function isIdCardNo(text: string): boolean {
@@ -41,10 +42,7 @@ export const APPLICATION_INPUTS = [
 
 export function createAgentApplicationPage(p: Platform, loadTable?: () => Promise<FourLevelTable>) {
   const state = reactive({
-    phone: '',
-    password: '',
-    /** The sign-up SMS code, which the back end uses up with the application. */
-    captcha: '',
+    ...signupCredentials(),
     company: '',
     name: '',
     account: '',
@@ -61,7 +59,6 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
     ...regionPickerState(),
   });
   const picker = createRegionPicker(state, () => fourLevelDepth(state.level), p.ui, loadTable);
-  let tableLoad: Promise<void> = Promise.resolve();
 
   async function upload(field: PhotoField): Promise<void> {
     const image = await p.media.pickImage();
@@ -111,14 +108,7 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
   return {
     state,
     fields,
-    /** Resolves once the region table has been loaded (or failed to). */
-    loaded: () => tableLoad,
-    onLoad(query: Query) {
-      state.phone = query.phone ?? '';
-      state.password = query.password ?? '';
-      state.captcha = query.captcha ?? '';
-      tableLoad = picker.ensureTable();
-    },
+    ...createSignupForm(state, picker),
     openCamera: () => upload('holdIdCardPhoto'),
     openCamera1: () => upload('IdCardFront'),
     openCamera2: () => upload('IdCardBack'),
@@ -131,13 +121,6 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
       state.agentTypeText = state.agentTypeArray[index];
       state.level = state.agentTypeText.includes('区县') ? '1' : '2';
       picker.reset();
-    },
-    open_pic: picker.open_pic,
-    city_init: picker.city_init,
-    pickerColumnchange: picker.pickerColumnchange,
-    pickerChange: picker.pickerChange,
-    radioChange(value: string) {
-      state.pointUsedType = value;
     },
     clickbtnValue() {
       const problem = check();

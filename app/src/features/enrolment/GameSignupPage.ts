@@ -3,18 +3,16 @@ import type { Fields } from '@/api/client';
 import { agentRegister } from '@/api/enrolment';
 import { call } from '@/api/handling';
 import type { FourLevelTable } from '@/features/regions/addressTables';
-import type { Platform, Query } from '@/platform/types';
+import type { Platform } from '@/platform/types';
 import { createRegionPicker, regionPickerState } from './regionPicker';
+import { createSignupForm, signupCredentials } from './signupForm';
 import { ROUTES } from '@/routePaths';
 
 export const SUBMITTED = '申请已提交，请等待审核！';
 
 export function createGameSignupPage(p: Platform, loadTable?: () => Promise<FourLevelTable>) {
   const state = reactive({
-    phone: '',
-    password: '',
-    /** The sign-up SMS code, which the back end uses up with the application. */
-    captcha: '',
+    ...signupCredentials(),
     name: '',
     id: '',
     inviteCode: '',
@@ -25,7 +23,6 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
   });
   // Always the community level, so always down to the street.
   const picker = createRegionPicker(state, () => 4, p.ui, loadTable);
-  let tableLoad: Promise<void> = Promise.resolve();
 
   function fields(): Fields {
     return [
@@ -50,20 +47,7 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
   return {
     state,
     fields,
-    loaded: () => tableLoad,
-    onLoad(query: Query) {
-      state.phone = query.phone ?? '';
-      state.password = query.password ?? '';
-      state.captcha = query.captcha ?? '';
-      tableLoad = picker.ensureTable();
-    },
-    open_pic: picker.open_pic,
-    city_init: picker.city_init,
-    pickerColumnchange: picker.pickerColumnchange,
-    pickerChange: picker.pickerChange,
-    radioChange(value: string) {
-      state.pointUsedType = value;
-    },
+    ...createSignupForm(state, picker),
     clickbtnValue() {
       if (state.pointUsedType === '') {
         p.ui.toast('请选择积分用途');
