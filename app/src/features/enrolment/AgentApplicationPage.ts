@@ -1,7 +1,5 @@
 import { reactive } from 'vue';
 import type { Fields } from '@/api/client';
-import { agentRegister } from '@/api/enrolment';
-import { call } from '@/api/handling';
 import { uploadImage } from '@/api/upload';
 import type { FourLevelTable } from '@/features/regions/addressTables';
 import { fourLevelDepth } from '@/features/regions/columns';
@@ -59,6 +57,7 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
     ...regionPickerState(),
   });
   const picker = createRegionPicker(state, () => fourLevelDepth(state.level), p.ui, loadTable);
+  const form = createSignupForm(p, state, picker);
 
   async function upload(field: PhotoField): Promise<void> {
     const image = await p.media.pickImage();
@@ -108,7 +107,7 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
   return {
     state,
     fields,
-    ...createSignupForm(state, picker),
+    ...form,
     openCamera: () => upload('holdIdCardPhoto'),
     openCamera1: () => upload('IdCardFront'),
     openCamera2: () => upload('IdCardBack'),
@@ -123,22 +122,7 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
       picker.reset();
     },
     clickbtnValue() {
-      const problem = check();
-      if (problem) {
-        p.ui.toast(problem);
-        return;
-      }
-      const body = fields();
-      void call(
-        p.ui,
-        () => agentRegister(p.api, body),
-        'message-on-failure',
-        () => p.nav.back(),
-        {
-          loading: { text: '加载中', mask: false },
-          transport: 'silent',
-        },
-      );
+      form.submit(check(), fields, () => p.nav.back());
     },
   };
 }

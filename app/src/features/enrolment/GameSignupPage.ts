@@ -1,7 +1,5 @@
 import { reactive } from 'vue';
 import type { Fields } from '@/api/client';
-import { agentRegister } from '@/api/enrolment';
-import { call } from '@/api/handling';
 import type { FourLevelTable } from '@/features/regions/addressTables';
 import type { Platform } from '@/platform/types';
 import { createRegionPicker, regionPickerState } from './regionPicker';
@@ -23,6 +21,7 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
   });
   // Always the community level, so always down to the street.
   const picker = createRegionPicker(state, () => 4, p.ui, loadTable);
+  const form = createSignupForm(p, state, picker);
 
   function fields(): Fields {
     return [
@@ -47,23 +46,12 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
   return {
     state,
     fields,
-    ...createSignupForm(state, picker),
+    ...form,
     clickbtnValue() {
-      if (state.pointUsedType === '') {
-        p.ui.toast('请选择积分用途');
-        return;
-      }
-      const body = fields();
-      void call(
-        p.ui,
-        () => agentRegister(p.api, body),
-        'message-on-failure',
-        () => {
-          p.ui.toast(SUBMITTED);
-          p.timers.setTimeout(() => p.nav.push(ROUTES.login), 1000);
-        },
-        { loading: { text: '加载中', mask: false }, transport: 'silent' },
-      );
+      form.submit(state.pointUsedType === '' ? '请选择积分用途' : null, fields, () => {
+        p.ui.toast(SUBMITTED);
+        p.timers.setTimeout(() => p.nav.push(ROUTES.login), 1000);
+      });
     },
   };
 }

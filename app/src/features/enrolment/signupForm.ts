@@ -1,6 +1,9 @@
 // What the two sign-up forms (application, game sign-up) share: the credentials handed on from the login
 // screen, the region picker's handlers and the points-usage choice.
-import type { Query } from '@/platform/types';
+import type { Fields } from '@/api/client';
+import { agentRegister } from '@/api/enrolment';
+import { call } from '@/api/handling';
+import type { Platform, Query } from '@/platform/types';
 import type { RegionPicker } from './regionPicker';
 
 export function signupCredentials() {
@@ -14,7 +17,7 @@ export function signupCredentials() {
 
 type SignupState = ReturnType<typeof signupCredentials> & { pointUsedType: string };
 
-export function createSignupForm(state: SignupState, picker: RegionPicker) {
+export function createSignupForm(p: Platform, state: SignupState, picker: RegionPicker) {
   let tableLoad: Promise<void> = Promise.resolve();
   return {
     /** Resolves once the region table has been loaded (or failed to). */
@@ -31,6 +34,15 @@ export function createSignupForm(state: SignupState, picker: RegionPicker) {
     pickerChange: picker.pickerChange,
     radioChange(value: string) {
       state.pointUsedType = value;
+    },
+    /** Sends the form unless `problem` says what is missing; `done` once the back end has taken it. */
+    submit(problem: string | null, fields: () => Fields, done: () => void): void {
+      if (problem) {
+        p.ui.toast(problem);
+        return;
+      }
+      const body = fields();
+      void call(p.ui, () => agentRegister(p.api, body), 'message-on-failure', done, { loading: { text: '加载中', mask: false }, transport: 'silent' });
     },
   };
 }
