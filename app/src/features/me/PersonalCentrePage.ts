@@ -6,6 +6,7 @@ import iconMessages from '@/assets/me/menu-messages.svg';
 import iconProfile from '@/assets/me/menu-profile.svg';
 import iconSettings from '@/assets/me/menu-settings.svg';
 import iconVerify from '@/assets/me/menu-verify.svg';
+import type { Envelope } from '@/api/client';
 import type { Platform } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
 import { avatarOf } from './avatar';
@@ -70,12 +71,12 @@ export function createPersonalCentrePage(p: Platform) {
     if (isState(state.gamess, '2') && state.list.length === MENU.length) state.list.splice(MENU.length - 1, 1);
   }
 
-  const loadAgent = () => void call(p.ui, () => getAgent(p.api), 'unchecked', fillCard);
+  // The screen's reads use a result whenever one arrives, whatever the reply's code.
+  const read = <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void) => void call(p.ui, send, 'unchecked', apply);
+  const loadAgent = () => read(() => getAgent(p.api), fillCard);
   const loadCount = () =>
-    void call(
-      p.ui,
+    read(
       () => getNoReadCount(p.api),
-      'unchecked',
       (n) => {
         state.number = n;
       },
@@ -120,18 +121,14 @@ export function createPersonalCentrePage(p: Platform) {
     },
 
     onLoad() {
-      void call(
-        p.ui,
+      read(
         () => getAgentPageNotice(p.api),
-        'unchecked',
         (rows) => {
           if (Array.isArray(rows)) state.result = rows;
         },
       );
-      void call(
-        p.ui,
+      read(
         () => getGameState(p.api),
-        'unchecked',
         (g) => {
           state.gamess = g;
         },
