@@ -9,6 +9,12 @@ import { ROUTES } from '@/routePaths';
 
 type Tab = 'zc' | 'dl';
 
+/** The screen's two forms: sign-up and login. */
+export const LOGIN_TABS = [
+  { value: 'zc', name: '星伴管家注册' },
+  { value: 'dl', name: '星伴管家登录' },
+] as const;
+
 export function createLoginPage(p: Platform) {
   const state = reactive({
     loadtype: 'zc' as Tab,
@@ -83,6 +89,12 @@ export function createLoginPage(p: Platform) {
     return { phone: state.phone, password: state.pwd1, captcha: state.yzm };
   }
 
+  function showForm(tab: Tab): void {
+    state.loadtype = tab;
+    state.title.flag = tab === 'zc';
+    state.title.flag1 = tab === 'dl';
+  }
+
   return {
     state,
     onLoad() {
@@ -91,16 +103,9 @@ export function createLoginPage(p: Platform) {
     onReady() {
       state.version = p.system.info().appVersion;
     },
-    zcclick() {
-      state.loadtype = 'zc';
-      state.title.flag = true;
-      state.title.flag1 = false;
-    },
-    dlclick() {
-      state.loadtype = 'dl';
-      state.title.flag = false;
-      state.title.flag1 = true;
-    },
+    pickTab: showForm,
+    zcclick: () => showForm('zc'),
+    dlclick: () => showForm('dl'),
     getyzm,
     disabledgetyzm,
     tapCode() {

@@ -9,6 +9,13 @@ import { ROUTES } from '@/routePaths';
 const amount = (v: unknown) => `¥  ${v}`;
 const shown = (v: unknown) => typeof v === 'number' || typeof v === 'string';
 
+/** The detail's periods: this month, this year, all time. */
+export const PERIODS = [
+  { value: '0', name: '月度' },
+  { value: '1', name: '年度' },
+  { value: '2', name: '累计' },
+] as const;
+
 export function createEarningsPage(p: Platform) {
   const state = reactive({
     // Today's, this month's and this year's earnings, and the chart's total.
@@ -60,6 +67,7 @@ export function createEarningsPage(p: Platform) {
     clickney() {
       p.nav.push(ROUTES.withdraw);
     },
+    pickPeriod: choose,
     ydclick: () => choose('0'),
     ndclick: () => choose('1'),
     ljclick: () => choose('2'),
