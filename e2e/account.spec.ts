@@ -7,7 +7,8 @@ const NEW_PHONE = '13700137000';
 /** The in-memory page query of the screen on top (never in the address bar). */
 async function topQuery(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _props: { services: { stack: { top: { query: Record<string, string> } } } } } })
+      .__vue_app__;
     return { ...app._props.services.stack.top.query };
   });
 }

@@ -64,7 +64,7 @@ test('an article opens with its markup formatted, and nothing inside it runs', a
   await expect(detail.locator('.rich-text strong')).toHaveText('早起');
   await expect(detail.locator('.rich-text em')).toHaveText('身体好');
   await expect(detail.locator('.rich-text img')).toHaveJSProperty('complete', true);
-  expect(await detail.locator('script, [onload]').count()).toBe(0);
+  await expect(detail.locator('script, [onload]')).toHaveCount(0);
   await detail.getByText('链接').click();
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await shot(page, 'news-detail');

@@ -87,6 +87,7 @@ const FORMS: Form[] = [
       // The wheels are still turning to the tapped options; the button is tapped once they settle.
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
       await picker.getByRole('button', { name: '确定' }).dispatchEvent('click');
+      // eslint-disable-next-line playwright/no-standalone-expect -- runs inside the corpus journey
       await expect(s.getByLabel('开户行地址')).toHaveValue('陕西省,西安市');
     },
     submit: (s) => s.getByRole('button', { name: '确定提交' }).click(),
@@ -136,6 +137,7 @@ const tally = createTally(
     `bad-input corpus (client): ${f.forms / CORPUS.length} forms, ${f.cells} typed values, ${f.sent} sent as typed, ` +
     `${f.stopped} stopped by a check with the input kept, ${f.ran} scripts run`,
 );
+
 test.afterAll(() => tally.summarize());
 
 for (const form of FORMS)
@@ -181,7 +183,7 @@ for (const form of FORMS)
         } else {
           // Refused before sending: a message, and nothing typed is lost.
           expect(toasted, `${target}: a message when nothing is sent`).toBe(true);
-          expect(await inputs.get(target)!.inputValue()).toBe(typed);
+          await expect(inputs.get(target)!).toHaveValue(typed);
           figures.stopped++;
         }
         const ranHere = await page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? 0);

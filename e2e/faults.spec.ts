@@ -187,6 +187,7 @@ const tally = createTally(
   SCREENS.length * ALL_FAULTS.length,
   (f) => `fault matrix: ${f.screens / ALL_FAULTS.length} screens, ${f.callSites} call sites × ${ALL_FAULTS.length} faults = ${f.cells} cells, ${f.held} held`,
 );
+
 test.afterAll(() => tally.summarize());
 
 // One test per screen and fault, each with a fresh server: reloads stay well under the address limit.

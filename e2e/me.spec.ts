@@ -28,7 +28,7 @@ test('the personal centre shows the card, the notice strip, the badge and the ga
   await expect(centre.getByText('星伴小鹭')).toBeVisible();
   await expect(centre.getByText('小寨路街道代理')).toBeVisible();
   await expect(centre.getByText(server.demoPhone)).toBeVisible();
-  await expect(centre.getByText('LT8K2Q')).toBeVisible();
+  await expect(centre.getByRole('region', { name: '我的名片' }).getByText('LT8K2Q')).toBeVisible();
   await expect(centre.locator('[data-icon="name"]')).toHaveCSS('color', 'rgb(0, 129, 201)');
   await expect(centre.locator('.centre-menu__entry').nth(1).locator('.van-badge')).toHaveText('25');
   await expect(centre.locator('.centre-strip__row').first()).toHaveText('雁塔区的王女士直推12人，审核通过晋升为皇冠星伴!');
@@ -145,9 +145,12 @@ test('reading an unread notice moves it to "已读" and lowers the badge', async
 
 test('the invitation QR pop-up draws the invitation address, copies the code and saves the picture', async ({ page, server, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const invitation = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/agent/v1/agentCommon/getUrl'));
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
   const centre = screen(page, CENTRE);
-  await expect(centre.getByText('LT8K2Q')).toBeVisible();
+  await expect(centre.getByRole('region', { name: '我的名片' }).getByText('LT8K2Q')).toBeVisible();
+  // The panel is created with the screen: its text is on the way before the pop-up first opens.
+  await invitation;
   await centre.getByRole('button', { name: '(查看二维码)' }).click();
   const popup = page.locator('.centre-popup');
   await expect(popup.getByText('扫码邀请下载')).toBeVisible();

@@ -53,7 +53,7 @@ test('an agreement page renders its markup formatted and runs none of its script
   const body = screen(page, '/pages/index/login/user');
   await expect(body.locator('strong')).toHaveText('使用');
   await expect(body.locator('h3')).toHaveText('用户协议');
-  expect(await body.locator('script, [onerror]').count()).toBe(0);
+  await expect(body.locator('script, [onerror]')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await shot(page, 'agreement-user');
   // The sanitized picture keeps its (missing) source; the policy blocks the handler even while parsing.
@@ -79,5 +79,6 @@ test('the back key on a lone screen leaves the app cleanly, also while a toast s
   await page.goBack();
   await expect(page.locator('#app')).toHaveCount(0);
   // Let the toast's own closing run its course: no error may follow.
+  // eslint-disable-next-line playwright/no-wait-for-timeout -- watching for something that must not happen
   await page.waitForTimeout(2500);
 });

@@ -45,6 +45,7 @@ async function checkAccessibility(page: Page, where: string): Promise<void> {
   let result = await new AxeBuilder({ page }).analyze();
   // A layer that began to fade in after the page settled shows half-mixed colours: judge it once it has arrived.
   if (result.violations.some((v) => v.id === 'color-contrast')) {
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the fade may not have begun yet
     await page.waitForTimeout(600);
     await settle(page);
     result = await new AxeBuilder({ page }).analyze();

@@ -6,7 +6,7 @@ import { bodyOf, queryOf } from './lib/form';
 import { requireAgent } from './lib/auth';
 import { hashToken, issueSession, revokeAgentSessions } from './lib/session';
 import { CANCELLED_AGENT, SECOND_AGENT } from './db/seed/core';
-import { agentIdByPhone, testApp, testSettings, type TestApp } from './test-helpers';
+import { agentIdByPhone, testApp, testSettings, type TestApp, type Reply } from './test-helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 const DAY = 24 * 60 * 60 * 1000;
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 function json(res: { body: string }) {
-  return JSON.parse(res.body) as { code: number; message: string; result?: any; success: boolean };
+  return JSON.parse(res.body) as Reply;
 }
 
 describe('session check on agent routes', () => {

@@ -178,7 +178,9 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   await app.register(async (scope) => uploadRoutes(scope, ctx));
   for (const area of AREAS) await app.register(async (scope) => area(scope, ctx), { prefix: API_PREFIX });
 
-  const noSniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
+  const noSniff = (reply: FastifyReply): void => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  };
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,
     prefix: '/media/',

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from './db/index';
 import { encodePng } from './lib/png';
 import { loadSettings } from './settings';
-import { spawnServer, tempDir, type ChildServer } from './test-helpers';
+import { spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
 
 const dirs: string[] = [];
 const servers: ChildServer[] = [];
@@ -13,8 +13,6 @@ afterAll(async () => {
   for (const s of servers) await s.stop('SIGKILL');
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
-
-type Reply = { code: number; message: string; result?: any };
 
 function client(base: string, token = '') {
   const send = async (method: 'GET' | 'POST', route: string, fields: Record<string, string> = {}): Promise<Reply> => {
@@ -105,6 +103,6 @@ describe('durability', () => {
     db.close();
     expect(kept).toEqual({ account: true, withdrawal: '12.34', picture: true });
     expect(integrity).toBe('ok');
-    console.log(`durability: 3 of 3 kept through SIGKILL (withdrawal, bank account, picture); integrity_check ${integrity}`);
+    console.log(`durability: 3 of 3 kept through SIGKILL (withdrawal, bank account, picture); integrity_check ${String(integrity)}`);
   }, 30_000);
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { issueSession } from './lib/session';
-import { agentIdByPhone, spawnServer, tempDir, testSettings, type ChildServer } from './test-helpers';
+import { agentIdByPhone, spawnServer, tempDir, testSettings, type ChildServer, type Reply } from './test-helpers';
 
 // Two servers on one data folder: this process and a second one; requests go to both at once.
 let dataDir: string;
@@ -24,8 +24,6 @@ afterAll(async () => {
   await here?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-type Reply = { code: number; message: string; result?: any };
 
 async function post(base: string, route: string, fields: Record<string, string> = {}): Promise<Reply> {
   const res = await fetch(`${base}/luting-boot/agent/v1/${route}`, {

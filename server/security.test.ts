@@ -7,11 +7,10 @@ import { encodePng } from './lib/png';
 import { hashPassword, verifyPassword } from './lib/password';
 import { issueSession } from './lib/session';
 import { loadSettings } from './settings';
-import { agentIdByPhone, multipartBody, testApp, testSettings, type TestApp } from './test-helpers';
+import { agentIdByPhone, multipartBody, testApp, testSettings, type TestApp, type Reply } from './test-helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 const DAY = 24 * 60 * 60 * 1000;
-type Reply = { code: number; message: string; result?: any; success: boolean };
 type Who = { id: number; token: string };
 
 function call(t: TestApp, who: Who | null, method: 'GET' | 'POST', url: string, fields: Record<string, string> = {}, ip = '127.0.0.1') {

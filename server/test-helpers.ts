@@ -91,8 +91,8 @@ export async function spawnServer(dataDir: string): Promise<ChildServer> {
       const found = /dev back end: (http:\/\/\S+)/.exec(output);
       if (found) resolve(found[1]);
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`the server exited (${code}) before listening:\n${output}`)));
   });
   return {
@@ -103,4 +103,16 @@ export async function spawnServer(dataDir: string): Promise<ChildServer> {
       await exited;
     },
   };
+}
+
+/** JSON as the tests read it: loosely, member by member. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked value by value, not typed
+export type LooseJson = any;
+
+/** The envelope of a reply. */
+export interface Reply {
+  code: number;
+  message: string;
+  result?: LooseJson;
+  success: boolean;
 }

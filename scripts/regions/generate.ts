@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { SEPARATORS, decodeFourLevel, decodeThreeLevel, encodeNameTrees, type NameTree } from '../../app/src/features/regions/addressTables';
@@ -94,10 +94,10 @@ function main(): void {
     const read = (f: string): string => readFileSync(join(dir, f), 'utf8');
     const pkg = JSON.parse(read('package.json')) as { name: string; version: string; license: string; homepage?: string };
     if (pkg.name !== PACKAGE || pkg.version !== VERSION) throw new Error(`expected ${PACKAGE} ${VERSION}, found ${pkg.name} ${pkg.version}`);
-    const extra = sarAndTaiwan(JSON.parse(read('dist/HK-MO-TW.json')));
+    const extra = sarAndTaiwan(JSON.parse(read('dist/HK-MO-TW.json')) as Record<string, Record<string, string[]>>);
 
-    const four = [...mainland(JSON.parse(read('dist/pcas-code.json'))), ...extra].map((p) => fillDown(p, 3));
-    const three = [...mainland(JSON.parse(read('dist/pca-code.json'))), ...extra].map((p) => fillDown(p, 2));
+    const four = [...mainland(JSON.parse(read('dist/pcas-code.json')) as CodeNode[]), ...extra].map((p) => fillDown(p, 3));
+    const three = [...mainland(JSON.parse(read('dist/pca-code.json')) as CodeNode[]), ...extra].map((p) => fillDown(p, 2));
     check(four, '');
     check(three, '');
 

@@ -9,7 +9,7 @@ const duplicateKey = Symbol('duplicate key');
 export const FORM_BODY_LIMIT = 256 * 1024;
 
 function parsePairs(text: string): Form {
-  const form: Form = Object.create(null);
+  const form = Object.create(null) as Form;
   for (const [key, value] of new URLSearchParams(text)) {
     if (Object.hasOwn(form, key)) {
       // Marked rather than thrown: the query parser runs inside routing, where a throw is no envelope.

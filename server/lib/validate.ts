@@ -103,5 +103,5 @@ export function dateYmd(fields: Form, name: string, message: string): string {
   if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
     throw new ValidationError(message);
   }
-  return value as string;
+  return value;
 }

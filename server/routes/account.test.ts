@@ -6,7 +6,7 @@ import { requireAgent } from '../lib/auth';
 import { ok } from '../lib/envelope';
 import { hashToken } from '../lib/session';
 import { APP_VERSION, loadSettings, repoRoot } from '../settings';
-import { agentIdByPhone, testApp, type TestApp } from '../test-helpers';
+import { agentIdByPhone, testApp, type TestApp, type Reply } from '../test-helpers';
 import { CODE_PURPOSE } from './account';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -22,13 +22,6 @@ beforeEach(async () => {
   demo = { phone: t.settings.demoPhone, password: t.settings.demoPassword };
 });
 afterEach(() => t.close());
-
-interface Reply {
-  code: number;
-  message: string;
-  result?: any;
-  success: boolean;
-}
 
 async function post(url: string, fields: Record<string, string>, opts: { token?: string; ip?: string } = {}): Promise<Reply> {
   const res = await t.app.inject({

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../lib/session';
-import { agentIdByPhone, testApp, type TestApp } from '../test-helpers';
+import { agentIdByPhone, testApp, type TestApp, type Reply } from '../test-helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 const ORIGIN = 'http://127.0.0.1:8080';
@@ -25,7 +25,7 @@ async function post(url: string, fields: Record<string, string>, withToken = tru
     headers: { 'content-type': FORM, ...(withToken ? { 'agent-token': token } : {}) },
     payload: new URLSearchParams(fields).toString(),
   });
-  return JSON.parse(res.body) as { code: number; message: string; result?: any };
+  return JSON.parse(res.body) as Reply;
 }
 
 const news = (index: string, pageNo: string, pageSize = '10') => post('/agent/v1/news/getNews', { index, pageNo, pageSize });

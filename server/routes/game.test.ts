@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECOND_AGENT } from '../db/seed/core';
 import { DEMO_FRIENDS } from '../db/seed/game';
 import { issueSession } from '../lib/session';
-import { agentIdByPhone, testApp, type TestApp } from '../test-helpers';
+import { agentIdByPhone, testApp, type TestApp, type Reply } from '../test-helpers';
 import { maskPhone } from './game';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -22,7 +22,7 @@ async function call(method: 'GET' | 'POST', url: string, token?: string) {
     headers: { 'content-type': FORM, ...(token ? { 'agent-token': token } : {}) },
     payload: method === 'POST' ? '' : undefined,
   });
-  return JSON.parse(res.body) as { code: number; message: string; result?: any };
+  return JSON.parse(res.body) as Reply;
 }
 
 const levels = async (token: string) =>

@@ -1,9 +1,10 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECOND_AGENT } from '../db/seed/core';
 import { encodePng } from '../lib/png';
 import { issueSession } from '../lib/session';
 import { absoluteUrl, saveUpload } from '../lib/uploads';
-import { agentIdByPhone, testApp, type TestApp } from '../test-helpers';
+import { agentIdByPhone, testApp, type TestApp, type Reply } from '../test-helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -21,8 +22,6 @@ beforeAll(async () => {
   second = issueSession(t.app.db, secondId, 30, t.clock.now);
 });
 afterAll(() => t.close());
-
-type Reply = { code: number; message: string; result?: any };
 
 async function call(token: string | undefined, method: 'GET' | 'POST', url: string, body = ''): Promise<Reply> {
   const res = await t.app.inject({
@@ -123,6 +122,26 @@ describe('agent record', () => {
     const before = agentRow(secondId);
     expect(await call(second, 'POST', `/agent/v1/agent/updateAgent${query}`, body)).toMatchObject({ code: 500, message });
     expect(agentRow(secondId)).toEqual(before);
+  });
+
+  it('hears a long nickname and refuses it with its message; past the 16 KB request head the address never reaches it', async () => {
+    const own = await testApp();
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = own.app.server.address() as AddressInfo;
+      const token = issueSession(own.app.db, agentIdByPhone(own.app, own.settings.demoPhone), 30, own.clock.now);
+      const send = (n: number) =>
+        fetch(`http://127.0.0.1:${port}/luting-boot/agent/v1/agent/updateAgent?nickname=${encodeURIComponent('星'.repeat(n))}`, {
+          method: 'POST',
+          headers: { 'agent-token': token, 'content-type': FORM },
+          body: '',
+        });
+      const heard = await send(1700);
+      expect([heard.status, await heard.json()]).toMatchObject([200, { code: 500, message: '昵称须为1到20个字符' }]);
+      expect((await send(1800)).status).toBe(431);
+    } finally {
+      await own.close();
+    }
   });
 
   it('takes today (China time) as a birthday', async () => {

@@ -50,7 +50,7 @@ const INVITATION_CODE = '20';
 
 /** The whitelisted fields of updateAgent, from the body or the query (never both for one name). */
 function updateFields(body: Form, query: Form): Form {
-  const fields: Form = Object.create(null);
+  const fields = Object.create(null) as Form;
   for (const name of ['headimgurl', 'nickname', 'birthday', 'aliRealName', 'aliPhone']) {
     const inBody = Object.hasOwn(body, name);
     const inQuery = Object.hasOwn(query, name);

@@ -17,7 +17,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: AreaContex
     async (request) => {
       text(queryOf(request), 'directory', { max: 16, pattern: /^user\/$/, message: '上传目录不正确' });
       let file: Buffer | undefined;
-      const fields: Record<string, string> = Object.create(null);
+      const fields = Object.create(null) as Record<string, string>;
       for await (const part of request.parts()) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || file !== undefined) throw new ValidationError('请求格式不正确');

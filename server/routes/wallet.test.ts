@@ -4,7 +4,7 @@ import { creditBonus, run, setWithdrawalState } from '../dev/review';
 import { issueSession } from '../lib/session';
 import { absoluteUrl, saveUpload } from '../lib/uploads';
 import { encodePng } from '../lib/png';
-import { agentIdByPhone, testApp, type TestApp } from '../test-helpers';
+import { agentIdByPhone, testApp, type TestApp, type Reply, type LooseJson } from '../test-helpers';
 
 let t: TestApp;
 let demo: { id: number; token: string };
@@ -21,8 +21,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => t.close());
-
-type Reply = { code: number; message: string; result?: any; success: boolean };
 
 async function post(who: { token: string }, path: string, fields: Record<string, string> = {}): Promise<Reply> {
   const res = await t.app.inject({
@@ -68,7 +66,7 @@ const account = (over: Record<string, string> = {}) => ({
   ...over,
 });
 
-const list = async (who: { token: string }, type = '1') => (await post(who, 'agentBank/list', { type })).result as any[];
+const list = async (who: { token: string }, type = '1') => (await post(who, 'agentBank/list', { type })).result as LooseJson[];
 
 /** Reaches a game level by marking levels 1..level reached. */
 function reachLevel(agentId: number, level: number) {
@@ -107,7 +105,7 @@ describe('wallet figures and ledger', () => {
     expect((await post(demo, 'agentBalance/getBalanceLog', { pageNo: '1', pageSize: '200', date: '2026-03' })).result).toEqual(march.result);
 
     const feb = (await post(demo, 'agentBalance/getBalanceLog', { pageNo: '1', pageSize: '200', date: '2026-02' })).result;
-    expect(feb.records.map((r: any) => [r.changeDesc, r.changeBalance, r.createTime])).toEqual([
+    expect(feb.records.map((r: LooseJson) => [r.changeDesc, r.changeBalance, r.createTime])).toEqual([
       ['提现申请', '-200.00', '2026-02-25 10:00:00'],
       ['推荐奖转入余额（手续费120.00元）', '+1080.00', '2026-02-15 10:00:00'],
       ['提现退回', '+300.00', '2026-02-04 10:00:00'],
@@ -246,7 +244,7 @@ describe('withdrawal application', () => {
     expect((await figures(demo)).useBalance).toBe('0.00');
     const page = (await get(demo, 'agentWithdraw/getPage?pageNo=1&pageSize=100')).result;
     expect(page.total).toBe(4);
-    expect(page.records.map((r: any) => [r.money, r.withdrawApplyStatus, r.reason])).toEqual([
+    expect(page.records.map((r: LooseJson) => [r.money, r.withdrawApplyStatus, r.reason])).toEqual([
       ['2000.00', 0, ''],
       ['200.00', 20, ''],
       ['300.00', 10, '开户行信息与户主姓名不符，请核对后重新申请'],
@@ -326,7 +324,7 @@ describe('the review command', () => {
     expect(() => run(t.app.db, ['set', 'latest', '10', '晚了'], t.settings.demoPhone, t.clock.now)).toThrow('不能从转账成功改为审核拒绝');
 
     const records = (await get(demo, 'agentWithdraw/getPage?pageNo=1&pageSize=100')).result.records;
-    expect(records.slice(0, 2).map((r: any) => [r.money, r.withdrawApplyStatus, r.reason])).toEqual([
+    expect(records.slice(0, 2).map((r: LooseJson) => [r.money, r.withdrawApplyStatus, r.reason])).toEqual([
       ['50.00', 30, ''],
       ['100.00', 10, '户名 不符'],
     ]);

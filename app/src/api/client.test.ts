@@ -78,10 +78,13 @@ describe('request client', () => {
     vi.useFakeTimers();
     const f = createFakePlatform();
     const pending = f.p.api.get('/slow');
-    const seen = expect(pending).rejects.toMatchObject({ kind: 'timeout' });
+    const seen = pending.then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
     await vi.advanceTimersByTimeAsync(59999);
     await vi.advanceTimersByTimeAsync(1);
-    await seen;
+    expect(await seen).toMatchObject({ kind: 'timeout' });
   });
 });
 

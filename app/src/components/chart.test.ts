@@ -16,10 +16,16 @@ afterEach(() => {
   chart = null;
 });
 
-function draw(d: ChartDescription) {
-  chart = init(null, null, { renderer: 'svg', ssr: true, width: 375, height: 200 });
+/** The part of ECharts' internal model the checks read. */
+interface DrawnSeries {
+  getItemVisual(i: number, key: 'style'): { fill?: unknown };
+  getItemLayout(i: number): unknown;
+}
+
+function draw(d: ChartDescription, width = 375) {
+  chart = init(null, null, { renderer: 'svg', ssr: true, width, height: 200 });
   chart.setOption(toEChartsOption(d));
-  const data = (chart as any).getModel().getSeriesByIndex(0).getData();
+  const data = (chart as unknown as { getModel(): { getSeriesByIndex(i: number): { getData(): DrawnSeries } } }).getModel().getSeriesByIndex(0).getData();
   const svg = chart.renderToSVGString();
   const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
   return {
@@ -41,6 +47,15 @@ describe('chart descriptions as drawn', () => {
     for (const v of d.series.values) expect(drawn.texts).toContain(String(v));
     expect(drawn.fills).toEqual(fills);
     expect(drawn.widths).toEqual(categories.map(() => width));
+  });
+
+  it.each([
+    ['team', teamChart([1234567890, 1234567891, 1234567892])],
+    ['lumo', lumoChart([123456789012, 123456789013, 123456789014])],
+    ['earnings', earningsChart([98765432101.25, 98765432101.5])],
+  ])('%s: writes every value even where the labels run into each other', (_name, d) => {
+    const { texts } = draw(d, 160);
+    for (const v of d.series.values) expect(texts).toContain(String(v));
   });
 
   it('strokes only the dashed grid lines and the line itself: no axis lines or ticks', () => {

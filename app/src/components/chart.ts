@@ -44,8 +44,8 @@ export function toEChartsOption(d: ChartDescription): EChartsCoreOption {
         ...(perValue ? {} : { itemStyle: { color }, lineStyle: { color, width: 2 } }),
         ...(kind === 'bar' && barWidth !== undefined ? { barWidth } : {}),
         ...(kind === 'line' ? { symbol: 'circle', symbolSize: 7 } : {}),
+        // Every value keeps its label, even where labels run into each other.
         label: { show: true, position: 'top', color: '#333', fontSize: 12 },
-        labelLayout: { hideOverlap: true },
       },
     ],
   };

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { Picker } from 'vant';
 import { regionTable, type RegionPair } from '@/features/regions/regionTable';
 import { createSelectCity } from './selectCity';
 import SelectCity from './SelectCity.vue';
+
+// Style sheets are the browser's business.
+vi.mock('vant/es/picker/style', () => ({}));
 
 const province = (label: string) => regionTable.findIndex((p) => p.label === label);
 const cityOf = (p: number, label: string) => regionTable[p].children.findIndex((c) => c.label === label);

@@ -173,13 +173,14 @@ describe('a feed', () => {
   });
 
   it.each([
-    ['no result', ok(), 0],
-    ['a list with a banner lacking its picture', ok([{ imgUrl: 'a' }, {}, { imgUrl: 'c' }]), 2],
-  ])('shows a banner reply with %s as %i slides', async (_name, reply, slides) => {
+    ['no result', ok(), []],
+    ['a result that is no list', ok({ imgUrl: 'a' }), []],
+    ['banners lacking their picture', ok([{ imgUrl: 'a' }, {}, { imgUrl: '' }, null, { imgUrl: 7 }, { imgUrl: 'c' }]), ['a', '', '', '', '', 'c']],
+  ])('shows a banner reply with %s as one slide per banner, blank where the picture is missing', async (_name, reply, pictures) => {
     const { panel } = feedWith('New', (f) => f.reply(BANNER, reply));
     expect(panel.state.result).toHaveLength(3);
     panel.onCreate();
     await flush();
-    expect(panel.state.result).toHaveLength(slides);
+    expect(panel.state.result.map((b) => b.imgUrl)).toEqual(pictures);
   });
 });

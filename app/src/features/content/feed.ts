@@ -50,7 +50,8 @@ export function createFeed(p: Platform, feed: FeedName) {
   async function loadBanners(): Promise<void> {
     const env = await settle(p.ui, () => getBanner(p.api, conf.index));
     if (!env) return;
-    state.result = Array.isArray(env.result) ? env.result.filter((b) => typeof b?.imgUrl === 'string' && b.imgUrl !== '') : [];
+    // One slide per banner; one without a picture address draws the blank slide.
+    state.result = Array.isArray(env.result) ? env.result.map((b: Partial<Banner> | null) => ({ imgUrl: typeof b?.imgUrl === 'string' ? b.imgUrl : '' })) : [];
     state.current = 0;
     startCarousel();
   }

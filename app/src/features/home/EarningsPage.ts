@@ -6,7 +6,7 @@ import { chartValue, earningsChart } from './statistics';
 import { ROUTES } from '@/routePaths';
 
 /** "¥", two blanks, then the amount as the back end sends it. */
-const amount = (v: unknown) => `¥  ${v}`;
+const amount = (v: unknown) => `¥  ${String(v)}`;
 const shown = (v: unknown) => typeof v === 'number' || typeof v === 'string';
 
 /** The detail's periods: this month, this year, all time. */

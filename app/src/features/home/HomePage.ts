@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { getAgentInfoAddressList, getMyTeamInfo, queryAgentIsSub, type AgencyRegion, type TeamInfo } from '@/api/home';
+import { getAgentInfoAddressList, getMyTeamInfo, queryAgentIsSub, type AgencyRegion } from '@/api/home';
 import { call, messageOnFailure, settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import lumoIcon from '@/assets/home/lumo.svg';
@@ -86,7 +86,7 @@ export function createHomePage(p: Platform) {
     p.events.emit(CONFIRM_1, { agentInfoId_1: state.agentInfoId });
   }
 
-  function applyCounts(info: Partial<TeamInfo> | unknown) {
+  function applyCounts(info: unknown) {
     if (typeof info !== 'object' || info === null) return;
     const { teamCount, lumoCount } = info as Record<string, unknown>;
     const team = count(teamCount);

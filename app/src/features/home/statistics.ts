@@ -1,4 +1,4 @@
-import type { AgencyRegion, Page } from '@/api/home';
+import type { AgencyRegion } from '@/api/home';
 import type { ChartDescription } from '@/components/chart';
 
 export const CONFIRM_1 = 'confirm_1';
@@ -36,7 +36,7 @@ export function blankRows<T>(): T[] {
   return Array.from({ length: 7 }, () => ({}) as T);
 }
 
-export function recordsOf<T>(page: Page<T> | unknown): T[] | null {
+export function recordsOf<T>(page: unknown): T[] | null {
   const records = typeof page === 'object' && page !== null ? (page as { records?: unknown }).records : undefined;
   return Array.isArray(records) ? (records as T[]) : null;
 }

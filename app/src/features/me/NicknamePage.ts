@@ -17,7 +17,7 @@ export function createNicknamePage(p: Platform) {
         p.ui.toast('昵称不能为空');
         return;
       }
-      // The nickname travels in the address; past the back end's limit it would only fail unseen.
+      // The back end's own limit and message: a very long nickname makes an address the server never reads, a silent failure.
       if ([...state.name].length > NICKNAME_MAX) {
         p.ui.toast('昵称须为1到20个字符');
         return;

@@ -19,6 +19,7 @@ const AGENT = '/agent/v1/agent/getAgent';
 const NOTICES = '/agent/v1/agent/getAgentPageNotice';
 const COUNT = '/agent/v1/agentNotice/getNoReadCount';
 const GAME = '/agent/v1/game/getGameState';
+const INVITE = '/agent/v1/agentCommon/getUrl';
 
 const record = (over: Partial<AgentRecord> = {}): AgentRecord => ({
   headimgurl: 'http://test.local/uploads/a.png',
@@ -268,6 +269,32 @@ describe('game state', () => {
     await page.clickJoin();
     expect(f.modals).toHaveLength(1);
     expect(f.toastTexts()).toEqual([GAME_REFUSED]);
+  });
+});
+
+describe('invitation QR pop-up', () => {
+  it('holds the panel from the start, hidden, so the invitation text is asked for before the first opening', async () => {
+    const f = createFakePlatform();
+    f.reply(AGENT, ok(record()));
+    f.reply(INVITE, ok('http://test.local/?inviteCode=LT8K2Q'));
+    const instance = new PageInstance(findRoute(ROUTES.personalCentre)!, {}, f.p.events);
+    instance.setVisible(true);
+    const wrapper = mount(PersonalCentrePage, {
+      attachTo: document.body,
+      global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } },
+    });
+    await flush();
+    expect(f.requestsTo(INVITE).map((r) => r.fields)).toEqual([[['code', '20']]]);
+    expect(wrapper.find('.invite-qr').exists()).toBe(true);
+    expect(wrapper.find('.invite-qr').isVisible()).toBe(false);
+
+    await wrapper.find('.centre-card__qr').trigger('click');
+    await flush();
+    expect(wrapper.find('.invite-qr').isVisible()).toBe(true);
+    expect(wrapper.find('.invite-qr__code').text()).toBe('LT8K2Q');
+    expect(f.requestsTo(INVITE)).toHaveLength(1);
+    instance.unload();
+    wrapper.unmount();
   });
 });
 

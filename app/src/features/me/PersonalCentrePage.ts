@@ -43,7 +43,7 @@ export function noticeText(row: NoticeRow): string {
   return `${row.address}的${row.name}直推${row.number}人，审核通过晋升为${row.level}!`;
 }
 
-type GameState = number | string | undefined | '';
+type GameState = number | string | undefined;
 const isState = (value: GameState, code: string) => value !== undefined && value !== '' && String(value) === code;
 
 export function createPersonalCentrePage(p: Platform) {
@@ -53,7 +53,7 @@ export function createPersonalCentrePage(p: Platform) {
     result: [...PLACEHOLDER_ROWS] as NoticeRow[],
     play: false,
     gamess: '' as GameState,
-    number: '' as number | string | '',
+    number: '' as number | string,
     list: [...MENU] as MenuEntry[],
     popupView: false,
   });

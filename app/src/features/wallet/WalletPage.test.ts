@@ -1,7 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { PageInstance } from '@/platform/navigator';
+import { PAGE_KEY } from '@/platform/vue';
+import { findRoute } from '@/routes';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
 import { createWalletPage, currentMonthText, LEDGER_TOP_PX, pickedMonthText } from './WalletPage';
+import WalletPage from './WalletPage.vue';
 import { ROUTES } from '@/routePaths';
+
+// Style sheets are the browser's business.
+vi.mock('vant/es/date-picker/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/empty/style', () => ({}));
+vi.mock('vant/es/popup/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
 
 const BALANCE = '/agent/v1/agentBalance/getBalance';
 const LOG = '/agent/v1/agentBalance/getBalanceLog';
@@ -132,5 +144,37 @@ describe('wallet', () => {
       { op: 'push', target: ROUTES.withdraw, query: undefined },
       { op: 'push', target: ROUTES.withdrawHistory, query: undefined },
     ]);
+  });
+});
+
+describe('wallet screen', () => {
+  it.each([
+    ['转余额', '转入余额的推荐奖金额', TRANSFER, 'balance', '300.50'],
+    ['转余额', '转入余额的推荐奖金额', TRANSFER, 'balance', '0300'],
+    ['转积分', '转入星伴商城的积分', POINTS, 'points', '0.50'],
+    ['转积分', '转入星伴商城的积分', POINTS, 'points', '120.0'],
+  ])('"%s" sends the dialog field as typed: %s %s %s "%s"', async (button, label, path, field, typed) => {
+    const f = createFakePlatform();
+    f.reply(BALANCE, ok(figures));
+    f.reply(LOG, ok({ records: [], total: 0 }));
+    f.reply(path, ok());
+    const instance = new PageInstance(findRoute(ROUTES.wallet)!, {}, f.p.events);
+    const wrapper = mount(WalletPage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
+    instance.setVisible(true);
+    await flush();
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === button)!
+      .trigger('click');
+    await flush();
+    const input = wrapper.find(`input[aria-label="${label}"]`);
+    await input.setValue(typed);
+    await input.trigger('change');
+    expect((input.element as HTMLInputElement).value).toBe(typed);
+    const dialog = wrapper.findAll('.van-dialog').find((d) => d.find(`input[aria-label="${label}"]`).exists())!;
+    await dialog.find('.van-dialog__confirm').trigger('click');
+    await flush();
+    expect(f.requestsTo(path).map((r) => r.fields)).toEqual([[[field, typed]]]);
+    wrapper.unmount();
   });
 });
