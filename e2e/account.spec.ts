@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, screen, shot, storageOf, test, type TestServer } from './support';
+import { claimGiftPack, expect, openApp, screen, shot, storageOf, test, type TestServer } from './support';
 
 const LOGIN = '/pages/index/login';
 const NEW_PHONE = '13700137000';
@@ -22,14 +22,16 @@ async function requestCode(page: Page, server: TestServer, route: string, phone:
   const s = screen(page, route);
   await s.getByPlaceholder('手机号码').fill(phone);
   await s.getByRole('button', { name: '获取验证码' }).click();
-  await expect(s.getByRole('button', { name: '60s后请重新获取' })).toBeDisabled();
+  // The countdown may have ticked by the time this looks.
+  await expect(s.getByRole('button', { name: /^\d+s后请重新获取$/ })).toBeDisabled();
   await expect.poll(() => server.lastCode(phone)).toBeTruthy();
   const code = server.lastCode(phone)!;
   await s.getByPlaceholder('验证码').fill(code);
   return code;
 }
 
-test('SMS-code login stores the token and lands on the home tab', async ({ page, server }) => {
+test('SMS-code login stores the token and lands on the home tab', async ({ page, server, observed }) => {
+  claimGiftPack(server);
   await openApp(page, server, { route: LOGIN });
   const login = screen(page, LOGIN);
   await expect(login.getByRole('tab', { name: '星伴管家注册' })).toHaveAttribute('aria-selected', 'true');
@@ -44,7 +46,7 @@ test('SMS-code login stores the token and lands on the home tab', async ({ page,
   await login.getByRole('tab', { name: '星伴管家登录' }).click();
   await requestCode(page, server, LOGIN, server.demoPhone);
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByText('请先同意协议')).toBeVisible();
+  await observed.toast('请先同意协议');
   await login.getByRole('checkbox', { name: '同意协议' }).click();
   await shot(page, 'login-code-tab');
   await login.getByRole('button', { name: '登录', exact: true }).click();
@@ -109,14 +111,15 @@ async function passwordLogin(page: Page, phone: string, password: string): Promi
   await tz.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-test("password login: a wrong password shows the back end's message and stays; the right one lands on home", async ({ page, server }) => {
+test("password login: a wrong password shows the back end's message and stays; the right one lands on home", async ({ page, server, observed }) => {
+  claimGiftPack(server);
   await openApp(page, server, { route: LOGIN });
   await screen(page, LOGIN).getByRole('tab', { name: '星伴管家登录' }).click();
   await screen(page, LOGIN).getByRole('button', { name: '账号密码登录' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/tz$/);
 
   await passwordLogin(page, server.demoPhone, 'not-the-password');
-  await expect(page.getByText('手机号或密码错误')).toBeVisible();
+  await observed.toast('手机号或密码错误');
   await expect(page).toHaveURL(/#\/pages\/index\/tz$/);
   await settled(page);
   await shot(page, 'password-login-refused');
@@ -128,7 +131,8 @@ test("password login: a wrong password shows the back end's message and stays; t
   expect((await storageOf(page))['agent-token']).toMatch(/^[A-Za-z0-9_-]{43}$/);
 });
 
-test('reset the password with a code, then log in with the new one', async ({ page, server }) => {
+test('reset the password with a code, then log in with the new one', async ({ page, server, observed }) => {
+  claimGiftPack(server);
   await openApp(page, server, { route: TZ });
   await screen(page, TZ).getByPlaceholder('手机号码').fill(server.demoPhone);
   await screen(page, TZ).getByRole('button', { name: '忘记密码' }).click();
@@ -140,7 +144,7 @@ test('reset the password with a code, then log in with the new one', async ({ pa
   await reset.getByPlaceholder('确认密码').fill('brand new 1');
   await shot(page, 'password-reset');
   await reset.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('密码重置成功')).toBeVisible();
+  await observed.toast('密码重置成功');
   await expect(page).toHaveURL(/#\/pages\/index\/tz$/);
   await expect(screen(page, TZ).getByPlaceholder('手机号码')).toHaveValue(server.demoPhone);
 
@@ -148,14 +152,14 @@ test('reset the password with a code, then log in with the new one', async ({ pa
   await expect(page).toHaveURL(/#\/pages\/index\/specs$/);
 });
 
-test('change the password in the settings centre, log out, and the back key leaves the app', async ({ page, server }) => {
+test('change the password in the settings centre, log out, and the back key leaves the app', async ({ page, server, observed }) => {
   await openApp(page, server, { as: server.demoPhone, route: SETTINGS });
   const settings = screen(page, SETTINGS);
   await expect(settings.getByText('400-828-6655')).toBeVisible();
   await shot(page, 'settings');
 
   await settings.getByRole('button', { name: '清理缓存' }).click();
-  await expect(page.getByText('正在清理缓存')).toBeVisible();
+  await observed.toast('正在清理缓存');
   await expect(page.getByText('正在清理缓存')).toBeHidden();
 
   await settings.getByRole('button', { name: '修改登录密码' }).click();
@@ -165,7 +169,7 @@ test('change the password in the settings centre, log out, and the back key leav
   await change.getByPlaceholder('密码确认').fill('changed 123');
   await shot(page, 'change-password');
   await change.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('密码修改成功')).toBeVisible();
+  await observed.toast('密码修改成功');
   await expect(page).toHaveURL(/#\/pages\/tabber\/taber$/);
   // Quitting while a toast is up makes the shell's unmount log an error: let the toast go first.
   await expect(page.getByText('密码修改成功')).toBeHidden();
@@ -196,7 +200,7 @@ test('change the phone number', async ({ page, server }) => {
   expect(await loginWorks(server, server.demoPhone, server.demoPassword)).toBe(false);
 });
 
-test('cancel the account only with a right code', async ({ page, server }) => {
+test('cancel the account only with a right code', async ({ page, server, observed }) => {
   await openApp(page, server, { as: server.demoPhone, route: SETTINGS });
   await screen(page, SETTINGS).getByRole('button', { name: '注销账号' }).click();
   const ation = screen(page, '/pages/tabber/ation');
@@ -204,12 +208,12 @@ test('cancel the account only with a right code', async ({ page, server }) => {
   await ation.getByPlaceholder('验证码').fill(code === '000000' ? '111111' : '000000');
   await shot(page, 'cancel-account');
   await ation.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('验证码错误')).toBeVisible();
+  await observed.toast('验证码错误');
   await expect(page).toHaveURL(/#\/pages\/tabber\/ation$/);
 
   await ation.getByPlaceholder('验证码').fill(code);
   await ation.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('账号已注销')).toBeVisible();
+  await observed.toast('账号已注销');
   await expect(page).toHaveURL(/#\/pages\/tabber\/taber$/);
   expect(await loginWorks(server, server.demoPhone, server.demoPassword)).toBe(false);
 });

@@ -7,6 +7,16 @@ test('the discover tab shows the news feed; switching labels reloads the feeds',
   page.on('request', (r) => {
     if (/\/(getBanner|getNews)$/.test(r.url())) asked.push(`${r.url().split('/').pop()} ${r.postData()}`);
   });
+  // The slides the carousel shows, in order, recorded in the page: its first move may come before this journey looks.
+  await page.addInitScript(() => {
+    const shown: number[] = [];
+    (window as unknown as { __slides: number[] }).__slides = shown;
+    new MutationObserver(() => {
+      const dots = [...document.querySelectorAll('.van-swipe__indicator')];
+      const at = dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active'));
+      if (at >= 0 && shown.at(-1) !== at) shown.push(at);
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
   await openApp(page, server, { as: server.demoPhone, route: DISCOVER });
   const tab = screen(page, DISCOVER);
   await expect(tab.getByRole('tab', { name: '新闻资讯' })).toHaveAttribute('aria-selected', 'true');
@@ -15,12 +25,10 @@ test('the discover tab shows the news feed; switching labels reloads the feeds',
   await expect(rows.first()).toContainText('社区零售迎来新机遇');
   await expect(tab.locator('.van-swipe__indicator')).toHaveCount(3);
   await expect(tab.locator('.feed__slide').first()).toHaveJSProperty('complete', true);
-  const dots = tab.locator('.van-swipe__indicator');
-  const activeDot = () => dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('van-swipe__indicator--active')));
-  expect(await activeDot()).toBe(0);
+  const slides = () => page.evaluate(() => (window as unknown as { __slides: number[] }).__slides.slice(0, 2));
   await shot(page, 'discover-news');
-  // The carousel moves on by itself.
-  await expect.poll(activeDot, { timeout: 8000 }).toBe(1);
+  // The carousel starts at the first slide and moves on by itself.
+  await expect.poll(slides, { timeout: 8000 }).toEqual([0, 1]);
 
   await tab.getByRole('tab', { name: '公司动态' }).click();
   await expect(rows.first()).toContainText('合作伙伴大会');
@@ -69,7 +77,7 @@ test('an article opens with its markup formatted, and nothing inside it runs', a
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await shot(page, 'news-detail');
   // Chromium reports the event attribute against the page's policy as soon as the markup is parsed for sanitizing.
-  expectErrors(pageErrors, /Content Security Policy/);
+  await expectErrors(pageErrors, /Content Security Policy/);
 
   await page.goBack();
   await expect(tab.getByRole('tab', { name: '其他' })).toHaveAttribute('aria-selected', 'true');

@@ -142,7 +142,7 @@ test.afterAll(() => tally.summarize());
 
 for (const form of FORMS)
   for (const [label, value] of CORPUS) {
-    test(`bad-input corpus: ${form.name}, ${label}`, async ({ page, server }) => {
+    test(`bad-input corpus: ${form.name}, ${label}`, async ({ page, server, observed }) => {
       page.on('dialog', (d) => {
         throw new Error(`a dialog opened: ${d.message()}`);
       });
@@ -153,7 +153,7 @@ for (const form of FORMS)
         if (form.from) await screen(page, form.from[0]).getByRole('button', { name: form.from[1] }).click();
         const s = screen(page, form.route);
         await expect(s).toBeVisible();
-        await page.waitForLoadState('networkidle');
+        await observed.idle();
         await form.prepare?.(s, page);
         const inputs = new Map<string, Locator>();
         for (const [name, valid] of form.fields) {
@@ -167,13 +167,14 @@ for (const form of FORMS)
           if (new URL(r.url()).pathname === `/luting-boot${form.endpoint}`) sent.push(r);
         };
         page.on('request', listener);
+        await observed.mark();
+        const before = await observed.started();
         await form.submit(s, page);
-        const toast = page.locator('.van-toast:visible');
-        await expect(toast.or(page.locator('.app-loading')))
-          .not.toHaveCount(0)
-          .catch(() => undefined);
-        const toasted = (await toast.count()) > 0;
-        await page.waitForLoadState('networkidle');
+        // The tap either sends the form or is refused with a message; the reply, if any, is handled before looking.
+        const outcome = async () => ((await observed.started()) > before ? 'sent' : (await observed.toasts()).length > 0 ? 'refused' : 'nothing yet');
+        await expect.poll(outcome).not.toBe('nothing yet');
+        const toasted = (await outcome()) === 'refused';
+        await observed.idle();
         page.off('request', listener);
         figures.cells++;
         if (sent.length > 0) {

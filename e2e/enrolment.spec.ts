@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { encodePng } from '../server/lib/png';
-import { expect, openApp, screen, shot, test, type TestServer } from './support';
+import { claimGiftPack, expect, expectHomeThenGiftPack, openApp, screen, shot, test, type TestServer } from './support';
 
 const LOGIN = '/pages/index/login';
 const APPLY = '/pages/index/sq';
@@ -30,7 +30,7 @@ function agentRow(server: TestServer, phone: string) {
   return server.app.db.prepare("SELECT * FROM agents WHERE phone = ? AND status = 'active'").get(phone) as Record<string, unknown> | undefined;
 }
 
-/** From the login screen on top, logs in on the password screen and lands on the home tab. */
+/** From the login screen on top, logs in on the password screen: the home tab, with the new agent's gift pack over it. */
 async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
   const login = screen(page, LOGIN).filter({ visible: true });
   await login.getByRole('tab', { name: '星伴管家登录' }).click();
@@ -41,7 +41,7 @@ async function passwordLogin(page: Page, phone: string, password: string): Promi
   const agree = tz.getByRole('checkbox', { name: '同意协议' });
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
   await tz.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page).toHaveURL(/#\/pages\/index\/specs$/);
+  await expectHomeThenGiftPack(page);
 }
 
 /** Picks an entry of a wheel by its name: a tap on the row, as on a phone. */
@@ -78,13 +78,9 @@ const confirmPicker = (page: Page) =>
     .filter({ has: page.locator('.region-picker') })
     .getByRole('button', { name: '确定' });
 
-test('the delivery address editor checks, confirms and leaves for the home tab', async ({ page, server }) => {
+test('the delivery address editor checks, confirms and leaves for the home tab', async ({ page, server, observed }) => {
   // Claimed already, so that the home tab does not move on to the gift pack before the address is checked.
-  server.app.db
-    .prepare(
-      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?",
-    )
-    .run(server.demoPhone);
+  claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone, route: '/intso/biln' });
   const editor = screen(page, '/intso/biln');
   await expect(editor.getByRole('heading', { name: '新增收货地址' })).toBeVisible();
@@ -101,7 +97,7 @@ test('the delivery address editor checks, confirms and leaves for the home tab',
   await expect(save).toHaveCSS('opacity', '1');
 
   await save.click();
-  await expect(page.getByText('请输入正确的手机号')).toBeVisible();
+  await observed.toast('请输入正确的手机号');
   await editor.getByPlaceholder('请输入手机号').fill('13912345678');
   await editor.getByRole('switch', { name: '设为默认地址' }).click();
   await expect(editor.getByRole('switch', { name: '设为默认地址' })).toHaveAttribute('aria-checked', 'true');
@@ -113,7 +109,7 @@ test('the delivery address editor checks, confirms and leaves for the home tab',
   await expect(page).toHaveURL(/#\/pages\/index\/specs$/);
 });
 
-test('"拒绝" leads to the agent application: a level, a four-column region, a photo, and back to the login screen', async ({ page, server }) => {
+test('"拒绝" leads to the agent application: a level, a four-column region, a photo, and back to the login screen', async ({ page, server, observed }) => {
   const phone = '13700137001';
   await signUp(page, server, phone, 'my secret 1', '拒绝');
   await expect(page).toHaveURL(/#\/pages\/index\/sq$/);
@@ -122,7 +118,7 @@ test('"拒绝" leads to the agent application: a level, a four-column region, a 
   await shot(page, 'apply-top');
 
   await apply.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('公司名不能为空')).toBeVisible();
+  await observed.toast('公司名不能为空');
   await apply.getByPlaceholder('请输入您的公司名称').fill('鹭汀科技有限公司');
   await apply.getByPlaceholder('请输入您的法人姓名').fill('林小鹭');
   await apply.getByPlaceholder('请输入您的公户账号').fill('6222021001001234');
@@ -160,7 +156,7 @@ test('"拒绝" leads to the agent application: a level, a four-column region, a 
   await passwordLogin(page, phone, 'my secret 1');
 });
 
-test('"参加" leads to the game sign-up: only a points choice, the review notice, then a new login screen', async ({ page, server }) => {
+test('"参加" leads to the game sign-up: only a points choice, the review notice, then a new login screen', async ({ page, server, observed }) => {
   const phone = '13700137002';
   await signUp(page, server, phone, 'game pass 2', '参加');
   await expect(page).toHaveURL(/#\/pages\/index\/signupwithgame$/);
@@ -168,11 +164,11 @@ test('"参加" leads to the game sign-up: only a points choice, the review notic
   await expect(game.getByText('请选择申请区域')).toBeVisible();
   await shot(page, 'game-signup');
   await game.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('请选择积分用途')).toBeVisible();
+  await observed.toast('请选择积分用途');
 
   await game.getByRole('radio', { name: '商城消费' }).click();
   await game.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('申请已提交，请等待审核！')).toBeVisible();
+  await observed.toast('申请已提交，请等待审核！');
   await expect(page).toHaveURL(/#\/pages\/index\/login$/);
   expect(agentRow(server, phone)).toMatchObject({ level_id: 2, game_flag: 1, province: '', points_usage: '0', review_state: 'pending' });
   await passwordLogin(page, phone, 'game pass 2');

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, openApp, screen, test, type TestServer } from './support';
+import { expect, openApp, screen, test, type Observed, type TestServer } from './support';
 import { createTally } from './faults/tally';
 
 // Each way the back end can fail a call, as the browser meets it.
@@ -13,8 +13,11 @@ const FAULTS = {
 type Fault = keyof typeof FAULTS;
 const TRANSPORT: ReadonlySet<Fault> = new Set<Fault>(['unreachable', 'HTTP 500', 'not JSON']);
 
-// What the browser itself logs for a refused connection or an error status; nothing else is tolerated.
-const BROWSER_LOG = /^console: Failed to load resource: (net::ERR_CONNECTION_REFUSED|the server responded with a status of 500)/;
+// What the browser itself logs for each call a fault refuses or answers with an error status; nothing else is tolerated.
+const BROWSER_LOG: Partial<Record<Fault, RegExp>> = {
+  unreachable: /^console: Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
+  'HTTP 500': /^console: Failed to load resource: the server responded with a status of 500 \(Internal Server Error\)$/,
+};
 
 interface Action {
   name: string;
@@ -140,8 +143,9 @@ const SCREENS: Cell[] = [
   { route: '/pages/tabber/bankAdd' },
 ];
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
+/** Every call answered and handled, and no indicator left. */
+async function settled(page: Page, observed: Observed, since?: number): Promise<void> {
+  await observed.idle(since);
   await expect(page.locator('.app-loading:visible')).toHaveCount(0);
 }
 
@@ -152,13 +156,14 @@ async function inputsOf(s: Locator): Promise<string[]> {
   return s.locator('input:visible, textarea:visible').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
 }
 
-/** Routes every API call through the fault; returns the call sites it met. */
-async function withFault(page: Page, fault: Fault): Promise<Set<string>> {
-  const met = new Set<string>();
+/** Routes every API call through the fault; returns the call sites it met and how many calls it answered. */
+async function withFault(page: Page, fault: Fault): Promise<{ sites: Set<string>; calls: number }> {
+  const met = { sites: new Set<string>(), calls: 0 };
   await page.route('**/luting-boot/**', (route) => {
     const url = new URL(route.request().url());
     // The documents endpoint and the upload are served from the same prefix; both count as calls.
-    met.add(url.pathname.replace(/^\/luting-boot/, ''));
+    met.sites.add(url.pathname.replace(/^\/luting-boot/, ''));
+    met.calls++;
     return FAULTS[fault](route);
   });
   return met;
@@ -193,42 +198,54 @@ test.afterAll(() => tally.summarize());
 // One test per screen and fault, each with a fresh server: reloads stay well under the address limit.
 for (const cell of SCREENS)
   for (const fault of ALL_FAULTS) {
-    test(`fault matrix: ${cell.route} ${fault}`, async ({ page, server, pageErrors }) => {
+    test(`fault matrix: ${cell.route} ${fault}`, async ({ page, server, pageErrors, observed }) => {
       const sites = new Set<string>();
       let cells = 0;
+      let faulted = 0;
       {
         // Loading under the fault: nothing breaks and nothing is left spinning.
         const met = await withFault(page, fault);
         await open(page, server, cell);
-        await settled(page);
+        await page.waitForLoadState('networkidle');
+        await settled(page, observed);
         await expectAlert(page, false);
         await page.unroute('**/luting-boot/**');
-        for (const site of met) sites.add(site);
-        cells += met.size;
+        for (const site of met.sites) sites.add(site);
+        cells += met.sites.size;
+        faulted += met.calls;
 
         // Each action under the fault, after a normal load: the typed input and the shown data stay.
         for (const action of cell.actions ?? []) {
           await open(page, server, cell);
-          await settled(page);
+          await page.waitForLoadState('networkidle');
+          await settled(page, observed);
           const s = screen(page, cell.route);
           for (const [placeholder, value] of action.fill ?? []) await s.getByPlaceholder(placeholder, { exact: true }).fill(value);
           const inputs = await inputsOf(s);
           const shown = await shownData(s);
           const hit = await withFault(page, fault);
+          const before = await observed.started();
           await action.run(s, page);
-          await settled(page);
+          await settled(page, observed, before);
           await expectAlert(page, !!action.serverAlert && TRANSPORT.has(fault));
-          expect(hit.size, `${action.name} sent a request`).toBeGreaterThan(0);
+          expect(hit.calls, `${action.name} sent a request`).toBeGreaterThan(0);
           expect(await inputsOf(s), `${action.name} under ${fault}: input kept`).toEqual(inputs);
           if (!(action.resultless && fault === 'no result')) {
             expect(await shownData(s), `${action.name} under ${fault}: shown data kept`).toBe(shown);
           }
           await page.unroute('**/luting-boot/**');
-          for (const site of hit) sites.add(site);
-          cells += hit.size;
+          for (const site of hit.sites) sites.add(site);
+          cells += hit.sites.size;
+          faulted += hit.calls;
         }
       }
-      for (let i = pageErrors.length - 1; i >= 0; i--) if (BROWSER_LOG.test(pageErrors[i])) pageErrors.splice(i, 1);
+      // The browser's own line for each call the fault failed, once each; it may arrive after the call was handled.
+      const logged = BROWSER_LOG[fault];
+      if (logged) {
+        const lines = () => pageErrors.filter((e) => logged.test(e)).length;
+        await expect.poll(lines, `the browser's lines for ${faulted} failed calls`).toBe(faulted);
+        for (let i = pageErrors.length - 1; i >= 0; i--) if (logged.test(pageErrors[i])) pageErrors.splice(i, 1);
+      }
       const unexpected = pageErrors.length;
       // Held: every assertion above passed and the page logged nothing else.
       tally.record(`${cell.route} ${fault}`, { screens: 1, callSites: fault === ALL_FAULTS[0] ? sites.size : 0, cells, held: unexpected === 0 ? cells : 0 });

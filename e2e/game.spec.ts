@@ -8,7 +8,7 @@ function agentRecordServed(server: TestServer): boolean {
   return server.app.hasRoute({ method: 'GET', url: '/luting-boot/agent/v1/agent/getAgent' });
 }
 
-test('the board shows reached, ready and locked levels; unlocking changes the picture; a locked level says so', async ({ page, server }) => {
+test('the board shows reached, ready and locked levels; unlocking changes the picture; a locked level says so', async ({ page, server, observed }) => {
   await openApp(page, server, { as: server.demoPhone, route: BOARD });
   const board = screen(page, BOARD);
   await expect(board.getByRole('heading', { name: '十二生肖大闯关' })).toBeVisible();
@@ -27,7 +27,7 @@ test('the board shows reached, ready and locked levels; unlocking changes the pi
   await shot(page, 'game-board');
 
   await levels.nth(3).click();
-  await expect(page.getByText('该关卡暂未解锁')).toBeVisible();
+  await observed.toast('该关卡暂未解锁');
 
   await levels.nth(2).click();
   await expect(levels.nth(2)).toHaveAccessibleName('第3关 金鸡报晓，已到达');
@@ -69,7 +69,7 @@ test('a reached level opens its scene with title, badges and wandering animals; 
 
   await scene.getByRole('button', { name: '返回' }).click();
   await expect(board.locator('.board__level')).toHaveCount(12);
-  if (!agentRecordServed(server)) expectErrors(pageErrors, /status of 404/);
+  if (!agentRecordServed(server)) await expectErrors(pageErrors, /status of 404/);
 });
 
 test('the level scene of a second level shows six badges, and the rules page frames the rules', async ({ page, server, pageErrors }) => {
@@ -87,5 +87,5 @@ test('the level scene of a second level shows six badges, and the rules page fra
   await expect(rules.locator('.nav-bar__title')).toHaveText('游戏规则');
   await expect(rules.frameLocator('iframe[title="游戏规则"]').locator('h1')).toContainText('十二生肖大闯关');
   await shot(page, 'game-rules');
-  if (!agentRecordServed(server)) expectErrors(pageErrors, /status of 404/);
+  if (!agentRecordServed(server)) await expectErrors(pageErrors, /status of 404/);
 });

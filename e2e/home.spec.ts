@@ -1,17 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, screen, shot, test, type TestServer } from './support';
+import { claimGiftPack, expect, openApp, screen, shot, test } from './support';
 
 const HOME = '/pages/index/specs';
-
-/** The demo agent with its gift pack already claimed, so that the home tab stays on top. */
-function claimGiftPack(server: TestServer) {
-  server.app.db
-    .prepare(
-      `INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at)
-       SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '陕西省西安市雁塔区', 0 FROM agents WHERE phone = ?`,
-    )
-    .run(server.demoPhone);
-}
 
 /** Coloured pixels on the chart's canvas: something was drawn. */
 async function inkOf(chart: Locator): Promise<number> {
@@ -66,7 +56,7 @@ test('the home tab counts the month, names the region and draws the team chart; 
   await shot(page, 'home-lumo');
 });
 
-test('a date range and then "查询" for another region change the counts', async ({ page, server }) => {
+test('a date range and then "查询" for another region change the counts', async ({ page, server, observed }) => {
   claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone });
   const home = screen(page, HOME);
@@ -93,8 +83,9 @@ test('a date range and then "查询" for another region change the counts', asyn
   await expect(home.locator('.home-search__region')).toHaveText('陕西省西安市碑林区');
   expect(await numbers(home)).toEqual(['2', '3']);
 
+  await observed.mark();
   await home.getByRole('button', { name: '查询', exact: true }).click();
-  await expect(page.locator('.app-loading')).toContainText('加载中...');
+  await observed.toast('加载中...');
   await expect.poll(() => numbers(home)).toEqual(['0', '1']);
   await shot(page, 'home-query');
   await expect(page.locator('.app-loading')).toBeHidden();
@@ -144,7 +135,7 @@ test('team earnings show the figures, redraw for each period and lead to the wit
   await expect(page.getByText('您的当前账户还没有添加银行卡，请问是否去添加银行卡？')).toBeVisible();
 });
 
-test('the gift pack is offered to an agent who has not claimed, claimed once, and not offered again', async ({ page, server }) => {
+test('the gift pack is offered to an agent who has not claimed, claimed once, and not offered again', async ({ page, server, observed }) => {
   await openApp(page, server, { as: server.demoPhone });
   const gift = screen(page, '/pages/index/shopping');
   await expect(gift.getByRole('heading', { name: '请选择大礼包' })).toBeVisible();
@@ -153,11 +144,11 @@ test('the gift pack is offered to an agent who has not claimed, claimed once, an
   await shot(page, 'gift-pack');
 
   await gift.getByRole('button', { name: '提交' }).click();
-  await expect(page.locator('.app-toast', { hasText: '请输入姓名!' })).toBeVisible();
+  await observed.toast('请输入姓名!');
   await gift.getByPlaceholder('请输入姓名').fill('星伴小鹭');
   await gift.getByPlaceholder('请输入手机号码').fill('1380013800');
   await gift.getByRole('button', { name: '提交' }).click();
-  await expect(page.locator('.app-toast', { hasText: '手机号码不正确!' })).toBeVisible();
+  await observed.toast('手机号码不正确!');
   await gift.getByPlaceholder('请输入手机号码').fill('13800138000');
   await gift.getByRole('radio').nth(2).click();
   await expect(gift.getByRole('radio').nth(2)).toHaveAttribute('aria-checked', 'true');
@@ -174,6 +165,7 @@ test('the gift pack is offered to an agent who has not claimed, claimed once, an
 
   await openApp(page, server, { as: server.demoPhone });
   await expect(screen(page, HOME).getByRole('button', { name: '陕西省西安市雁塔区小寨路街道' })).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  // The gift check answered and handled.
+  await observed.idle();
   await expect(page.locator('.page[data-route="/pages/index/shopping"]')).toHaveCount(0);
 });

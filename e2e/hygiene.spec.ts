@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, screen, storageOf, test, type TestServer } from './support';
+import { claimGiftPack, expect, openApp, screen, storageOf, test, type TestServer } from './support';
 
 const LOGIN = '/pages/index/login';
 const ALLOWED_KEYS = new Set(['agent-token', 'pric_dialog', 'screen_width', 'screen_height']);
@@ -30,6 +30,8 @@ test('no token, password, identity number or whole record leaks to the address b
     if (f === page.mainFrame()) addresses.push(f.url());
   });
   server.app.db.prepare('UPDATE agents SET id_card_no = ? WHERE phone = ?').run(ID_NUMBER, server.demoPhone);
+  // The logins land on the home tab and stay there: the gift pack is not what is looked at here.
+  claimGiftPack(server);
   const secrets = [NEW_PASSWORD, server.demoPassword, ID_NUMBER];
   const tokens = new Set<string>();
   let checks = 0;

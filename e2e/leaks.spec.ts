@@ -1,5 +1,5 @@
 import type { CDPSession } from '@playwright/test';
-import { expect, openApp, test } from './support';
+import { claimGiftPack, expect, openApp, test } from './support';
 
 /** What the app exposes as window.__appDiagnostics. */
 interface AppDiagnostics {
@@ -79,11 +79,7 @@ test('200 cycles through the screens with timers and listeners leave no timer, l
   await page.route('**/api/v1/utilities/sms/sendCode', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '发送成功', success: true }) }),
   );
-  server.app.db
-    .prepare(
-      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?",
-    )
-    .run(server.demoPhone);
+  claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone, route: BASE });
   await expect(page.locator(`.page[data-route="${BASE}"]`).getByText('联系我们')).toBeVisible();
 

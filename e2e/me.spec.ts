@@ -23,6 +23,15 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).click(
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
 
 test('the personal centre shows the card, the notice strip, the badge and the game tile', async ({ page, server }) => {
+  // The strip's top row, each time it changes, recorded in the page: the strip moves on every two seconds.
+  await page.addInitScript(() => {
+    const tops: string[] = [];
+    (window as unknown as { __stripTops: string[] }).__stripTops = tops;
+    new MutationObserver(() => {
+      const top = document.querySelector('.centre-strip__row')?.textContent ?? '';
+      if (top && tops.at(-1) !== top) tops.push(top);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
   const centre = screen(page, CENTRE);
   await expect(centre.getByText('星伴小鹭')).toBeVisible();
@@ -31,7 +40,11 @@ test('the personal centre shows the card, the notice strip, the badge and the ga
   await expect(centre.getByRole('region', { name: '我的名片' }).getByText('LT8K2Q')).toBeVisible();
   await expect(centre.locator('[data-icon="name"]')).toHaveCSS('color', 'rgb(0, 129, 201)');
   await expect(centre.locator('.centre-menu__entry').nth(1).locator('.van-badge')).toHaveText('25');
-  await expect(centre.locator('.centre-strip__row').first()).toHaveText('雁塔区的王女士直推12人，审核通过晋升为皇冠星伴!');
+  // The first promotion news on top once it has replaced the rows shown until it arrives.
+  const placeholder = /^(雁塔区的张女士直推10人|新城区的孙先生直推6人|灞桥区的杨女士直推18人)/;
+  const firstNews = () =>
+    page.evaluate(() => (window as unknown as { __stripTops: string[] }).__stripTops).then((tops) => tops.find((t) => !placeholder.test(t)));
+  await expect.poll(firstNews).toBe('雁塔区的王女士直推12人，审核通过晋升为皇冠星伴!');
   await expect(centre.locator('.centre-menu__entry')).toHaveText(['个人资料', '我的消息25', '设置中心', '我的账户', '认证中心']);
   await expect(centre.locator('.centre-card__avatar')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
   await shot(page, 'me-centre');
@@ -143,7 +156,7 @@ test('reading an unread notice moves it to "已读" and lowers the badge', async
   await expect(badge).toHaveText('24');
 });
 
-test('the invitation QR pop-up draws the invitation address, copies the code and saves the picture', async ({ page, server, context }) => {
+test('the invitation QR pop-up draws the invitation address, copies the code and saves the picture', async ({ page, server, context, observed }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   const invitation = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/agent/v1/agentCommon/getUrl'));
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
@@ -177,7 +190,7 @@ test('the invitation QR pop-up draws the invitation address, copies the code and
   const download = page.waitForEvent('download');
   await popup.getByRole('button', { name: '保存到本地' }).click();
   expect((await download).suggestedFilename()).toBe('invite-qrcode.png');
-  await expect(page.getByText('保存成功')).toBeVisible();
+  await observed.toast('保存成功');
 
   await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
   await expect(popup).toBeHidden();
@@ -186,7 +199,7 @@ test('the invitation QR pop-up draws the invitation address, copies the code and
   await expect(popup).toBeHidden();
 });
 
-test('an enterprise verification is filed and the centre shows "申请中" when opened anew', async ({ page, server }) => {
+test('an enterprise verification is filed and the centre shows "申请中" when opened anew', async ({ page, server, observed }) => {
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
   await screen(page, CENTRE).getByRole('button', { name: '认证中心' }).click();
   const auth = screen(page, '/pages/index/authcenter/authcenter');
@@ -198,14 +211,14 @@ test('an enterprise verification is filed and the centre shows "申请中" when 
   await auth.locator('.van-cell', { hasText: '身份认证' }).click();
   const identity = screen(page, '/pages/index/authcenter/authidcard');
   await identity.getByRole('button', { name: '提交' }).click();
-  await expect(page.locator('.van-toast__text')).toHaveText('请上传手持身份证照片');
+  await observed.toast('请上传手持身份证照片');
   await shot(page, 'verification-identity');
   await back(page);
 
   await enterprise.click();
   const form = screen(page, '/pages/index/authcenter/authlicense');
   await form.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('请输入法人姓名')).toBeVisible();
+  await observed.toast('请输入法人姓名');
   await shot(page, 'verification-enterprise-empty');
   await form.getByPlaceholder('请输入您的公司名称').fill('西安鹭汀科技有限公司');
   await form.getByPlaceholder('请输入您的法人姓名').fill('王小鹭');
@@ -219,7 +232,7 @@ test('an enterprise verification is filed and the centre shows "申请中" when 
   }
   await shot(page, 'verification-enterprise');
   await form.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('提交成功,资料审核中')).toBeVisible();
+  await observed.toast('提交成功,资料审核中');
   await expect(page).toHaveURL(/#\/pages\/index\/authcenter\/authcenter$/);
   // Loaded once: it still shows what it read before.
   await expect(enterprise).toContainText('未认证');

@@ -1,4 +1,4 @@
-import { expect, expectErrors, openApp, screen, shot, storageOf, test } from './support';
+import { claimGiftPack, expect, expectErrors, openApp, screen, shot, storageOf, test } from './support';
 
 test('first start asks for consent, "同意" leads to the login route, and a reload goes straight there', async ({ page, server }) => {
   await page.goto(`${server.url}/`);
@@ -35,11 +35,7 @@ test('"拒绝" quits, stores nothing, and the next start asks again', async ({ p
 
 test('a start with a stored token goes to the home tab', async ({ page, server }) => {
   // Claimed already, so that the home tab does not offer the gift pack on top of itself.
-  server.app.db
-    .prepare(
-      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?",
-    )
-    .run(server.demoPhone);
+  claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone });
   await expect(page).toHaveURL(/#\/pages\/index\/specs$/);
   await expect(page.getByRole('navigation').getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
@@ -57,7 +53,8 @@ test('an agreement page renders its markup formatted and runs none of its script
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await shot(page, 'agreement-user');
   // The sanitized picture keeps its (missing) source; the policy blocks the handler even while parsing.
-  expectErrors(pageErrors, /status of 404|Content Security Policy/);
+  await expectErrors(pageErrors, /status of 404/);
+  await expectErrors(pageErrors, /Content Security Policy/);
 });
 
 test('the help centre lists its rows with the hotline, and routes show their own titles', async ({ page, server }) => {
@@ -78,7 +75,6 @@ test('the back key on a lone screen leaves the app cleanly, also while a toast s
   await expect(page.getByText('请输入正确的手机号')).toBeVisible();
   await page.goBack();
   await expect(page.locator('#app')).toHaveCount(0);
-  // Let the toast's own closing run its course: no error may follow.
-  // eslint-disable-next-line playwright/no-wait-for-timeout -- watching for something that must not happen
-  await page.waitForTimeout(2500);
+  // Toasts live outside the app's root: once this one has taken itself away, its closing has run without an error.
+  await expect(page.locator('.van-toast')).toHaveCount(0);
 });

@@ -27,12 +27,14 @@ const findings = new WeakMap<Page, string[]>();
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // A layer about to fade in or out carries its transition classes before its fade runs.
+    const changing = () => document.querySelector('[class*="-enter-from"], [class*="-enter-active"], [class*="-leave-active"]') !== null;
     // Scenes that keep moving (wandering animals) never settle: wait at most this long for them.
     const until = performance.now() + 1500;
     // A closing layer leaves the page a frame after its fade; a fade may start another.
     while (performance.now() < until) {
       const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-      if (!running.length) return;
+      if (!running.length && !changing()) return;
       const left = new Promise((r) => setTimeout(r, Math.max(0, until - performance.now())));
       await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), left]);
       await frame();
@@ -42,14 +44,7 @@ async function settle(page: Page): Promise<void> {
 
 async function checkAccessibility(page: Page, where: string): Promise<void> {
   await settle(page);
-  let result = await new AxeBuilder({ page }).analyze();
-  // A layer that began to fade in after the page settled shows half-mixed colours: judge it once it has arrived.
-  if (result.violations.some((v) => v.id === 'color-contrast')) {
-    // eslint-disable-next-line playwright/no-wait-for-timeout -- the fade may not have begun yet
-    await page.waitForTimeout(600);
-    await settle(page);
-    result = await new AxeBuilder({ page }).analyze();
-  }
+  const result = await new AxeBuilder({ page }).analyze();
   // The bar colour (#009CFF under white) and the logout dialog's red and blue buttons are the product's
   // fixed colours; contrast is checked everywhere else.
   for (const v of result.violations) {
@@ -98,7 +93,63 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-export const test = base.extend<{ serverEnv: Record<string, string>; server: TestServer; pageErrors: string[]; accessibility: void }>({
+/** What the page showed and sent, recorded inside the page, so that a brief toast or a quick reply is never missed. */
+export interface Observed {
+  /** Waits for a toast or loading indicator with this text shown after the last one matched (or the last mark). */
+  toast(text: string): Promise<void>;
+  /** Forgets the toasts shown so far. */
+  mark(): Promise<void>;
+  /** The toasts shown since the last one matched (or the last mark). */
+  toasts(): Promise<string[]>;
+  /** Requests the app has started so far. */
+  started(): Promise<number>;
+  /** Waits until more than `since` requests have been started, none is on its way and the app has handled every reply. */
+  idle(since?: number): Promise<void>;
+}
+
+interface PageRecord {
+  toasts: string[];
+  started: number;
+  pending: number;
+}
+
+function recordPage(): void {
+  const rec: PageRecord = { toasts: [], started: 0, pending: 0 };
+  (window as unknown as { __observed: PageRecord }).__observed = rec;
+  // A request is on its way until its body has been read.
+  const fetch = window.fetch;
+  window.fetch = function (...args: Parameters<typeof window.fetch>) {
+    rec.started++;
+    rec.pending++;
+    return fetch.apply(this, args).finally(() => rec.pending--);
+  };
+  const text = Response.prototype.text;
+  Response.prototype.text = function () {
+    rec.pending++;
+    return text.call(this).finally(() => rec.pending--);
+  };
+  const shown = new WeakMap<Element, string>();
+  const note = () => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      if (getComputedStyle(el).display === 'none') {
+        shown.delete(el);
+        continue;
+      }
+      const t = el.textContent?.trim() ?? '';
+      if (t && shown.get(el) !== t) rec.toasts.push(t);
+      shown.set(el, t);
+    }
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+}
+
+export const test = base.extend<{
+  serverEnv: Record<string, string>;
+  server: TestServer;
+  pageErrors: string[];
+  accessibility: void;
+  observed: Observed;
+}>({
   /** Extra settings for the journey's server, e.g. a higher request limit for a long run. */
   serverEnv: [{}, { option: true }],
   server: async ({ serverEnv }, use) => {
@@ -132,6 +183,51 @@ export const test = base.extend<{ serverEnv: Record<string, string>; server: Tes
     await use(page);
     await page.close();
   },
+  observed: [
+    async ({ page }, use) => {
+      await page.addInitScript(recordPage);
+      const rec = () => page.evaluate(() => (window as unknown as { __observed: PageRecord }).__observed);
+      await use({
+        async toast(text) {
+          const found = () =>
+            page.evaluate((t) => {
+              const list = (window as unknown as { __observed: PageRecord }).__observed.toasts;
+              const at = list.indexOf(t);
+              if (at >= 0) list.splice(0, at + 1);
+              return at >= 0 ? t : list;
+            }, text);
+          await expect.poll(found, { message: `a toast "${text}"` }).toBe(text);
+        },
+        async mark() {
+          await page.evaluate(() => {
+            (window as unknown as { __observed: PageRecord }).__observed.toasts.length = 0;
+          });
+        },
+        toasts: async () => (await rec()).toasts,
+        started: async () => (await rec()).started,
+        async idle(since = -1) {
+          // Read once the tasks already queued have run: a reply's handling, and any request it starts, are done by then.
+          const state = () =>
+            page.evaluate(
+              () =>
+                new Promise<{ started: number; pending: number }>((resolve) =>
+                  setTimeout(() => {
+                    const { started, pending } = (window as unknown as { __observed: PageRecord }).__observed;
+                    resolve({ started, pending });
+                  }),
+                ),
+            );
+          await expect
+            .poll(async () => {
+              const s = await state();
+              return s.started > since && s.pending === 0 ? 'idle' : `${s.started} started, ${s.pending} on their way`;
+            })
+            .toBe('idle');
+        },
+      });
+    },
+    { auto: true },
+  ],
   // Every uncaught error and console error of the page fails the journey.
   pageErrors: [
     async ({ page }, use) => {
@@ -147,11 +243,11 @@ export const test = base.extend<{ serverEnv: Record<string, string>; server: Tes
   ],
   // Every screen a journey shows in a screenshot, and the one it ends on, passes axe.
   accessibility: [
-    async ({ page }, use, info) => {
+    async ({ page, observed }, use, info) => {
       await use();
       if (info.status === info.expectedStatus && !page.isClosed() && (await page.locator('#app').count()) > 0) {
         // A reply still on its way may yet open a dialog.
-        await page.waitForLoadState('networkidle');
+        await observed.idle();
         await checkAccessibility(page, 'final screen');
       }
       expect(findings.get(page) ?? [], 'serious or critical accessibility violations').toEqual([]);
@@ -189,11 +285,10 @@ export async function openApp(page: Page, server: TestServer, opts: OpenOptions 
   await page.goto(`${server.url}/#${opts.route ?? '/pages/index/start'}`);
 }
 
-/** Removes the page errors a journey expects (and checks they happened). */
-export function expectErrors(errors: string[], pattern: RegExp): void {
-  const before = errors.length;
+/** Waits for the page errors a journey expects (the browser may report them after the screen is drawn), then removes them. */
+export async function expectErrors(errors: string[], pattern: RegExp): Promise<void> {
+  await expect.poll(() => errors.filter((e) => pattern.test(e)).length, `errors matching ${pattern}`).toBeGreaterThan(0);
   for (let i = errors.length - 1; i >= 0; i--) if (pattern.test(errors[i])) errors.splice(i, 1);
-  expect(before - errors.length, `errors matching ${pattern}`).toBeGreaterThan(0);
 }
 
 /** The screen on top. */
@@ -211,4 +306,24 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 export async function storageOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])));
+}
+
+export const HOME_ROUTE = '/pages/index/specs';
+export const GIFT_PACK_ROUTE = '/pages/index/shopping';
+
+/** The agent's gift pack claimed already, so that the home tab stays on top where the pack is not the subject. */
+export function claimGiftPack(server: TestServer, phone = server.demoPhone): void {
+  server.app.db
+    .prepare(
+      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '陕西省西安市雁塔区', 0 FROM agents WHERE phone = ?",
+    )
+    .run(phone);
+}
+
+/** Where an agent who has not claimed lands: the home tab, then the gift pack pushed over it. */
+export async function expectHomeThenGiftPack(page: Page): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`#${GIFT_PACK_ROUTE}$`));
+  await expect(screen(page, GIFT_PACK_ROUTE)).toBeVisible();
+  const open = () => page.evaluate(() => (window as unknown as { __appDiagnostics: { openScreens(): string[] } }).__appDiagnostics.openScreens());
+  expect(await open()).toEqual([HOME_ROUTE, GIFT_PACK_ROUTE]);
 }

@@ -94,7 +94,7 @@ test('a first payout account from the withdrawal, an application, and its review
   await shot(page, 'wallet-history-refused');
 });
 
-test('the bonus moves into the balance, and a month without entries shows the empty picture', async ({ page, server }) => {
+test('the bonus moves into the balance, and a month without entries shows the empty picture', async ({ page, server, observed }) => {
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/my/money' });
   const wallet = screen(page, '/pages/index/my/money');
   const figures = wallet.locator('.wallet__value');
@@ -108,7 +108,7 @@ test('the bonus moves into the balance, and a month without entries shows the em
   await expect(wallet.getByLabel('转入余额的推荐奖金额')).toHaveValue('680.00');
   await shot(page, 'wallet-transfer-dialog');
   await wallet.getByRole('button', { name: '确定', exact: true }).click();
-  await expect(page.getByText('转移成功')).toBeVisible();
+  await observed.toast('转移成功');
   await expect(figures).toHaveText(['2612.00', '0.00', '3312.00', '500.00', '120']);
 
   await wallet.getByRole('button', { name: /流水记录查询/ }).click();
