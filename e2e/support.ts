@@ -20,6 +20,9 @@ export interface TestServer {
 
 const SHOTS = join(new URL('..', import.meta.url).pathname, 'screenshots');
 
+/** Findings that fail a journey whatever their impact. */
+const ALWAYS_FAIL = new Set(['meta-viewport']);
+
 /** Serious and critical accessibility findings per page, gathered at each screenshot. */
 const findings = new WeakMap<Page, string[]>();
 
@@ -58,17 +61,19 @@ async function checkAccessibility(page: Page, where: string): Promise<void> {
   result.violations = result.violations.filter((v) => v.nodes.length > 0);
   const list = findings.get(page) ?? [];
   for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    // axe rates a viewport that forbids zoom "moderate"; here it fails like a serious finding.
+    if (v.impact !== 'serious' && v.impact !== 'critical' && !ALWAYS_FAIL.has(v.id)) continue;
     const nodes = v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`);
     list.push(`${where}: ${v.id} (${v.impact}) ${v.help}\n${nodes.join('\n')}`);
   }
-  for (const small of await smallTargets(page)) list.push(`${where}: touch target under 44 × 44 px: ${small}`);
+  for (const small of await smallTargets(page, zoomOf.get(page) ?? 1)) list.push(`${where}: touch target under 44 × 44 px: ${small}`);
   findings.set(page, list);
 }
 
-/** Visible controls smaller than 44 × 44 px; links inside running text are exempt. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** Visible controls smaller than 44 × 44 px at 100 % (CSS pixels grow with the page zoom); links inside running text are exempt. */
+function smallTargets(page: Page, zoom: number): Promise<string[]> {
+  return page.evaluate((zoom) => {
+    const least = 44 / zoom;
     const selector =
       'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [role="link"]';
     const out: string[] = [];
@@ -84,14 +89,17 @@ function smallTargets(page: Page): Promise<string[]> {
         Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1),
       );
       if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) continue;
-      if (r.width < 44 - 0.5 || r.height < 44 - 0.5) {
+      if (r.width < least - 0.5 || r.height < least - 0.5) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? '';
         out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
       }
     }
     return out;
-  });
+  }, zoom);
 }
+
+/** The page zoom a journey emulates (the phone's text size), by page. */
+const zoomOf = new WeakMap<Page, number>();
 
 /** What the page showed and sent, recorded inside the page, so that a brief toast or a quick reply is never missed. */
 export interface Observed {
@@ -145,6 +153,7 @@ function recordPage(): void {
 
 export const test = base.extend<{
   serverEnv: Record<string, string>;
+  pageZoom: number;
   server: TestServer;
   pageErrors: string[];
   accessibility: void;
@@ -152,6 +161,8 @@ export const test = base.extend<{
 }>({
   /** Extra settings for the journey's server, e.g. a higher request limit for a long run. */
   serverEnv: [{}, { option: true }],
+  /** The page zoom the journey's viewport stands for (2: half the CSS pixels across, each twice as large). */
+  pageZoom: [1, { option: true }],
   server: async ({ serverEnv }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'luting-e2e-'));
     // A lower scrypt cost keeps the suite quick; the stored hashes record their own parameters.
@@ -178,8 +189,9 @@ export const test = base.extend<{
   },
   // The page depends on the server, so it closes first: a screen still loading when a journey ends
   // never meets a stopped server (refused connections, a close that waits for them).
-  page: async ({ page, server }, use) => {
+  page: async ({ page, server, pageZoom }, use) => {
     void server;
+    zoomOf.set(page, pageZoom);
     await use(page);
     await page.close();
   },

@@ -11,7 +11,8 @@ import { readChunks } from './bench/chunks';
 import { runLighthouse } from './bench/lighthouse';
 import { loadTest } from './bench/load';
 import { measurePaint, type Target } from './bench/paint';
-import { kb, ms, ratio } from './bench/throttling';
+import { SLOW_4G, kb, ms, ratio } from './bench/throttling';
+import { measureUpload } from './bench/upload';
 import { findChromium } from './chromium';
 
 // Side-by-side figures of the built app and a bare Vue + Vant page, measured in one run on one machine.
@@ -178,6 +179,18 @@ try {
   else row('chart chunk', 'missing');
   const big = chunks.largest();
   row('largest chunk', kb(big.size), big.file);
+
+  // A phone photo through the application form, as sent and as it was sent before scaling.
+  const up = await measureUpload(chromePath, server.url);
+  section(
+    `Photo upload: a 4000 × 3000 JPEG of ${(up.photoBytes / 1024 / 1024).toFixed(1)} MB, slow 4G (${((SLOW_4G.uploadThroughput * 8) / 1024).toFixed(1)} kbit/s up)`,
+  );
+  row(
+    'scaled to 2048 px, JPEG 0.85 (the app)',
+    kb(up.scaled.bytes),
+    `sent in ${ms(up.scaled.ms)} (pick to picture shown), within the 60 s time-out: ${verdict(up.scaled.ms < 60_000)}`,
+  );
+  row('unscaled (before)', kb(up.unscaled.bytes), `sent in ${ms(up.unscaled.ms)}${up.unscaled.ms >= 60_000 ? ', past the 60 s time-out' : ''}`);
 
   // Lighthouse's own mobile run (simulated throttling), one per screen.
   const lh = await runLighthouse(chromePath, [

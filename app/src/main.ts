@@ -6,6 +6,7 @@ import { createAppServices } from './platform';
 import { bindBrowserHistory, routeInAddress } from './platform/history';
 import { installControlKit } from './platform/controlKit';
 import { installDiagnostics } from './platform/diagnostics';
+import { inviteCodeInAddress } from './platform/invitation';
 import { firstRoute } from './platform/startup';
 import './styles/tokens.css';
 import './styles.css';
@@ -14,7 +15,7 @@ import './features/shell/StartPage.vue';
 
 // Entry step: the request client with its session header (inside the services), the control kit,
 // the client reachable from every screen, then the app mounted and its first screen opened.
-const services = createAppServices(quit);
+const services = createAppServices(quit, { inviteCode: inviteCodeInAddress(location.search) });
 const app = createApp(App, { services });
 installControlKit(app);
 app.config.globalProperties.$api = services.api;

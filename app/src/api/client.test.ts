@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, fail, flush, ok } from '@/testing/fakePlatform';
+import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
 import { sendCode } from './account';
 import { withQuery } from './client';
 import { call, settle } from './handling';
@@ -166,6 +166,37 @@ describe('upload', () => {
     const f = createFakePlatform();
     f.uploadReplies.push(reply);
     expect(await uploadImage(f.p, image)).toBeNull();
+  });
+
+  it('shows its progress under a mask and closes the indicator with the reply', async () => {
+    const f = createFakePlatform();
+    const reply = new Deferred();
+    f.uploadReplies.push(reply);
+    const done = uploadImage(f.p, image);
+    await flush();
+    const progress = f.uploads[0].onProgress!;
+    progress(0, 1000);
+    progress(421, 1000);
+    progress(425, 1000);
+    progress(1000, 1000);
+    reply.resolve(ok('http://h/uploads/abc.png'));
+    expect(await done).toBe('http://h/uploads/abc.png');
+    expect(f.loading).toEqual([['show', '上传中 0%', true], ['show', '上传中 42%', true], ['show', '上传中 100%', true], ['hide']]);
+  });
+
+  it('leaves the indicator to a later upload, and closes it after a failure too', async () => {
+    const f = createFakePlatform();
+    const first = new Deferred();
+    f.uploadReplies.push(first, new Error('offline'));
+    const a = uploadImage(f.p, image);
+    await flush();
+    const b = uploadImage(f.p, image);
+    await flush();
+    f.uploads[0].onProgress!(500, 1000);
+    first.resolve(ok('http://h/uploads/a.png'));
+    expect(await a).toBe('http://h/uploads/a.png');
+    expect(await b).toBeNull();
+    expect(f.loading).toEqual([['show', '上传中 0%', true], ['show', '上传中 0%', true], ['hide']]);
   });
 
   it('an upload that never returns never fills the slot', async () => {

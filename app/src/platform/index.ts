@@ -22,7 +22,7 @@ export interface AppServices {
   stack: PageStack;
 }
 
-export function createAppServices(onQuit: () => void): AppServices {
+export function createAppServices(onQuit: () => void, launch: { inviteCode: string } = { inviteCode: '' }): AppServices {
   const config = loadConfig();
   const storage = createStorage();
   const channel = createNotifications();
@@ -36,6 +36,7 @@ export function createAppServices(onQuit: () => void): AppServices {
     media: createMedia(),
     runtime: {
       quit: () => stack.quit(),
+      inviteCode: () => launch.inviteCode,
       openUrl: (url) => {
         window.open(url, '_blank', 'noopener');
       },

@@ -1,4 +1,5 @@
-import type { Media, PickedImage } from './types';
+import { photoForUpload } from './photo';
+import type { Media, PickedImage, UploadProgress } from './types';
 
 function pickWithInput(): Promise<PickedImage | null> {
   return new Promise((resolve) => {
@@ -23,19 +24,28 @@ function pickWithInput(): Promise<PickedImage | null> {
   });
 }
 
-async function upload(url: string, image: PickedImage, fields: Record<string, string>, timeoutMs: number): Promise<string> {
+/** Multipart POST through XMLHttpRequest, the one browser transfer that reports upload progress. */
+async function upload(url: string, image: PickedImage, fields: Record<string, string>, timeoutMs: number, onProgress?: UploadProgress): Promise<string> {
+  const picture = await photoForUpload(image.file, image.name || 'image');
   const form = new FormData();
-  form.append('file', image.file, image.name || 'image');
+  form.append('file', picture.file, picture.name);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, { method: 'POST', body: form, signal: controller.signal });
-    if (res.status < 200 || res.status > 299) throw new Error(`upload status ${res.status}`);
-    return await res.text();
-  } finally {
-    clearTimeout(timer);
-  }
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = timeoutMs;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded, e.total);
+    };
+    xhr.onload = () => {
+      if (xhr.status < 200 || xhr.status > 299) reject(new Error(`upload status ${xhr.status}`));
+      else resolve(xhr.responseText);
+    };
+    xhr.onerror = () => reject(new Error('upload failed'));
+    xhr.ontimeout = () => reject(new Error('upload timed out'));
+    xhr.onabort = () => reject(new Error('upload aborted'));
+    xhr.send(form);
+  });
 }
 
 async function copyText(text: string): Promise<boolean> {

@@ -32,6 +32,7 @@ export interface ModalOptions {
 export interface Ui {
   /** A short text; a new toast replaces the one shown. */
   toast(text: string, opts?: ToastOptions): void;
+  /** Opens the indicator, or changes the text of the one open with the same mask. */
   showLoading(text: string, opts?: { mask?: boolean }): void;
   hideLoading(): void;
   /** A plain alert with one text and one button to close it. */
@@ -72,11 +73,16 @@ export interface PickedImage {
   name: string;
 }
 
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface Media {
   /** One picture, full size, from the camera or the album; null when the user cancels. */
   pickImage(): Promise<PickedImage | null>;
-  /** Multipart POST of the picture under `file` plus text fields; resolves to the reply's body text. */
-  uploadFile(url: string, image: PickedImage, fields: Record<string, string>, timeoutMs: number): Promise<string>;
+  /**
+   * Multipart POST of the picture under `file` plus text fields; resolves to the reply's body text.
+   * A large photo is scaled down first (platform/photo.ts); `onProgress` follows the bytes sent.
+   */
+  uploadFile(url: string, image: PickedImage, fields: Record<string, string>, timeoutMs: number, onProgress?: UploadProgress): Promise<string>;
   copyText(text: string): Promise<boolean>;
   /** Saves a picture to the album (a download on the web); false when it was not saved. */
   saveImageToAlbum(image: Blob, fileName: string): Promise<boolean>;
@@ -87,6 +93,8 @@ export interface Media {
 
 export interface Runtime {
   quit(): void;
+  /** The invitation code of the address the app was opened from; '' when there was none. */
+  inviteCode(): string;
   /** Opens an address outside the app (system browser or store). */
   openUrl(url: string): void;
 }

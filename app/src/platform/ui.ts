@@ -10,6 +10,7 @@ allowMultipleToast(true);
 export function createUi(): Ui {
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
+  let loadingMask = false;
   return {
     toast(text, opts = {}) {
       toast?.close();
@@ -22,8 +23,15 @@ export function createUi(): Ui {
       });
     },
     showLoading(text, opts = {}) {
+      const mask = !!opts.mask;
+      // A changing text (upload progress) updates the open indicator instead of fading a new one in.
+      if (loading && loadingMask === mask) {
+        loading.message = text;
+        return;
+      }
       loading?.close();
-      loading = showLoadingToast({ message: text, forbidClick: !!opts.mask, duration: 0, className: 'app-loading' });
+      loadingMask = mask;
+      loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: 'app-loading' });
     },
     hideLoading() {
       loading?.close();

@@ -2,7 +2,7 @@ import { createRequestClient, type Envelope, type FetchLike } from '@/api/client
 import type { AppConfig } from '@/config';
 import { createNotifications } from '@/platform/notifications';
 import { createTimerScope } from '@/platform/timers';
-import type { ModalOptions, PickedImage, Platform, Query, SystemInfo } from '@/platform/types';
+import type { ModalOptions, PickedImage, Platform, Query, SystemInfo, UploadProgress } from '@/platform/types';
 
 export interface RecordedRequest {
   method: string;
@@ -32,6 +32,8 @@ export const BASE = 'http://test.local/luting-boot';
 export interface FakeOptions {
   storage?: Record<string, string>;
   system?: Partial<SystemInfo>;
+  /** The invitation code of the address the app was opened from. */
+  inviteCode?: string;
   config?: Partial<AppConfig>;
 }
 
@@ -51,7 +53,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   const clipboard: string[] = [];
   const saved: string[] = [];
   const picks: Array<PickedImage | null> = [];
-  const uploads: Array<{ url: string; image: PickedImage; fields: Record<string, string> }> = [];
+  const uploads: Array<{ url: string; image: PickedImage; fields: Record<string, string>; onProgress?: UploadProgress }> = [];
   const uploadReplies: Array<string | Error | Deferred> = [];
   let quits = 0;
   const events = createNotifications();
@@ -126,8 +128,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     system: { info: () => ({ platform: 'web', appVersion: '1.0.7', windowWidth: 375, windowHeight: 700, screenHeight: 812, ...opts.system }) },
     media: {
       pickImage: async () => (picks.length ? picks.shift()! : null),
-      uploadFile: async (url, image, fields) => {
-        uploads.push({ url, image, fields });
+      uploadFile: async (url, image, fields, _timeout, onProgress) => {
+        uploads.push({ url, image, fields, onProgress });
         const r = uploadReplies.shift();
         if (r === undefined) return new Promise<string>(() => {});
         if (r instanceof Error) throw r;
@@ -147,6 +149,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
     runtime: {
       quit: () => void quits++,
+      inviteCode: () => opts.inviteCode ?? '',
       openUrl: (url) => void opened.push(url),
     },
     nav: {

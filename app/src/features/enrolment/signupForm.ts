@@ -1,5 +1,6 @@
 // What the two sign-up forms (application, game sign-up) share: the credentials handed on from the login
-// screen, the region picker's handlers and the points-usage choice.
+// screen, the invitation code of the opening address, the region picker's handlers, the points-usage choice and
+// the submission.
 import type { Fields } from '@/api/client';
 import { agentRegister } from '@/api/enrolment';
 import { call } from '@/api/handling';
@@ -15,7 +16,7 @@ export function signupCredentials() {
   };
 }
 
-type SignupState = ReturnType<typeof signupCredentials> & { pointUsedType: string };
+type SignupState = ReturnType<typeof signupCredentials> & { inviteCode: string; pointUsedType: string };
 
 export function createSignupForm(p: Platform, state: SignupState, picker: RegionPicker) {
   let tableLoad: Promise<void> = Promise.resolve();
@@ -26,6 +27,7 @@ export function createSignupForm(p: Platform, state: SignupState, picker: Region
       state.phone = query.phone ?? '';
       state.password = query.password ?? '';
       state.captcha = query.captcha ?? '';
+      state.inviteCode = p.runtime.inviteCode();
       tableLoad = picker.ensureTable();
     },
     open_pic: picker.open_pic,
