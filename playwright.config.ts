@@ -24,5 +24,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // Journeys fault the network with page.route, which a service worker's own fetches would bypass;
+    // e2e/pwa.spec.ts lets the worker run.
+    serviceWorkers: 'block',
   },
 });

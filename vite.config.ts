@@ -6,6 +6,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant's icon font names a copy on an outside CDN as a fallback; the app serves everything itself.
 function selfHostedVantIcons(): Plugin {
@@ -44,12 +45,57 @@ function precompressedAssets(): Plugin {
   };
 }
 
+// Paths the back end answers: its API, uploaded pictures, demo media and the published documents.
+// The worker neither caches nor answers them: they always go to the network.
+const networkOnly = [/^\/luting-boot(\/|$)/, /^\/uploads(\/|$)/, /^\/media(\/|$)/, /^\/(agent_privacy|agent_term|gameRule)\.html$/];
+
+/** The web manifest and a service worker that precaches the built app (and nothing else). */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered from the app's own code (platform/updates.ts): no inline script, so the CSP stays as it is.
+    injectRegister: false,
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: '鹭汀星伴管家',
+      short_name: '星伴管家',
+      description: '鹭汀星伴管家',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#009CFF',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff,woff2,ttf}'],
+      globIgnores: ['**/node_modules/**', '.vite/**'],
+      // The chart chunk is the largest file of the build.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: networkOnly,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [selfHostedVantIcons(), vue(), precompressedAssets()],
+  plugins: [selfHostedVantIcons(), vue(), precompressedAssets(), installable()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),

@@ -198,6 +198,8 @@ for (const form of FORMS)
           expect(ranThere, 'no saved markup ran where it is shown').toBe(0);
         }
       }
+      // The final screen is judged as it stays, after a refusal's message has gone: not halfway through its fade.
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0);
       tally.record(`${form.name} ${label}`, figures);
     });
   }

@@ -109,7 +109,7 @@ test('the bonus moves into the balance, and a month without entries shows the em
   await shot(page, 'wallet-transfer-dialog');
   await wallet.getByRole('button', { name: '确定', exact: true }).click();
   await observed.toast('转移成功');
-  await expect(figures).toHaveText(['2612.00', '0.00', '3312.00', '500.00', '120']);
+  await expect(figures).toHaveText(['2612.00', '0.00', '2700.00', '500.00', '120']);
 
   await wallet.getByRole('button', { name: /流水记录查询/ }).click();
   await wallet.getByText('2020年', { exact: true }).dispatchEvent('click');

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -13,7 +15,7 @@ import { API_PREFIX, registerAuth } from './lib/auth';
 import { AppError, BUSY, fail, isEnvelope, ValidationError } from './lib/envelope';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
 import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
-import { absoluteUrl, claimUploadUrl, isOwnUploadUrl, uploadPathFromUrl } from './lib/uploads';
+import { absoluteUrl, claimUploadUrl, isOwnUploadUrl, sweepUploads, uploadPathFromUrl } from './lib/uploads';
 import accountRoutes from './routes/account';
 import contentRoutes from './routes/content';
 import documentRoutes from './routes/documents';
@@ -21,7 +23,7 @@ import enrolmentRoutes from './routes/enrolment';
 import gameRoutes from './routes/game';
 import homeRoutes from './routes/home';
 import meRoutes from './routes/me';
-import uploadRoutes, { UPLOAD_LIMITS } from './routes/uploads';
+import uploadRoutes, { PICTURE_CSP, UPLOAD_LIMITS } from './routes/uploads';
 import verificationRoutes from './routes/verification';
 import walletRoutes from './routes/wallet';
 import { listenUrl, publicOrigin, type Settings } from './settings';
@@ -50,10 +52,33 @@ export interface BuildOptions {
 /** Area route plugins, in registration order, each under the API prefix. */
 const AREAS: readonly AreaPlugin[] = [accountRoutes, enrolmentRoutes, homeRoutes, walletRoutes, meRoutes, verificationRoutes, contentRoutes, gameRoutes];
 
+const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
+
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
 function isApiUrl(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+/**
+ * A request the HTTP parser refused (an address or headers too long, broken framing) never reaches the
+ * routes; it is answered in the envelope too, as the path cannot be told.
+ */
+function rawClientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求内容过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式不正确'];
+  this.log.info({ err: err.code }, 'request refused by the HTTP parser');
+  const body = JSON.stringify(fail(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 function safeMessage(err: FastifyError): string {
@@ -107,12 +132,44 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     logger: opts.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: 120_000,
+    trustProxy: settings.trustProxy === false ? false : settings.trustProxy.join(','),
     routerOptions: { querystringParser: parseQuery },
+    // An address the router cannot decode: refused like any bad request, in the envelope on API paths.
+    frameworkErrors(err, request, rawReply) {
+      const reply = rawReply as FastifyReply;
+      request.log.info({ err: err.message }, 'request refused');
+      if (!isApiUrl(request.url)) {
+        void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+        return;
+      }
+      void reply
+        .code(200)
+        .headers(API_HEADERS)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(fail('请求格式不正确')));
+    },
+    clientErrorHandler: rawClientError,
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
-  app.addHook('onClose', async () => db.close());
+
+  // Uploads nobody's record took: at start, then every hour.
+  const sweep = () => {
+    try {
+      const removed = sweepUploads(db, settings, now());
+      if (removed > 0) app.log.info({ removed }, 'unclaimed uploads removed');
+    } catch (err) {
+      app.log.error({ err }, 'upload sweep failed');
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, UPLOAD_SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const message = safeMessage(err);
@@ -153,7 +210,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   });
 
   registerFormParsing(app);
-  registerAuth(app, db, now);
+  registerAuth(app, db, now, settings);
   app.addHook('preValidation', async (request) => {
     if (!request.is404 && request.isMultipart() && request.routeOptions.config.multipart !== true) {
       throw new ValidationError('不支持的请求格式');
@@ -161,6 +218,17 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   });
   await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute' });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+
+  // For a load balancer or a supervisor: answers once the database answers, outside the request limit.
+  app.get('/healthz', { config: { rateLimit: false } }, async (request, reply) => {
+    try {
+      db.prepare('SELECT count(*) AS n FROM migrations').get();
+      return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
+    } catch (err) {
+      request.log.error({ err }, 'health check failed');
+      return reply.code(503).header('Cache-Control', 'no-store').send({ status: 'error' });
+    }
+  });
 
   const ctx: AreaContext = {
     db,
@@ -186,7 +254,10 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     prefix: '/media/',
     decorateReply: false,
     index: false,
-    setHeaders: noSniff,
+    setHeaders(reply) {
+      noSniff(reply);
+      reply.header('Content-Security-Policy', PICTURE_CSP);
+    },
   });
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

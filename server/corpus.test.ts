@@ -245,15 +245,23 @@ describe('bad-input corpus against every form endpoint', () => {
 });
 
 describe('what the back end accepts it keeps as sent', () => {
+  // A name other agents see refuses invisible and direction-changing characters, and keeps what it had.
+  const hidden = /[\p{Cf}\u2028\u2029]/u;
   it.each(CORPUS.filter(([, v]) => v.trim() !== '' && [...v].length <= 20))('a nickname of %s', async (_label, value) => {
+    const nickname = () => (t.app.db.prepare('SELECT nickname FROM agents WHERE phone = ?').get(t.settings.demoPhone) as { nickname: string }).nickname;
+    const before = nickname();
     const res = await t.app.inject({
       method: 'POST',
       url: `/luting-boot/agent/v1/agent/updateAgent?nickname=${encodeURIComponent(value)}`,
       headers: { 'agent-token': token, 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     });
-    expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
-    const row = t.app.db.prepare('SELECT nickname FROM agents WHERE phone = ?').get(t.settings.demoPhone) as { nickname: string };
-    expect(row.nickname).toBe(value);
+    if (hidden.test(value)) {
+      expect(JSON.parse(res.body)).toMatchObject({ code: 500, message: '昵称须为1到20个字符' });
+      expect(nickname()).toBe(before);
+    } else {
+      expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
+      expect(nickname()).toBe(value);
+    }
   });
 });

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp, startServer } from './app';
 import { SECOND_AGENT } from './db/seed/core';
 import { CODES_PER_ADDRESS } from './routes/account';
 import { encodePng } from './lib/png';
-import { hashPassword, verifyPassword } from './lib/password';
-import { issueSession } from './lib/session';
+import { HASHES_AT_ONCE, hashesComputed, hashPassword, verifyPassword } from './lib/password';
+import { issueSession, SESSIONS_PER_AGENT_MAX } from './lib/session';
 import { loadSettings } from './settings';
 import { agentIdByPhone, multipartBody, testApp, testSettings, type TestApp, type Reply } from './test-helpers';
 
@@ -317,11 +319,49 @@ describe('sessions end', () => {
     expect(login.code).toBe(500);
   });
 
-  it('at expiry', async () => {
-    t.clock.now += t.settings.sessionDays * DAY - 1;
+  it('at expiry, however often it is used', async () => {
+    const end = t.clock.now + t.settings.sessionDays * DAY;
+    while (t.clock.now + DAY < end) {
+      t.clock.now += DAY;
+      expect(await works(mine)).toBe(true);
+    }
+    t.clock.now = end - 1;
     expect(await works(mine)).toBe(true);
     t.clock.now += 1;
     expect(await works(mine)).toBe(false);
+  });
+
+  it(`after ${loadSettings({}).sessionIdleDays} idle days, and a use before then keeps it`, async () => {
+    const idle = t.settings.sessionIdleDays * DAY;
+    t.clock.now += idle - 60_000;
+    expect([await works(mine), await works(otherDevice)]).toEqual([true, true]);
+    t.clock.now += idle - 60_000;
+    expect(await works(mine)).toBe(true);
+    t.clock.now += 60_000;
+    expect(await works(otherDevice)).toBe(false);
+  });
+
+  it('at logout: that session only, and the logout answers like any call', async () => {
+    expect(await agentCall(t, mine, 'POST', 'agent/logout')).toMatchObject({ code: 0, success: true });
+    expect([await works(mine), await works(otherDevice)]).toEqual([false, true]);
+    expect(await agentCall(t, mine, 'POST', 'agent/logout')).toMatchObject({ code: 500, message: '请先登录' });
+    expect(await agentCall(t, null, 'POST', 'agent/logout')).toMatchObject({ code: 500, message: '请先登录' });
+  });
+
+  it(`beyond ${SESSIONS_PER_AGENT_MAX} at once: a new login ends the oldest`, async () => {
+    const phone = t.settings.demoPhone;
+    const tokens: Who[] = [];
+    for (let i = 0; i < SESSIONS_PER_AGENT_MAX - 1; i++) {
+      t.clock.now += 1000;
+      const login = await apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password: t.settings.demoPassword, userType: '2' });
+      tokens.push({ id: mine.id, token: login.result.token });
+    }
+    // mine, otherDevice and 9 logins: the first one made is gone.
+    expect(await works(mine)).toBe(false);
+    expect(await works(otherDevice)).toBe(true);
+    for (const who of tokens) expect(await works(who)).toBe(true);
+    const live = t.app.db.prepare('SELECT count(*) AS n FROM sessions WHERE agent_id = ? AND revoked_at IS NULL').get(mine.id) as { n: number };
+    expect(live.n).toBe(SESSIONS_PER_AGENT_MAX);
   });
 
   it("at a password change: the agent's other sessions end and the changing one stays", async () => {
@@ -337,7 +377,161 @@ describe('sessions end', () => {
     const reset = await apiCall(t, 'utilities/password/forgetPassword', { phone, captcha, password: 'brand-new-pass', userType: '2' });
     expect(reset.code).toBe(0);
     expect([await works(mine), await works(otherDevice)]).toEqual([false, false]);
-    console.log('sessions: end at cancellation, at expiry, at a reset, and on other devices at a password change');
+    console.log(
+      `sessions: end at logout, after ${t.settings.sessionIdleDays} idle days, at expiry, at cancellation, at a reset, on other devices at a password change; at most ${SESSIONS_PER_AGENT_MAX} per agent`,
+    );
+  });
+});
+
+/** The agent's rows, its sessions aside (their last use moves with every call). */
+function accountRows(t: TestApp, agentId: number): string {
+  const { sessions: _sessions, ...rest } = JSON.parse(ownedRows(t, agentId)) as Record<string, unknown>;
+  return JSON.stringify(rest);
+}
+
+describe('a token without a recent login', () => {
+  let t: TestApp;
+  let victim: Who;
+  let bankId: string;
+  beforeEach(async () => {
+    t = await testApp();
+    victim = sessionOf(t, t.settings.demoPhone);
+    const account = {
+      type: '1',
+      publicAccountNum: '6222020200112233',
+      publicAccountName: '工商银行',
+      ownerName: '星伴小鹭',
+      bankOfDeposit: '陕西省,西安市-小寨支行',
+    };
+    for (const num of ['6222020200112233', '6222020200445566']) {
+      const added = await agentCall(t, victim, 'POST', 'agentBank/add', { ...account, publicAccountNum: num });
+      if (added.code !== 0) throw new Error(`no account added: ${added.message}`);
+    }
+    bankId = String((t.app.db.prepare('SELECT max(id) AS id FROM agent_banks WHERE agent_id = ?').get(victim.id) as { id: number }).id);
+  });
+  afterEach(() => t.close());
+
+  const ATTACKER_PHONE = '13977776666';
+  const codeFor = async (phone: string) => {
+    expect((await apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' })).code).toBe(0);
+    return t.app.sms.lastCode(phone)!;
+  };
+  const changes: Array<[string, () => Promise<Record<string, string>>]> = [
+    ['agentCommon/updatePhone', async () => ({ phone: ATTACKER_PHONE, checkCode: await codeFor(ATTACKER_PHONE) })],
+    [
+      'agentBank/add',
+      async () => ({
+        type: '1',
+        publicAccountNum: '6222999988887777',
+        publicAccountName: '招商银行',
+        ownerName: '某人',
+        bankOfDeposit: '北京市,北京市-朝阳支行',
+      }),
+    ],
+    [
+      'agentBank/edit',
+      async () => ({
+        id: bankId,
+        type: '1',
+        publicAccountNum: '6222999988887777',
+        publicAccountName: '招商银行',
+        ownerName: '某人',
+        bankOfDeposit: '北京市,北京市-朝阳支行',
+      }),
+    ],
+    ['agentBank/updateDefault', async () => ({ id: bankId, type: '1' })],
+    ['agent/updateAgent', async () => ({ aliRealName: '某人' })],
+    ['agent/updateAgent', async () => ({ aliPhone: ATTACKER_PHONE })],
+  ];
+
+  it.each(changes)('%s %#: refused after the window, nothing changes; allowed within it', async (route, fields) => {
+    const before = accountRows(t, victim.id);
+    t.clock.now += t.settings.reauthWindowS * 1000 + 1;
+    expect(await agentCall(t, victim, 'POST', route, await fields())).toMatchObject({ code: 500, message: '为保障账户安全，请重新登录后再操作' });
+    expect(accountRows(t, victim.id) === before).toBe(true);
+
+    const login = await apiCall(t, 'utilities/login/phonePasswordLogin', { phone: t.settings.demoPhone, password: t.settings.demoPassword, userType: '2' });
+    const fresh = { id: victim.id, token: login.result.token as string };
+    t.clock.now += t.settings.reauthWindowS * 1000;
+    expect(await agentCall(t, fresh, 'POST', route, await fields())).toMatchObject({ code: 0 });
+  });
+
+  it('still lets the agent change what hands nothing away, and Alipay details left as they are', async () => {
+    t.clock.now += t.settings.reauthWindowS * 1000 + 1;
+    const row = t.app.db.prepare('SELECT ali_real_name AS n, ali_phone AS p FROM agents WHERE id = ?').get(victim.id) as { n: string; p: string };
+    const unchanged = { nickname: '新昵称', ...(row.n ? { aliRealName: row.n } : {}), ...(row.p ? { aliPhone: row.p } : {}) };
+    expect(await agentCall(t, victim, 'POST', 'agent/updateAgent', unchanged)).toMatchObject({ code: 0 });
+    expect(await agentCall(t, victim, 'POST', 'agentBank/delete', { id: bankId })).toMatchObject({ code: 0 });
+  });
+
+  it('a stolen token cannot take the account: the victim keeps the number, and a change tells the old number', async () => {
+    t.clock.now += t.settings.reauthWindowS * 1000 + 1;
+    const attack = { phone: ATTACKER_PHONE, checkCode: await codeFor(ATTACKER_PHONE) };
+    expect((await agentCall(t, victim, 'POST', 'agentCommon/updatePhone', attack)).code).toBe(500);
+    t.clock.now += 60_000;
+    const reset = await apiCall(t, 'utilities/password/forgetPassword', {
+      phone: ATTACKER_PHONE,
+      captcha: await codeFor(ATTACKER_PHONE),
+      password: 'attacker-pass',
+      userType: '2',
+    });
+    expect(reset).toMatchObject({ code: 500, message: '该手机号尚未注册' });
+    const victimLogin = await apiCall(t, 'utilities/login/phoneCaptchaLogin', {
+      phone: t.settings.demoPhone,
+      captcha: await codeFor(t.settings.demoPhone),
+      userType: '2',
+    });
+    expect(victimLogin.code).toBe(0);
+
+    // The owner's own change, just after logging in: the old number is told.
+    const owner = { id: victim.id, token: victimLogin.result.token as string };
+    t.clock.now += 60_000;
+    const change = { phone: '13966665555', checkCode: await codeFor('13966665555') };
+    expect(await agentCall(t, owner, 'POST', 'agentCommon/updatePhone', change)).toMatchObject({ code: 0, message: '手机号更换成功' });
+    expect(t.app.sms.lastNotice(t.settings.demoPhone)).toBe(`您的账号绑定手机号已更换为139****5555，如非本人操作，请立即致电${t.settings.hotline}。`);
+    expect(t.app.sms.lastNotice('13966665555')).toBeUndefined();
+    console.log(
+      `re-authentication: ${changes.length} account and payout changes need a login within ${t.settings.reauthWindowS} s; a phone change notifies the old number`,
+    );
+  });
+});
+
+describe('what a phone change tells and how long a code lives', () => {
+  let t: TestApp;
+  let agent: Who;
+  beforeEach(async () => {
+    t = await testApp();
+    agent = sessionOf(t, t.settings.demoPhone);
+  });
+  afterEach(() => t.close());
+
+  it('updatePhone with a made-up code answers alike for registered and free numbers, and sends nothing', async () => {
+    const answers = new Set<string>();
+    for (const phone of [SECOND_AGENT.phone, '13955554444']) {
+      answers.add((await agentCall(t, agent, 'POST', 'agentCommon/updatePhone', { phone, checkCode: '000000' })).message);
+      expect(t.app.sms.lastCode(phone)).toBeUndefined();
+    }
+    expect([...answers]).toEqual(['请先获取验证码']);
+    // With a real code for it, a registered number is named as such.
+    expect((await apiCall(t, 'utilities/sms/sendCode', { phone: SECOND_AGENT.phone, userType: '2', event: 'code' })).code).toBe(0);
+    const taken = await agentCall(t, agent, 'POST', 'agentCommon/updatePhone', {
+      phone: SECOND_AGENT.phone,
+      checkCode: t.app.sms.lastCode(SECOND_AGENT.phone)!,
+    });
+    expect(taken.message).toBe('该手机号已被注册');
+  });
+
+  it('a code a sign-up check left unused is refused by the login after its five minutes', async () => {
+    const phone = t.settings.demoPhone;
+    expect((await apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' })).code).toBe(0);
+    const captcha = t.app.sms.lastCode(phone)!;
+    // The check refuses a registered number but has verified the code.
+    expect((await agentCall(t, null, 'POST', 'agentInfo/agentCheck', { phone, captcha })).message).toBe('该手机号已注册，请直接登录');
+    t.clock.now += 5.5 * 60_000;
+    expect(await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha, userType: '2' })).toMatchObject({
+      code: 500,
+      message: '验证码已过期，请重新获取',
+    });
   });
 });
 
@@ -401,6 +595,117 @@ describe('rate limits on codes and logins', () => {
     expect(sprayed).toBe(20);
     console.log(`rate limits: logins locked after ${tries} failures per number and ${sprayed} per address for 15 minutes; other numbers unaffected`);
   });
+});
+
+describe('bursts sent at once', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+  });
+  afterEach(() => t.close());
+
+  const login = (phone: string, password: string, ip: string) => apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password, userType: '2' }, ip);
+  const tally = (replies: Reply[]) => {
+    const counts: Record<string, number> = {};
+    for (const r of replies) counts[r.message] = (counts[r.message] ?? 0) + 1;
+    return counts;
+  };
+
+  it('200 logins for one number, the last one right: every attempt is counted on arrival', async () => {
+    const checks = hashesComputed();
+    const burst = Array.from({ length: 200 }, (_, i) => login(t.settings.demoPhone, i === 199 ? t.settings.demoPassword : `wrong-${i}`, '10.0.3.1'));
+    expect(tally(await Promise.all(burst))).toEqual({ 手机号或密码错误: 5, '登录失败次数过多，请15分钟后再试': 195 });
+    expect(hashesComputed() - checks).toBe(5);
+  });
+
+  it('100 unknown numbers from one address: 20 are checked, the rest locked', async () => {
+    const burst = Array.from({ length: 100 }, (_, i) => login(`1390000${String(3000 + i)}`, 'wrong-pass', '10.0.4.1'));
+    expect(tally(await Promise.all(burst))).toEqual({ 手机号或密码错误: 20, '登录失败次数过多，请15分钟后再试': 80 });
+  });
+
+  it('a right login gives its attempt back', async () => {
+    const phone = t.settings.demoPhone;
+    for (let i = 0; i < 4; i++) expect((await login(phone, 'wrong-pass', '10.0.5.1')).code).toBe(500);
+    const rights = await Promise.all([1, 2, 3].map(() => login(phone, t.settings.demoPassword, '10.0.5.1')));
+    // One slot was left: one right login runs at a time, and each success frees the number again.
+    expect(rights.filter((r) => r.code === 0).length).toBeGreaterThanOrEqual(1);
+    expect((await login(phone, t.settings.demoPassword, '10.0.5.1')).code).toBe(0);
+  });
+
+  it('codes asked for at once, with a sender that takes its time: the address cap holds', async () => {
+    const slow = await testApp();
+    try {
+      const sent: string[] = [];
+      const sender = { send: async (phone: string) => void (await new Promise((r) => setTimeout(r, 20)), sent.push(phone)) };
+      const app = await buildApp(slow.settings, { smsSender: sender, now: () => slow.clock.now });
+      try {
+        const burst = Array.from({ length: 30 }, (_, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/luting-boot/api/v1/utilities/sms/sendCode',
+            remoteAddress: '10.0.6.1',
+            headers: { 'content-type': FORM },
+            payload: `phone=1390000${5000 + i}&userType=2&event=code`,
+          }),
+        );
+        const replies = (await Promise.all(burst)).map((r) => JSON.parse(r.body) as Reply);
+        expect(tally(replies)).toEqual({ 验证码已发送: CODES_PER_ADDRESS, '验证码发送过于频繁，请稍后再试': 30 - CODES_PER_ADDRESS });
+        expect(sent).toHaveLength(CODES_PER_ADDRESS);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('wrong codes sent at once: five are counted, then the code is locked even for the right one', async () => {
+    const phone = t.settings.demoPhone;
+    expect((await apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' })).code).toBe(0);
+    const right = t.app.sms.lastCode(phone)!;
+    const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
+    const burst = Array.from({ length: 50 }, (_, i) => apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: wrong(i), userType: '2' }));
+    expect(tally(await Promise.all(burst))).toEqual({ 验证码错误: 5, '验证码错误次数过多，请重新获取': 45 });
+    expect((await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: right, userType: '2' })).message).toBe('验证码错误次数过多，请重新获取');
+  });
+});
+
+describe('a burst of wrong logins at the real password cost', () => {
+  it('counts no success, runs few checks, and prints how long another agent waits to log in meanwhile', async () => {
+    const t = await testApp({ ...testSettings(), scryptN: loadSettings({}).scryptN });
+    try {
+      // The stored hashes come from the seed's cost: give both agents hashes at the real one.
+      for (const [phone, pw] of [
+        [t.settings.demoPhone, t.settings.demoPassword],
+        [SECOND_AGENT.phone, SECOND_AGENT.password],
+      ]) {
+        t.app.db.prepare('UPDATE agents SET password_hash = ? WHERE phone = ?').run(await hashPassword(pw, t.settings.scryptN), phone);
+      }
+      const login = (phone: string, password: string, ip: string) => apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password, userType: '2' }, ip);
+      const timed = async (ip: string) => {
+        const started = performance.now();
+        expect((await login(SECOND_AGENT.phone, SECOND_AGENT.password, ip)).code).toBe(0);
+        return Math.round(performance.now() - started);
+      };
+      const alone = await timed('10.1.0.2');
+
+      const checks = hashesComputed();
+      const burst = Array.from({ length: 200 }, (_, i) => login(t.settings.demoPhone, `wrong-${i}`, '10.1.0.1'));
+      const during = timed('10.1.0.3');
+      const replies = await Promise.all(burst);
+      const duringMs = await during;
+      const run = hashesComputed() - checks - 1;
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(0);
+      expect(run).toBe(5);
+
+      console.log(
+        `security: 200 wrong logins at once for one number: successes 0, password checks run ${run}, ` +
+          `another agent's login ${duringMs} ms during it (${alone} ms alone); at most ${HASHES_AT_ONCE} hashes at once`,
+      );
+    } finally {
+      await t.close();
+    }
+  }, 120_000);
 });
 
 describe('headers', () => {
@@ -494,6 +799,313 @@ describe('uploads', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
     console.log(`uploads: ${hostile.length} hostile names and bodies stored only as images under our names or refused; over 10 MB refused`);
+  });
+});
+
+describe('uploads that would fill the disk', () => {
+  const padded = (kb: number) => Buffer.concat([png, Buffer.alloc(kb * 1024)]);
+  const send = (t: TestApp, data: Buffer, ip: string, token?: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/luting-boot/oss/uploadFile?directory=user/',
+        remoteAddress: ip,
+        ...(() => {
+          const body = multipartBody([
+            { name: 'file', filename: 'a.png', type: 'image/png', data },
+            { name: 'user', data: 'test' },
+          ]);
+          return { payload: body.payload, headers: { ...body.headers, ...(token ? { 'agent-token': token } : {}) } };
+        })(),
+      })
+      .then((res) => JSON.parse(res.body) as Reply);
+  const storedCount = (t: TestApp) => (t.app.db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n;
+
+  it('an address gets its hourly quota, sent at once or not; other addresses are unaffected', async () => {
+    const t = await testApp({ ...testSettings(), uploadQuotaMbPerHour: 1 });
+    try {
+      const before = storedCount(t);
+      const burst = await Promise.all(Array.from({ length: 12 }, () => send(t, padded(300), '10.3.0.1')));
+      const accepted = burst.filter((r) => r.code === 0).length;
+      expect(accepted).toBe(3);
+      expect(new Set(burst.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set(['上传文件过多，请1小时后再试']));
+      expect(storedCount(t) - before).toBe(3);
+      expect((await send(t, padded(300), '10.3.0.2')).code).toBe(0);
+      // A refused picture does not use the quota up.
+      const other = await testApp({ ...testSettings(), uploadQuotaMbPerHour: 1 });
+      try {
+        for (let i = 0; i < 5; i++) expect((await send(other, Buffer.alloc(300 * 1024, 1), '10.3.0.3')).message).toBe('仅支持上传图片文件');
+        expect((await send(other, padded(300), '10.3.0.3')).code).toBe(0);
+      } finally {
+        await other.close();
+      }
+      t.clock.now += 60 * 60_000;
+      expect((await send(t, padded(300), '10.3.0.1')).code).toBe(0);
+      console.log(`uploads: 12 at once of 300 KB from one address with a 1 MB hourly quota: ${accepted} stored`);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('below the free-disk floor every upload is refused and nothing is stored', async () => {
+    const t = await testApp({ ...testSettings(), uploadMinFreeMb: 100_000_000 });
+    try {
+      const before = storedCount(t);
+      expect(await send(t, png, '10.3.1.1')).toMatchObject({ code: 500, message: '存储空间不足，暂时无法上传' });
+      expect(storedCount(t)).toBe(before);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('unclaimed uploads older than their lifetime go at start and every hour; claimed ones stay', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await testApp();
+    try {
+      const agent = sessionOf(t, t.settings.demoPhone);
+      const name = (r: Reply) => String(r.result).slice(String(r.result).lastIndexOf('/') + 1);
+      const unclaimed = name(await send(t, png, '10.3.2.1'));
+      const uploadedInSession = name(await send(t, png, '10.3.2.1', agent.token));
+      const avatarReply = await send(t, png, '10.3.2.1');
+      expect((await agentCall(t, agent, 'POST', 'agent/updateAgent', { headimgurl: avatarReply.result })).code).toBe(0);
+      const orphan = path.join(t.settings.dataDir, 'uploads', `${'a'.repeat(32)}.png`);
+      fs.writeFileSync(orphan, png);
+      const old = (t.clock.now - 25 * 60 * 60_000) / 1000;
+      fs.utimesSync(orphan, old, old);
+      const exists = (n: string) => fs.existsSync(path.join(t.settings.dataDir, 'uploads', n));
+
+      t.clock.now += (t.settings.uploadTtlHours - 1) * 60 * 60_000;
+      vi.advanceTimersByTime(60 * 60_000);
+      expect([exists(unclaimed), exists(orphan.slice(orphan.lastIndexOf('/') + 1))]).toEqual([true, false]);
+      t.clock.now += 60 * 60_000 + 1;
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(exists(unclaimed)).toBe(false);
+      expect((await t.app.inject({ method: 'GET', url: `/uploads/${unclaimed}` })).statusCode).toBe(404);
+      expect([exists(uploadedInSession), exists(name(avatarReply))]).toEqual([true, true]);
+      expect((await agentCall(t, agent, 'GET', 'agent/getAgent')).result.headimgurl).toBe(avatarReply.result);
+
+      // The sweep at start: a server opened later on the same data.
+      const late = name(await send(t, png, '10.3.2.1'));
+      await t.app.close();
+      const later = await buildApp(t.settings, { now: () => t.clock.now + 25 * 60 * 60_000, smsSender: { send: () => undefined } });
+      expect(fs.existsSync(path.join(t.settings.dataDir, 'uploads', late))).toBe(false);
+      await later.close();
+    } finally {
+      vi.useRealTimers();
+      fs.rmSync(t.settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('our own media carry the pictures’ headers', async () => {
+    const t = await testApp();
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/media/game/friend-1.svg' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('names other people see', () => {
+  let t: TestApp;
+  let agent: Who;
+  beforeAll(async () => {
+    t = await testApp();
+    agent = sessionOf(t, t.settings.demoPhone);
+  });
+  afterAll(() => t.close());
+
+  const hidden: Array<[string, string]> = [
+    ['right-to-left override', '\u202e'],
+    ['zero-width space', '\u200b'],
+    ['zero-width joiner', '\u200d'],
+    ['byte order mark', '\ufeff'],
+    ['line separator', '\u2028'],
+    ['paragraph separator', '\u2029'],
+    ['left-to-right isolate', '\u2066'],
+  ];
+  const bank = {
+    type: '1',
+    publicAccountNum: '6222020200112233',
+    publicAccountName: '工商银行',
+    ownerName: '星伴小鹭',
+    bankOfDeposit: '陕西省,西安市-小寨支行',
+  };
+  const application = { phone: '13955550000', password: 'secret-123', gameFlag: '1', levelId: '0', pointsUsage: '0', captcha: '123456' };
+  const fields: Array<[string, string, (evil: string) => Record<string, string>, string]> = [
+    ['nickname', 'agent/updateAgent', (v) => ({ nickname: `小鹭${v}` }), '昵称须为1到20个字符'],
+    ['Alipay name', 'agent/updateAgent', (v) => ({ aliRealName: `王${v}五` }), '请输入正确的真实姓名'],
+    ['bank name', 'agentBank/add', (v) => ({ ...bank, publicAccountName: `工商${v}银行` }), '请输入银行名称（不超过50字）'],
+    ['owner name', 'agentBank/add', (v) => ({ ...bank, ownerName: `星伴${v}` }), '请输入户主名称（不超过50字）'],
+    ["applicant's name", 'agentInfo/agentRegister', (v) => ({ ...application, name: `张${v}三` }), '姓名格式不正确'],
+    ["legal person's name", 'agentInfo/agentRegister', (v) => ({ ...application, juridicalPersons: `李${v}四` }), '法人姓名格式不正确'],
+    ["referrer's name", 'agentInfo/agentRegister', (v) => ({ ...application, recommendName: `赵${v}六` }), '推荐人姓名过长'],
+  ];
+
+  it.each(fields)('the %s refuses invisible and direction-changing characters with its own message', async (_field, route, body, message) => {
+    const before = accountRows(t, agent.id);
+    for (const [what, char] of hidden) {
+      expect((await agentCall(t, agent, 'POST', route, body(char))).message, what).toBe(message);
+    }
+    expect(accountRows(t, agent.id) === before).toBe(true);
+  });
+
+  it('names in other scripts, with their own marks and spaces, and joined emoji are kept', async () => {
+    for (const nickname of ['Zoë Ünal', 'أحمد', 'नमस्ते', '星伴 小鹭', '👩‍💻', '👍🏽', '🏳️‍🌈']) {
+      expect((await agentCall(t, agent, 'POST', 'agent/updateAgent', { nickname })).code, nickname).toBe(0);
+    }
+    // A joiner between letters is not an emoji's.
+    expect((await agentCall(t, agent, 'POST', 'agent/updateAgent', { nickname: 'a\u200db' })).code).toBe(500);
+    console.log(`names: ${fields.length} name fields refuse ${hidden.length} kinds of invisible or direction-changing characters`);
+  });
+});
+
+describe('replies outside the routes', () => {
+  it('an address the router cannot decode and a broken upload body answer in the envelope, with the usual headers', async () => {
+    const t = await testApp();
+    const warnings: string[] = [];
+    const errors: string[] = [];
+    try {
+      const bad = await t.app.inject({ method: 'GET', url: '/luting-boot/agent/v1/agent/getAgent%c0' });
+      expect(JSON.parse(bad.body)).toEqual({ code: 500, message: '请求格式不正确', success: false });
+      expect([bad.headers['cache-control'], bad.headers['x-content-type-options']]).toEqual(['no-store', 'nosniff']);
+
+      const upload = (contentType: string, payload: string) =>
+        t.app.inject({ method: 'POST', url: '/luting-boot/oss/uploadFile?directory=user/', headers: { 'content-type': contentType }, payload });
+      const head = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+      for (const [contentType, payload] of [
+        ['multipart/form-data', 'abc'],
+        ['multipart/form-data; boundary=XX', `${head}${png.toString('latin1')}`],
+        ['multipart/form-data; boundary=XX', 'no parts at all'],
+      ]) {
+        const res = await upload(contentType, payload);
+        expect(JSON.parse(res.body)).toEqual({ code: 500, message: '上传内容无效', success: false });
+      }
+    } finally {
+      await t.close();
+    }
+    // The logger sees warnings, no errors.
+    const logged = await testApp();
+    await logged.app.close();
+    const { Writable } = await import('node:stream');
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        const line = JSON.parse(chunk.toString()) as { level: number; msg: string };
+        if (line.level >= 50) errors.push(line.msg);
+        else if (line.level === 40) warnings.push(line.msg);
+        done();
+      },
+    });
+    const app = await buildApp(logged.settings, { logger: { level: 'info', stream: sink }, smsSender: { send: () => undefined } });
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/luting-boot/oss/uploadFile?directory=user/',
+        headers: { 'content-type': 'multipart/form-data' },
+        payload: 'abc',
+      });
+      expect(warnings).toContain('broken upload body');
+      expect(errors).toEqual([]);
+    } finally {
+      await app.close();
+      fs.rmSync(logged.settings.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('an address too long for the HTTP parser is refused in the envelope too', async () => {
+    const settings = { ...testSettings(), port: 0 };
+    const server = await startServer(settings, { smsSender: { send: () => undefined } });
+    try {
+      const { port } = new URL(server.url);
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(`GET /luting-boot/agent/v1/agent/getAgent?x=${'a'.repeat(100 * 1024)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        });
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', (err) => (text ? resolve(text) : reject(err)));
+      });
+      const [headText, body] = raw.split('\r\n\r\n');
+      expect(headText).toMatch(/^HTTP\/1\.1 431 /);
+      expect(headText).toMatch(/\r\nCache-Control: no-store\r\n/);
+      expect(headText).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+      expect(JSON.parse(body)).toEqual({ code: 500, message: '请求内容过大', success: false });
+    } finally {
+      await server.close();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('behind a proxy', () => {
+  const burst = (t: TestApp, headers: Record<string, string>, remoteAddress: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/luting-boot/api/v1/utilities/login/phonePasswordLogin',
+        remoteAddress,
+        headers: { 'content-type': FORM, ...headers },
+        payload: `phone=${t.settings.demoPhone}&password=wrong-pass&userType=2`,
+      })
+      .then((r) => (JSON.parse(r.body) as Reply).message);
+
+  it('off by default: a forwarded-for header names no address', async () => {
+    const t = await testApp();
+    try {
+      expect(t.settings.trustProxy).toBe(false);
+      for (let i = 0; i < 5; i++) await burst(t, { 'x-forwarded-for': `10.9.0.${i}` }, '10.4.0.1');
+      expect(await burst(t, {}, '10.4.0.1')).toBe('登录失败次数过多，请15分钟后再试');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('on: limits count the address the trusted proxy forwards, never one the client wrote itself', async () => {
+    const t = await testApp({ ...testSettings(), trustProxy: ['10.5.0.1'] });
+    const seen: string[] = [];
+    t.app.addHook('onRequest', async (request) => void seen.push(request.ip));
+    try {
+      await burst(t, { 'x-forwarded-for': '203.0.113.7' }, '10.5.0.1');
+      // The client's own header comes first; the proxy appends the address it saw.
+      await burst(t, { 'x-forwarded-for': '198.51.100.1, 203.0.113.8' }, '10.5.0.1');
+      // Not through the proxy: the header is ignored.
+      await burst(t, { 'x-forwarded-for': '198.51.100.2' }, '10.5.0.9');
+      expect(seen).toEqual(['203.0.113.7', '203.0.113.8', '10.5.0.9']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, loopback', ['10.0.0.0/8', 'loopback']],
+    ['::1', ['::1']],
+  ])('TRUST_PROXY=%j is read as %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['1', 'true', 'everyone', '10.0.0.0/33', '10.0.0.1/8/2'])('TRUST_PROXY=%j is refused at start', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+  });
+
+  it('/healthz answers after a database check, outside the request limit', async () => {
+    const t = await testApp({ ...testSettings(), rateLimitMax: 2 });
+    try {
+      const replies = await Promise.all(Array.from({ length: 5 }, () => t.app.inject({ method: 'GET', url: '/healthz' })));
+      for (const r of replies) expect([r.statusCode, r.json()]).toEqual([200, { status: 'ok' }]);
+      t.app.db.close();
+      const down = await t.app.inject({ method: 'GET', url: '/healthz' });
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'error' }]);
+    } finally {
+      await t.close();
+    }
+    console.log('proxy and health: forwarded addresses believed only from TRUST_PROXY, /healthz checks the database');
   });
 });
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,11 +17,23 @@ export interface Settings {
   demoPhone: string;
   demoPassword: string;
   sessionDays: number;
+  /** A session unused for this long ends, besides the sessionDays limit. */
+  sessionIdleDays: number;
+  /** Changes that hand the account or its money to someone else need a login at most this long ago. */
+  reauthWindowS: number;
   scryptN: number;
   hotline: string;
   /** Requests per minute and address, for all routes. */
   rateLimitMax: number;
   uploadRateLimitMax: number;
+  /** Upload bytes one address may send per hour, in MB. */
+  uploadQuotaMbPerHour: number;
+  /** Uploads no agent record has claimed are deleted after this long. */
+  uploadTtlHours: number;
+  /** Uploads are refused while the data disk has less free space than this, in MB. */
+  uploadMinFreeMb: number;
+  /** Addresses of the reverse proxies whose forwarded client address is believed; false: none. */
+  trustProxy: string[] | false;
   /** What the version check publishes. */
   release: Release;
 }
@@ -76,6 +89,23 @@ function downloadUrl(env: Env, name: string): string {
   return url.href;
 }
 
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(env: Env, name: string): string[] | false {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  const list = raw.split(',').map((s) => s.trim());
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const cidrOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_KEYWORDS.includes(entry) && (family === 0 || !cidrOk || rest.length > 0)) {
+      throw new Error(`${name} must list proxy addresses or ranges (e.g. 127.0.0.1,10.0.0.0/8 or loopback), got "${raw}"`);
+    }
+  }
+  return list;
+}
+
 function flag(env: Env, name: string): '0' | '1' {
   const raw = env[name];
   if (raw === undefined || raw === '' || raw === '0') return '0';
@@ -104,10 +134,16 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 365),
+    sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 7, 1, 365),
+    reauthWindowS: int(env, 'REAUTH_WINDOW_S', 900, 1, 31_536_000),
     scryptN,
     hotline: env.HOTLINE || '400-828-6655',
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000),
     uploadRateLimitMax: int(env, 'UPLOAD_RATE_LIMIT_MAX', 60, 1, 1_000_000),
+    uploadQuotaMbPerHour: int(env, 'UPLOAD_QUOTA_MB_PER_HOUR', 100, 1, 1_000_000),
+    uploadTtlHours: int(env, 'UPLOAD_TTL_HOURS', 24, 1, 8760),
+    uploadMinFreeMb: int(env, 'UPLOAD_MIN_FREE_MB', 512, 0, 100_000_000),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     release: {
       apkVersion: version(env, 'APK_VERSION'),
       apkUrl: downloadUrl(env, 'APK_URL'),

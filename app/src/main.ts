@@ -8,6 +8,9 @@ import { installControlKit } from './platform/controlKit';
 import { installDiagnostics } from './platform/diagnostics';
 import { inviteCodeInAddress } from './platform/invitation';
 import { firstRoute } from './platform/startup';
+import { reloadOntoNewBuild } from './platform/updates';
+import { registerWorker } from './platform/worker';
+import { showQuitPage } from './shell/quitPage';
 import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
@@ -25,13 +28,35 @@ const unbindHistory = bindBrowserHistory(services.stack);
 app.mount('#app');
 installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1]);
 
+// A chunk missing after a new deployment: onto the new build, once. The screen offers "重新加载" meanwhile.
+const entry = new URL(import.meta.url).pathname.split('/').pop() ?? '';
+const onPreloadError = () => {
+  void reloadOntoNewBuild({
+    entry,
+    fetchIndex: async () => {
+      const res = await fetch(`./?build=${Date.now()}`, { cache: 'no-store' });
+      if (!res.ok) throw new Error(`index ${res.status}`);
+      return res.text();
+    },
+    session: sessionStorage,
+    now: Date.now,
+    reload: () => window.location.reload(),
+  });
+};
+window.addEventListener('vite:preloadError', onPreloadError);
+const stopWorker = import.meta.env.PROD ? registerWorker(services.ui) : () => {};
+
 function quit(): void {
   unbindHistory?.();
+  window.removeEventListener('vite:preloadError', onPreloadError);
+  stopWorker();
   app.unmount();
   document.getElementById('app')?.remove();
   // Toasts and dialogs live outside the app's root and take themselves away once closed.
   closeToast(true);
   closeDialog();
   document.title = appIdentity.name;
+  showQuitPage();
+  // An installed app's window closes where the browser lets a page close it.
   window.close();
 }

@@ -3,7 +3,7 @@ import { ROUTES, type RoutePath } from '@/routePaths';
 
 export interface RouteRecord {
   /** Absolute page path, one of `ROUTES`. */
-  path: RoutePath;
+  path: string;
   /** Navigation bar title; null for the custom style, where the screen draws its own header. */
   title: string | null;
   /** Dark status-bar text (custom screens on a light background). */

@@ -59,11 +59,13 @@ export function setWithdrawalState(db: Db, id: number, to: WithdrawState, reason
   })();
 }
 
-/** Credits referral bonus (not yet in the balance). */
+/** Credits referral bonus (not yet in the balance): an earning, so total income grows with it. */
 export function creditBonus(db: Db, agentId: number, fen: number, now: number): void {
   db.transaction(() => {
     ensureBalance(db, agentId, now);
-    db.prepare('UPDATE agent_balances SET static_rewards_fen = static_rewards_fen + ?, updated_at = ? WHERE agent_id = ?').run(fen, now, agentId);
+    db.prepare(
+      'UPDATE agent_balances SET static_rewards_fen = static_rewards_fen + ?, cumulative_fen = cumulative_fen + ?, updated_at = ? WHERE agent_id = ?',
+    ).run(fen, fen, now, agentId);
   })();
 }
 

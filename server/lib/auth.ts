@@ -1,16 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
-import { AuthError } from './envelope';
+import type { Settings } from '../settings';
+import { AppError, AuthError } from './envelope';
 import { agentFromToken } from './session';
 
 export const API_PREFIX = '/luting-boot';
 export const AGENT_PREFIX = '/luting-boot/agent/v1/';
+export const REAUTH_NEEDED = '为保障账户安全，请重新登录后再操作';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in agent on agent routes; null elsewhere and on public routes. */
     agentId: number | null;
     sessionTokenHash: string | null;
+    /** When the caller's session was made by a login. */
+    sessionLoginAt: number | null;
   }
   interface FastifyContextConfig {
     /** An agent route that needs no session. */
@@ -24,16 +28,18 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 /** Every route under /luting-boot/agent/v1/ needs a valid session unless its config says public. */
-export function registerAuth(app: FastifyInstance, db: Db, now: () => number): void {
+export function registerAuth(app: FastifyInstance, db: Db, now: () => number, settings: Pick<Settings, 'sessionIdleDays'>): void {
   app.decorateRequest('agentId', null);
   app.decorateRequest('sessionTokenHash', null);
+  app.decorateRequest('sessionLoginAt', null);
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
     if (route === undefined || !route.startsWith(AGENT_PREFIX)) return;
-    const session = agentFromToken(db, tokenOf(request), now());
+    const session = agentFromToken(db, tokenOf(request), now(), settings.sessionIdleDays);
     if (session) {
       request.agentId = session.agentId;
       request.sessionTokenHash = session.tokenHash;
+      request.sessionLoginAt = session.loginAt;
     } else if (request.routeOptions.config.public !== true) {
       throw new AuthError();
     }
@@ -44,4 +50,14 @@ export function registerAuth(app: FastifyInstance, db: Db, now: () => number): v
 export function requireAgent(request: FastifyRequest): number {
   if (request.agentId === null) throw new AuthError();
   return request.agentId;
+}
+
+/**
+ * The logged-in agent's id, for a change that hands the account or its money to someone else and that no
+ * code to the agent's own number guards: a stolen token alone must not do it, so the login must be recent.
+ */
+export function requireRecentLogin(request: FastifyRequest, settings: Pick<Settings, 'reauthWindowS'>, now: number): number {
+  const agentId = requireAgent(request);
+  if (request.sessionLoginAt === null || now - request.sessionLoginAt > settings.reauthWindowS * 1000) throw new AppError(REAUTH_NEEDED);
+  return agentId;
 }

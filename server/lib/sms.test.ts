@@ -72,13 +72,21 @@ describe('SMS codes', () => {
     expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码错误次数过多，请重新获取');
   });
 
-  it('a check without consuming keeps the code for one consuming check, beyond the five minutes', async () => {
+  it('a check without consuming keeps the code for the flow that asks for it, beyond the five minutes', async () => {
     const code = await sendCode();
     sms.verify(PHONE, code, { consume: false });
     sms.verify(PHONE, code, { consume: false });
     clock.now += 10 * 60_000;
-    sms.verify(PHONE, code, { consume: true });
+    sms.verify(PHONE, code, { consume: true, afterCheck: true });
     expect(() => sms.verify(PHONE, code, { consume: false })).toThrow('验证码已使用，请重新获取');
+  });
+
+  it('keeps the lifetime fixed at sending for every other use of a checked code', async () => {
+    const code = await sendCode();
+    sms.verify(PHONE, code, { consume: false });
+    clock.now += 5 * 60_000 + 30_000;
+    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码已过期，请重新获取');
+    expect(() => sms.verify(PHONE, code, { consume: false })).toThrow('验证码已过期，请重新获取');
   });
 
   it('refuses a check for a number that was sent nothing, and codes across numbers', async () => {

@@ -5,21 +5,30 @@ import { PHONE_PATTERN } from './validate';
 
 export interface SmsSender {
   send(phone: string, code: string): Promise<void> | void;
+  /** A text message that carries no code (a notice about the account). */
+  notify?(phone: string, text: string): Promise<void> | void;
 }
 
-/** Prints codes on the console and keeps them in memory for in-process readers (the journeys). */
+/** Prints codes and notices on the console and keeps them in memory for in-process readers (the journeys). */
 export interface DevSmsSender extends SmsSender {
   lastCode(phone: string): string | undefined;
+  lastNotice(phone: string): string | undefined;
 }
 
 export function createDevSmsSender(options: { print?: boolean } = {}): DevSmsSender {
   const outbox = new Map<string, string>();
+  const notices = new Map<string, string>();
   return {
     send(phone, code) {
       outbox.set(phone, code);
       if (options.print ?? true) console.log(`SMS code for ${phone}: ${code}`);
     },
+    notify(phone, text) {
+      notices.set(phone, text);
+      if (options.print ?? true) console.log(`SMS notice for ${phone}: ${text}`);
+    },
     lastCode: (phone) => outbox.get(phone),
+    lastNotice: (phone) => notices.get(phone),
   };
 }
 
@@ -28,7 +37,7 @@ export interface SmsOptions {
   ttlMs?: number;
   resendAfterMs?: number;
   maxTries?: number;
-  /** How long a code checked without consuming stays usable for the consuming step. */
+  /** How long a code checked without consuming stays usable for a consuming step that asks for it (`afterCheck`). */
   verifiedTtlMs?: number;
 }
 
@@ -36,13 +45,22 @@ export interface VerifyOptions {
   /** true: the code is used up; false: it is marked checked and stays usable for one consuming check. */
   consume: boolean;
   purpose?: string;
+  /**
+   * The consuming step of a two-step flow whose first step checked the code: it may use the code up to
+   * `verifiedTtlMs` after that check. Every other check keeps the lifetime fixed when the code was sent.
+   */
+  afterCheck?: boolean;
 }
 
 export interface SmsService {
   send(phone: string, purpose?: string): Promise<void>;
   verify(phone: string, code: string, options: VerifyOptions): void;
+  /** Sends a notice without a code; a failure is the caller's to log, never the request's. */
+  notify(phone: string, text: string): Promise<void>;
   /** The last code the dev sender delivered to the number; undefined with any other sender. */
   lastCode(phone: string): string | undefined;
+  /** The last notice the dev sender delivered to the number; undefined with any other sender. */
+  lastNotice(phone: string): string | undefined;
 }
 
 interface CodeRow {
@@ -83,12 +101,12 @@ export function createSmsService(db: Database, sender: SmsSender, options: SmsOp
   });
 
   // Returns the refusal instead of throwing it: a throw would roll back the counted try.
-  const check = db.transaction((phone: string, code: string, consume: boolean, purpose: string): string | null => {
+  const check = db.transaction((phone: string, code: string, consume: boolean, purpose: string, afterCheck: boolean): string | null => {
     const row = latest.get(phone, purpose) as CodeRow | undefined;
     const at = now();
     if (!row) return '请先获取验证码';
     if (row.used_at !== null) return '验证码已使用，请重新获取';
-    const expiresAt = row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at;
+    const expiresAt = afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at;
     if (at >= expiresAt) return '验证码已过期，请重新获取';
     if (row.tries >= maxTries) return '验证码错误次数过多，请重新获取';
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
@@ -113,12 +131,18 @@ export function createSmsService(db: Database, sender: SmsSender, options: SmsOp
         throw new AppError('短信发送失败，请稍后再试', { cause: err });
       }
     },
-    verify(phone, code, { consume, purpose = 'code' }) {
-      const refusal = check(phone, code, consume, purpose);
+    verify(phone, code, { consume, purpose = 'code', afterCheck = false }) {
+      const refusal = check(phone, code, consume, purpose, afterCheck);
       if (refusal !== null) throw new ValidationError(refusal);
+    },
+    async notify(phone, text) {
+      await sender.notify?.(phone, text);
     },
     lastCode(phone) {
       return 'lastCode' in sender ? (sender as DevSmsSender).lastCode(phone) : undefined;
+    },
+    lastNotice(phone) {
+      return 'lastNotice' in sender ? (sender as DevSmsSender).lastNotice(phone) : undefined;
     },
   };
 }

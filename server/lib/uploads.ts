@@ -105,6 +105,41 @@ export function claimUploadUrl(db: Database, settings: Settings, url: string, ag
   return owner?.agent_id === agentId ? stored : null;
 }
 
+/**
+ * Deletes uploads no agent record has claimed that are older than the settings' lifetime, and files in the
+ * uploads folder that no record names (left by a crash between writing and recording). Returns how many went.
+ */
+export function sweepUploads(db: Database, settings: Settings, now = Date.now()): number {
+  const before = now - settings.uploadTtlHours * 60 * 60 * 1000;
+  const names = db.transaction(() => {
+    const rows = db.prepare('SELECT name FROM uploads WHERE agent_id IS NULL AND created_at < ?').all(before) as { name: string }[];
+    db.prepare('DELETE FROM uploads WHERE agent_id IS NULL AND created_at < ?').run(before);
+    return rows.map((r) => r.name);
+  })();
+  const dir = uploadsDir(settings);
+  for (const name of names) fs.rmSync(path.join(dir, name), { force: true });
+  let removed = names.length;
+  if (fs.existsSync(dir)) {
+    const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?');
+    for (const name of fs.readdirSync(dir)) {
+      if (!UPLOAD_NAME_PATTERN.test(name) || known.get(name)) continue;
+      const file = path.join(dir, name);
+      if (fs.statSync(file).mtimeMs < before) {
+        fs.rmSync(file, { force: true });
+        removed++;
+      }
+    }
+  }
+  return removed;
+}
+
+/** Free bytes on the disk that holds the uploads folder (or the data folder before the first upload). */
+export function freeDiskBytes(settings: Settings): number {
+  const dir = fs.existsSync(uploadsDir(settings)) ? uploadsDir(settings) : settings.dataDir;
+  const stats = fs.statfsSync(dir);
+  return stats.bavail * stats.bsize;
+}
+
 export function isOwnUploadUrl(db: Database, settings: Settings, url: string): boolean {
   return uploadPathFromUrl(db, settings, url) !== null;
 }

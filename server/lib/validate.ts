@@ -6,6 +6,10 @@ import type { Form } from './form';
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
+// Invisible and direction-changing characters (zero-width spaces, bidirectional overrides) and line and paragraph separators.
+const FORMAT_OR_SEPARATOR = /[\p{Cf}\u2028\u2029]/u;
+// The joiner inside an emoji sequence (👩‍💻) draws one picture and hides nothing.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}(?:\u{fe0f}|\p{Emoji_Modifier})?)\u200d(?=\p{Extended_Pictographic})/gu;
 
 export interface TextRule {
   /** In characters (code points); default 1, so an empty text is refused. */
@@ -14,6 +18,8 @@ export interface TextRule {
   pattern?: RegExp;
   /** Allows line breaks and tabs. */
   multiline?: boolean;
+  /** A name other people see: no invisible or direction-changing characters, no line or paragraph separators. */
+  name?: boolean;
   message: string;
 }
 
@@ -21,6 +27,7 @@ function checkText(value: string, rule: TextRule): string {
   const length = [...value].length;
   if (length < (rule.min ?? 1) || length > rule.max) throw new ValidationError(rule.message);
   if ((rule.multiline ? CONTROL : CONTROL_OR_BREAK).test(value)) throw new ValidationError(rule.message);
+  if (rule.name && FORMAT_OR_SEPARATOR.test(value.replace(EMOJI_JOINER, ''))) throw new ValidationError(rule.message);
   if (rule.pattern && !rule.pattern.test(value)) throw new ValidationError(rule.message);
   return value;
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../context';
-import { requireAgent } from '../lib/auth';
+import { requireAgent, requireRecentLogin } from '../lib/auth';
 import { fail, ok, ValidationError } from '../lib/envelope';
 import { bodyOf, type Form } from '../lib/form';
 import { hashPassword, verifyPassword } from '../lib/password';
-import { issueSession, revokeAgentSessions } from '../lib/session';
+import { issueSession, revokeAgentSessions, revokeSession } from '../lib/session';
 import { oneOf, password, PASSWORD_MAX, phone11, smsCode } from '../lib/validate';
 
 /**
@@ -33,8 +33,11 @@ interface AgentRow {
   password_hash: string | null;
 }
 
-/** Failed attempts per key within a sliding window, kept in memory. */
-function failureCounter(max: number, windowMs: number, now: () => number) {
+/**
+ * Attempts per key within a sliding window, kept in memory. An attempt is taken when its request arrives,
+ * before any await, so requests sent at once cannot all pass the check; a success gives its attempt back.
+ */
+function attemptCounter(max: number, windowMs: number, now: () => number) {
   const hits = new Map<string, number[]>();
   const recent = (key: string) => {
     const since = now() - windowMs;
@@ -45,12 +48,19 @@ function failureCounter(max: number, windowMs: number, now: () => number) {
   };
   return {
     blocked: (key: string) => recent(key).length >= max,
-    record(key: string) {
+    /** Counts an attempt; the returned function takes it back. */
+    take(key: string): () => void {
+      const stamp = now();
       const list = recent(key);
-      list.push(now());
+      list.push(stamp);
       hits.set(key, list);
       // Keys of the past stay bounded.
       if (hits.size > 10_000) for (const k of [...hits.keys()]) recent(k);
+      return () => {
+        const current = hits.get(key);
+        const at = current?.indexOf(stamp) ?? -1;
+        if (current && at >= 0) current.splice(at, 1);
+      };
     },
     clear: (key: string) => void hits.delete(key),
   };
@@ -70,9 +80,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
   const setPhone = db.prepare('UPDATE agents SET phone = ?, updated_at = ? WHERE id = ?');
   const cancel = db.prepare("UPDATE agents SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'active'");
 
-  const byPhone = failureCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
-  const byAddress = failureCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
-  const codesByAddress = failureCounter(CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
+  const byPhone = attemptCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
+  const byAddress = attemptCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
+  const codesByAddress = attemptCounter(CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
   // Unknown numbers are checked against this, so a wrong number takes as long as a wrong password.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
@@ -92,8 +102,14 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
     userType(fields);
     oneOf(fields, 'event', ['code'], BAD_REQUEST);
     if (codesByAddress.blocked(request.ip)) return fail(TOO_MANY_CODES);
-    await sms.send(phone, CODE_PURPOSE);
-    codesByAddress.record(request.ip);
+    const giveBack = codesByAddress.take(request.ip);
+    try {
+      await sms.send(phone, CODE_PURPOSE);
+    } catch (err) {
+      // Not sent: it does not count against the address.
+      giveBack();
+      throw err;
+    }
     return ok(undefined, '验证码已发送');
   });
 
@@ -126,18 +142,22 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
     const typed = fields.password ?? '';
     userType(fields);
     if (byPhone.blocked(phone) || byAddress.blocked(request.ip)) return fail(TOO_MANY_LOGINS);
+    const giveBack = [byPhone.take(phone), byAddress.take(request.ip)];
     const agent = activeByPhone.get(phone) as AgentRow | undefined;
     let matches = false;
-    if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
-      matches = await verifyPassword(typed, agent.password_hash);
-    } else {
-      await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy());
+    try {
+      if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
+        matches = await verifyPassword(typed, agent.password_hash, request.ip);
+      } else {
+        await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), request.ip);
+      }
+    } catch (err) {
+      // No check was made (a busy queue): the attempt does not count.
+      for (const f of giveBack) f();
+      throw err;
     }
-    if (!agent || !matches) {
-      byPhone.record(phone);
-      byAddress.record(request.ip);
-      return fail(WRONG_LOGIN);
-    }
+    if (!agent || !matches) return fail(WRONG_LOGIN);
+    for (const f of giveBack) f();
     byPhone.clear(phone);
     return ok({ token: issueSession(db, agent.id, settings.sessionDays, ctx.now()) }, '登录成功');
   });
@@ -151,7 +171,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
     verifyCode(phone, captcha, true);
     const agent = activeByPhone.get(phone) as AgentRow | undefined;
     if (!agent) return fail('该手机号尚未注册');
-    const hash = await hashPassword(newPassword, settings.scryptN);
+    const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
     const at = ctx.now();
     db.transaction(() => {
       setPassword.run(hash, at, agent.id);
@@ -163,13 +183,14 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
   });
 
   app.post('/agent/v1/agentCommon/updatePhone', async (request) => {
-    const agent = ownAgent(requireAgent(request));
+    const agent = ownAgent(requireRecentLogin(request, settings, ctx.now()));
     const fields = bodyOf(request);
     const phone = phone11(fields, 'phone', '请输入正确的手机号码');
     const checkCode = smsCode(fields, 'checkCode');
     if (phone === agent.phone) return fail('新手机号不能与当前手机号相同');
-    if (activeByPhone.get(phone)) return fail('该手机号已被注册');
+    // The code first: without one, the answer must not tell which numbers are registered.
     verifyCode(phone, checkCode, true);
+    if (activeByPhone.get(phone)) return fail('该手机号已被注册');
     const at = ctx.now();
     try {
       db.transaction(() => {
@@ -180,6 +201,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
       if (isUniqueViolation(err)) return fail('该手机号已被注册');
       throw err;
     }
+    // The old number hears of it, so a change its owner did not make does not go unnoticed.
+    const notice = `您的账号绑定手机号已更换为${phone.slice(0, 3)}****${phone.slice(7)}，如非本人操作，请立即致电${settings.hotline}。`;
+    sms.notify(agent.phone, notice).catch((err: unknown) => request.log.warn({ err }, 'phone change notice not sent'));
     return ok(undefined, '手机号更换成功');
   });
 
@@ -191,7 +215,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
     const newPassword = password(fields);
     if (phone !== agent.phone) return fail(NOT_OWN_PHONE);
     verifyCode(phone, checkCode, true);
-    const hash = await hashPassword(newPassword, settings.scryptN);
+    const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
     const at = ctx.now();
     db.transaction(() => {
       setPassword.run(hash, at, agent.id);
@@ -200,6 +224,12 @@ export default async function accountRoutes(app: FastifyInstance, ctx: AreaConte
     })();
     byPhone.clear(phone);
     return ok(undefined, '密码修改成功');
+  });
+
+  app.post('/agent/v1/agent/logout', async (request) => {
+    requireAgent(request);
+    if (request.sessionTokenHash !== null) revokeSession(db, request.sessionTokenHash, ctx.now());
+    return ok(undefined, '已退出登录');
   });
 
   app.post('/agent/v1/agent/deleteAgent', async (request) => {

@@ -84,13 +84,18 @@ export default async function enrolmentRoutes(app: FastifyInstance, ctx: AreaCon
     const needed = (message: string) => (full ? message : undefined);
 
     const companyName = field(f, 'companyName', { max: ENROLMENT_MAX.companyName, message: '公司名称格式不正确' }, needed('公司名不能为空'));
-    const juridicalPersons = field(f, 'juridicalPersons', { max: ENROLMENT_MAX.juridicalPersons, message: '法人姓名格式不正确' }, needed('法人名不能为空'));
+    const juridicalPersons = field(
+      f,
+      'juridicalPersons',
+      { max: ENROLMENT_MAX.juridicalPersons, name: true, message: '法人姓名格式不正确' },
+      needed('法人名不能为空'),
+    );
     const publicAccountNum = field(f, 'publicAccountNum', { max: ENROLMENT_MAX.publicAccountNum, message: '公户账号格式不正确' }, needed('公户账号不能为空'));
     if (publicAccountNum !== '' && !/^\d[\d -]*\d$|^\d$/.test(publicAccountNum)) throw new ValidationError('公户账号格式不正确');
     const bankOfDeposit = field(f, 'bankOfDeposit', { max: ENROLMENT_MAX.bankOfDeposit, message: '开户行格式不正确' }, needed('开户行不能为空'));
     const idCardNo = field(f, 'idCardNo', { max: ENROLMENT_MAX.idCardNo, message: '身份证号格式错误' }, needed('身份证号不能为空'));
     if (full && !ID_CARD_PATTERN.test(idCardNo)) throw new ValidationError('身份证号格式错误');
-    const realName = optional(f, 'name', { max: ENROLMENT_MAX.name, message: '姓名格式不正确' });
+    const realName = optional(f, 'name', { max: ENROLMENT_MAX.name, name: true, message: '姓名格式不正确' });
 
     const region = {
       province: optional(f, 'province', { max: ENROLMENT_MAX.province, message: '申请区域不正确' }),
@@ -107,13 +112,13 @@ export default async function enrolmentRoutes(app: FastifyInstance, ctx: AreaCon
     if (levelId !== 2) region.street = '';
 
     const inviteCode = optional(f, 'inviteCode', { max: ENROLMENT_MAX.inviteCode, message: '邀请码不存在' });
-    const recommendName = optional(f, 'recommendName', { max: ENROLMENT_MAX.recommendName, message: '推荐人姓名过长' });
+    const recommendName = optional(f, 'recommendName', { max: ENROLMENT_MAX.recommendName, name: true, message: '推荐人姓名过长' });
     const recommendPhone = optional(f, 'recommendPhone', { max: ENROLMENT_MAX.recommendPhone, message: '推荐人手机号格式不正确' });
     if (recommendPhone !== '' && !PHONE_PATTERN.test(recommendPhone)) throw new ValidationError('推荐人手机号格式不正确');
     const photos = Object.fromEntries(PHOTO_FIELDS.map(([field, column]) => [column, photoPath(f, field)]));
 
     // A wrong code is refused (and counted) before any slower work; it is used up only with the insert.
-    ctx.sms.verify(phone, captcha, { consume: false, purpose: CODE_PURPOSE });
+    ctx.sms.verify(phone, captcha, { consume: false, purpose: CODE_PURPOSE, afterCheck: true });
     if (activeByPhone.get(phone)) throw new ValidationError('该手机号已注册');
     let referrerId: number | null = null;
     if (inviteCode !== '') {
@@ -121,11 +126,11 @@ export default async function enrolmentRoutes(app: FastifyInstance, ctx: AreaCon
       if (!referrer) throw new ValidationError('邀请码不存在');
       referrerId = referrer.id;
     }
-    const passwordHash = await hashPassword(pw, ctx.settings.scryptN);
+    const passwordHash = await hashPassword(pw, ctx.settings.scryptN, request.ip);
 
     // From here on nothing awaits, so no other request can take the number or the code in between.
     if (activeByPhone.get(phone)) throw new ValidationError('该手机号已注册');
-    ctx.sms.verify(phone, captcha, { consume: true, purpose: CODE_PURPOSE });
+    ctx.sms.verify(phone, captcha, { consume: true, purpose: CODE_PURPOSE, afterCheck: true });
     db.transaction(() => {
       const at = ctx.now();
       const agentId = Number(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../context';
-import { requireAgent } from '../lib/auth';
+import { requireAgent, requireRecentLogin } from '../lib/auth';
 import { fail, ok, ValidationError } from '../lib/envelope';
 import { bodyOf, queryOf, type Form } from '../lib/form';
 import { dateYmd, intIn, oneOf, optionalText, PHONE_PATTERN } from '../lib/validate';
@@ -105,14 +105,14 @@ export default async function meRoutes(app: FastifyInstance, ctx: AreaContext): 
       if (stored === null) throw new ValidationError('头像地址无效');
       changes.push(['headimgurl', stored]);
     }
-    const nickname = optionalText(fields, 'nickname', { max: 20, message: '昵称须为1到20个字符' });
+    const nickname = optionalText(fields, 'nickname', { max: 20, name: true, message: '昵称须为1到20个字符' });
     if (nickname !== undefined) changes.push(['nickname', nickname]);
     if (fields.birthday !== undefined) {
       const birthday = dateYmd(fields, 'birthday', '出生日期不正确');
       if (birthday < '1901-01-01' || birthday > chinaDate(ctx.now())) throw new ValidationError('出生日期不正确');
       changes.push(['birthday', birthday]);
     }
-    const aliRealName = optionalText(fields, 'aliRealName', { max: 30, pattern: NOT_BLANK, message: '请输入正确的真实姓名' });
+    const aliRealName = optionalText(fields, 'aliRealName', { max: 30, pattern: NOT_BLANK, name: true, message: '请输入正确的真实姓名' });
     if (aliRealName !== undefined) changes.push(['ali_real_name', aliRealName]);
     const aliPhone = optionalText(fields, 'aliPhone', { max: 64, message: '请输入正确的支付宝账号' });
     if (aliPhone !== undefined) {
@@ -120,6 +120,11 @@ export default async function meRoutes(app: FastifyInstance, ctx: AreaContext): 
       changes.push(['ali_phone', aliPhone]);
     }
     if (changes.length === 0) throw new ValidationError('没有可修改的资料');
+    const current = agentOf(agentId);
+    // Where payouts go: a stolen token alone must not move them.
+    if ((aliRealName !== undefined && aliRealName !== current.ali_real_name) || (aliPhone !== undefined && aliPhone !== current.ali_phone)) {
+      requireRecentLogin(request, ctx.settings, ctx.now());
+    }
 
     // Column names come from the list above, never from the request.
     const sets = changes.map(([column]) => `${column} = ?`).join(', ');

@@ -133,10 +133,42 @@ describe('wallet figures and ledger', () => {
 });
 
 describe('moving the bonus and the points', () => {
-  it('moves the bonus into the balance less the 10% fee, in one step with its ledger entry', async () => {
+  it('moves the bonus into the balance less the 10% fee, in one step with its ledger entry; total income stays', async () => {
     expect(await post(demo, 'agentStaticReward/transferBalance', { balance: '680.00' })).toMatchObject({ code: 0 });
-    expect(await figures(demo)).toMatchObject({ useBalance: '2612.00', staticRewards: '0.00', cumulativeBalance: '3312.00' });
+    expect(await figures(demo)).toMatchObject({ useBalance: '2612.00', staticRewards: '0.00', cumulativeBalance: '2700.00' });
     expect(ledgerAddsUp(demo.id)).toEqual({ use: 261_200, sum: 261_200 });
+  });
+
+  it('each of the five figures counts only its own events, whatever moves between them', async () => {
+    const db = t.app.db;
+    const fen = (yuan: string) => Math.round(Number(yuan) * 100);
+    const state = async () => {
+      const f = await figures(demo);
+      return [fen(f.useBalance), fen(f.staticRewards), fen(f.cumulativeBalance), fen(f.allWithdraw), Math.round(f.pointsBalance * 100)];
+    };
+    expect(await post(demo, 'agentBank/add', account())).toMatchObject({ code: 0 });
+    const start = await state();
+    const latest = () => (db.prepare('SELECT max(id) AS id FROM withdrawals WHERE agent_id = ?').get(demo.id) as { id: number }).id;
+    // [what happens, change of balance, bonus, total income, total withdrawn, points]
+    const steps: Array<[string, () => unknown, number[]]> = [
+      ['a bonus is earned', () => creditBonus(db, demo.id, 100_000, t.clock.now), [0, 100_000, 100_000, 0, 0]],
+      ['100 of the bonus moves into the balance', () => post(demo, 'agentStaticReward/transferBalance', { balance: '100' }), [9_000, -10_000, 0, 0, 0]],
+      ['a withdrawal is filed', () => post(demo, 'agentWithdraw/launch', launchFields({ money: '100' })), [-10_000, 0, 0, 0, 0]],
+      ['it is approved', () => setWithdrawalState(db, latest(), 20, '', t.clock.now), [0, 0, 0, 0, 0]],
+      ['it is paid out', () => setWithdrawalState(db, latest(), 30, '', t.clock.now), [0, 0, 0, 10_000, 0]],
+      ['another is filed', () => post(demo, 'agentWithdraw/launch', launchFields({ money: '50' })), [-5_000, 0, 0, 0, 0]],
+      ['and refused', () => setWithdrawalState(db, latest(), 10, '资料不符', t.clock.now), [5_000, 0, 0, 0, 0]],
+      ['points go to the mall', () => post(demo, 'agentBalance/integralConversion', { points: '20' }), [0, 0, 0, 0, -2_000]],
+    ];
+    let expected = start;
+    for (const [what, step, change] of steps) {
+      t.clock.now += 60_000;
+      const reply = await step();
+      if (reply && typeof reply === 'object') expect(reply, what).toMatchObject({ code: 0 });
+      expected = expected.map((v, i) => v + change[i]);
+      expect(await state(), what).toEqual(expected);
+      expect(ledgerAddsUp(demo.id).sum, what).toBe(expected[0]);
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaContext } from '../context';
 import type { Db } from '../db/index';
-import { requireAgent } from '../lib/auth';
+import { requireAgent, requireRecentLogin } from '../lib/auth';
 import { ok, ValidationError } from '../lib/envelope';
 import { bodyOf, queryOf, type Form } from '../lib/form';
 import { formatYuan, intIn, moneyFen, text } from '../lib/validate';
@@ -141,8 +141,8 @@ function accountFields(fields: Form) {
   if (at <= 0 || bankOfDeposit.slice(0, at).trim() === '' || bankOfDeposit.slice(at + 1).trim() === '') {
     throw new ValidationError('请填写开户行地址和支行名称');
   }
-  const publicAccountName = text(fields, 'publicAccountName', { max: 50, message: '请输入银行名称（不超过50字）' });
-  const ownerName = text(fields, 'ownerName', { max: 50, message: '请输入户主名称（不超过50字）' });
+  const publicAccountName = text(fields, 'publicAccountName', { max: 50, name: true, message: '请输入银行名称（不超过50字）' });
+  const ownerName = text(fields, 'ownerName', { max: 50, name: true, message: '请输入户主名称（不超过50字）' });
   if (publicAccountName.trim() === '') throw new ValidationError('请输入银行名称（不超过50字）');
   if (ownerName.trim() === '') throw new ValidationError('请输入户主名称（不超过50字）');
   return { type, publicAccountNum, bankOfDeposit, publicAccountName, ownerName };
@@ -212,11 +212,11 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
       if (fen > held) throw new ValidationError('转移金额不能超过推荐奖');
       const fee = feeOf(fen);
       const net = fen - fee;
+      // A move between the agent's own figures: total income counts earnings, and this earns nothing.
       db.prepare(
-        `UPDATE agent_balances SET static_rewards_fen = static_rewards_fen - ?, use_balance_fen = use_balance_fen + ?,
-           cumulative_fen = cumulative_fen + ?, updated_at = ?
+        `UPDATE agent_balances SET static_rewards_fen = static_rewards_fen - ?, use_balance_fen = use_balance_fen + ?, updated_at = ?
          WHERE agent_id = ? AND static_rewards_fen >= ?`,
-      ).run(fen, net, net, now, agentId, fen);
+      ).run(fen, net, now, agentId, fen);
       if (net > 0) addLedger(db, agentId, `推荐奖转入余额（手续费${formatYuan(fee)}元）`, net, now);
     }).immediate();
     return ok();
@@ -251,7 +251,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
   });
 
   app.post('/agent/v1/agentBank/add', async (request) => {
-    const agentId = requireAgent(request);
+    const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
     const f = accountFields(bodyOf(request));
     const now = ctx.now();
     db.transaction(() => {
@@ -267,7 +267,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
   });
 
   app.post('/agent/v1/agentBank/edit', async (request) => {
-    const agentId = requireAgent(request);
+    const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
     const fields = bodyOf(request);
     const id = accountId(fields);
     const f = accountFields(fields);
@@ -302,7 +302,7 @@ export default async function walletRoutes(app: FastifyInstance, ctx: AreaContex
   });
 
   app.post('/agent/v1/agentBank/updateDefault', async (request) => {
-    const agentId = requireAgent(request);
+    const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
     const fields = bodyOf(request);
     const id = accountId(fields);
     const type = accountType(fields);

@@ -69,3 +69,6 @@ export const deleteAgent = (api: RequestClient, phone: string, checkCode: string
     ['phone', phone],
     ['checkCode', checkCode],
   ]);
+
+/** Ends the session on the back end; the caller neither waits for nor shows the reply. */
+export const logout = (api: RequestClient) => api.post('/agent/v1/agent/logout');

@@ -5,7 +5,7 @@ import { PageInstance } from '@/platform/navigator';
 import { createNotifications } from '@/platform/notifications';
 import { PAGE_KEY } from '@/platform/vue';
 import { findRoute } from '@/routes';
-import { createFakePlatform, flush } from '@/testing/fakePlatform';
+import { createFakePlatform, flush, type Scripted } from '@/testing/fakePlatform';
 import { createSettingsPage } from './SettingsPage';
 import SettingsPage from './SettingsPage.vue';
 import { ROUTES } from '@/routePaths';
@@ -76,6 +76,29 @@ describe('settings centre', () => {
     expect([done, s.show]).toEqual([true, false]);
     expect(Object.fromEntries(f.storage)).toEqual({ pric_dialog: '1' });
     expect(f.navCalls).toEqual([{ op: 'relaunch', target: ROUTES.login, query: undefined }]);
+    // The back end is told with the session, before the token went.
+    expect(f.requests.map((r) => [r.method, r.path, r.headers['agent-token'], r.body])).toEqual([['POST', '/agent/v1/agent/logout', 'tok', '']]);
+  });
+
+  it.each<[string, Scripted]>([
+    ['a success', { code: 0, message: '已退出登录', success: true }],
+    ['a refusal', { code: 500, message: '请先登录', success: false }],
+    ['no connection', { transport: 'network' }],
+    ['a missing endpoint', { raw: 'Not found', status: 404 }],
+    ['HTTP 500', { transport: 'status500' }],
+    ['a body that is not JSON', { transport: 'notJson' }],
+    ['no answer at all', { transport: 'never' }],
+  ])('logout answered with %s logs out alike and shows nothing', async (_what, reply) => {
+    const { f, page } = setup();
+    f.reply('/agent/v1/agent/logout', reply);
+    void page.confirm();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(Object.fromEntries(f.storage)).toEqual({ pric_dialog: '1' });
+    expect(f.navCalls).toEqual([{ op: 'relaunch', target: ROUTES.login, query: undefined }]);
+    expect([f.toasts, f.alerts, f.modals, f.loading]).toEqual([[], [], [], []]);
   });
 
   it('cancelling the dialog keeps the token', () => {

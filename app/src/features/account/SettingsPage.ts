@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { logout } from '@/api/account';
 import { TOKEN_KEY } from '@/api/client';
 import type { Platform } from '@/platform/types';
 import { docUrl } from './code';
@@ -57,6 +58,8 @@ export function createSettingsPage(p: Platform) {
       return new Promise((resolve) => {
         p.timers.setTimeout(() => {
           state.show = false;
+          // Sent while the token is still stored, so that it carries the session; its answer changes nothing here.
+          logout(p.api).catch(() => undefined);
           p.storage.remove(TOKEN_KEY);
           p.nav.relaunch(ROUTES.login);
           resolve();

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { PageInstance } from '@/platform/navigator';
+import { createNotifications } from '@/platform/notifications';
+import type { Platform } from '@/platform/types';
+import type { RouteRecord } from '@/routes';
+import PageHost from './PageHost.vue';
+
+vi.mock('vant/es/loading/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/toast/style', () => ({}));
+
+const Screen = defineComponent({ render: () => h('p', { class: 'screen' }, '钱包内容') });
+
+/** A route whose code arrives when the test says: each load waits for the next answer. */
+function routeWithCode() {
+  const answers: { ok: (m: { default: Component }) => void; fail: (e: Error) => void }[] = [];
+  const route: RouteRecord = {
+    path: `/pages/test/${Math.random()}`,
+    title: '我的钱包',
+    load: () => new Promise((ok, fail) => answers.push({ ok, fail })),
+  };
+  return { route, answers };
+}
+
+function host(route: RouteRecord) {
+  const instance = new PageInstance(route, {}, createNotifications());
+  return mount(PageHost, { props: { instance, platform: {} as Platform, canGoBack: true, withTabBar: false } });
+}
+
+describe('a screen host while its code loads', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows nothing for 300 ms, then "加载中", then the screen', async () => {
+    vi.useFakeTimers();
+    const { route, answers } = routeWithCode();
+    const w = host(route);
+    vi.advanceTimersByTime(299);
+    await flushPromises();
+    expect(w.find('.page__body').text()).toBe('');
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(w.find('.page__body').text()).toContain('加载中');
+    answers[0].ok({ default: Screen });
+    await flushPromises();
+    expect(w.find('.page__body').text()).toBe('钱包内容');
+  });
+
+  it('shows "页面加载失败" under its bar when the code cannot be fetched, and "重新加载" loads it again', async () => {
+    const { route, answers } = routeWithCode();
+    const w = host(route);
+    answers[0].fail(new Error('Failed to fetch dynamically imported module'));
+    await flushPromises();
+    expect(w.find('.nav-bar__title').text()).toBe('我的钱包');
+    expect(w.find('[role="alert"]').text()).toContain('页面加载失败');
+    await w.find('.page__retry').trigger('click');
+    expect(answers).toHaveLength(2);
+    answers[1].ok({ default: Screen });
+    await flushPromises();
+    expect(w.find('.page__body').text()).toBe('钱包内容');
+  });
+
+  it('renders a screen whose code an earlier opening loaded at once, and ends its timer when it goes away', async () => {
+    vi.useFakeTimers();
+    const { route, answers } = routeWithCode();
+    const first = host(route);
+    answers[0].ok({ default: Screen });
+    await flushPromises();
+    first.unmount();
+    expect(host(route).find('.page__body').text()).toBe('钱包内容');
+    expect(answers).toHaveLength(1);
+
+    const other = routeWithCode();
+    host(other.route).unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
