@@ -47,7 +47,13 @@ async function settle(page: Page): Promise<void> {
 
 async function checkAccessibility(page: Page, where: string): Promise<void> {
   await settle(page);
+  // A toast whose time runs out while axe reads the page would be judged half-faded: layers that enter or
+  // leave during the analysis do so at once.
+  const instant = await page.addStyleTag({
+    content: '[class*="-enter-active"], [class*="-leave-active"] { animation: none !important; transition: none !important; }',
+  });
   const result = await new AxeBuilder({ page }).analyze();
+  await instant.evaluate((el) => el.parentNode?.removeChild(el));
   // The bar colour (#009CFF under white) and the logout dialog's red and blue buttons are the product's
   // fixed colours; contrast is checked everywhere else.
   for (const v of result.violations) {

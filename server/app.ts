@@ -7,25 +7,22 @@ import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import type { AreaContext, AreaPlugin } from './context';
-import { openDb, type Db } from './db/index';
+import { API_AREAS, SITE_AREAS } from './areas/index';
+import { createStores } from './areas/stores';
+import { PICTURE_CSP, UPLOAD_LIMITS } from './areas/uploads/routes';
+import type { Area, AreaContext } from './context';
+import { answers, openDb, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
-import { API_PREFIX, registerAuth } from './lib/auth';
+import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { AppError, BUSY, fail, isEnvelope, ValidationError } from './lib/envelope';
+import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
+import { agentFromToken, issueSession, revokeSession } from './lib/session';
 import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
-import { absoluteUrl, claimUploadUrl, isOwnUploadUrl, sweepUploads, uploadPathFromUrl } from './lib/uploads';
-import accountRoutes from './routes/account';
-import contentRoutes from './routes/content';
-import documentRoutes from './routes/documents';
-import enrolmentRoutes from './routes/enrolment';
-import gameRoutes from './routes/game';
-import homeRoutes from './routes/home';
-import meRoutes from './routes/me';
-import uploadRoutes, { PICTURE_CSP, UPLOAD_LIMITS } from './routes/uploads';
-import verificationRoutes from './routes/verification';
-import walletRoutes from './routes/wallet';
+import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, sweepUploads, uploadPathFromUrl } from './lib/uploads';
 import { listenUrl, publicOrigin, type Settings } from './settings';
 
 declare module 'fastify' {
@@ -49,16 +46,9 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-/** Area route plugins, in registration order, each under the API prefix. */
-const AREAS: readonly AreaPlugin[] = [accountRoutes, enrolmentRoutes, homeRoutes, walletRoutes, meRoutes, verificationRoutes, contentRoutes, gameRoutes];
-
 const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
 
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
-
-function isApiUrl(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
-}
 
 const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
@@ -150,6 +140,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     },
     clientErrorHandler: rawClientError,
   });
+  // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
@@ -219,10 +211,12 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute' });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
 
+  await app.register(swagger, OPENAPI_OPTIONS);
+  app.addHook('onRoute', describeRoute);
   // For a load balancer or a supervisor: answers once the database answers, outside the request limit.
   app.get('/healthz', { config: { rateLimit: false } }, async (request, reply) => {
     try {
-      db.prepare('SELECT count(*) AS n FROM migrations').get();
+      answers(db);
       return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
     } catch (err) {
       request.log.error({ err }, 'health check failed');
@@ -231,20 +225,34 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   });
 
   const ctx: AreaContext = {
-    db,
+    stores: createStores(db),
     settings,
     sms,
+    sessions: {
+      issue: (agentId) => issueSession(db, agentId, settings.sessionDays, now()),
+      agentOf: (token) => agentFromToken(db, token, now(), settings.sessionIdleDays)?.agentId ?? null,
+      revoke: (tokenHash) => void revokeSession(db, tokenHash, now()),
+    },
     now,
     uploads: {
+      save: (bytes, agentId) => saveUpload(db, settings, bytes, agentId, now()),
+      find: (name) => findUpload(db, name),
       isOwnUrl: (url) => isOwnUploadUrl(db, settings, url),
       toStored: (url) => uploadPathFromUrl(db, settings, url),
       claim: (url, agentId) => claimUploadUrl(db, settings, url, agentId),
       toUrl: (stored) => absoluteUrl(settings, stored),
     },
   };
-  await app.register(async (scope) => documentRoutes(scope, ctx));
-  await app.register(async (scope) => uploadRoutes(scope, ctx));
-  for (const area of AREAS) await app.register(async (scope) => area(scope, ctx), { prefix: API_PREFIX });
+  const register = (area: Area, prefix?: string) =>
+    app.register(
+      async (scope) => {
+        tagRoutes(scope, area.name);
+        await area.routes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx);
+      },
+      { prefix },
+    );
+  for (const area of SITE_AREAS) await register(area);
+  for (const area of API_AREAS) await register(area, API_PREFIX);
 
   const noSniff = (reply: FastifyReply): void => {
     reply.header('X-Content-Type-Options', 'nosniff');

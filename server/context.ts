@@ -1,16 +1,30 @@
-import type { FastifyInstance } from 'fastify';
-import type { Db } from './db/index';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { Stores } from './areas/stores';
 import type { SmsService } from './lib/sms';
+import type { UploadRow } from './lib/uploads';
 import type { Settings } from './settings';
 
-/** What each area's route plugin gets besides its Fastify scope. */
+/** What each area's route plugin gets besides its Fastify scope: the one way to the stores, settings and SMS. */
 export interface AreaContext {
-  db: Db;
+  stores: Stores;
   settings: Settings;
   sms: SmsService;
+  sessions: {
+    /** A new session of `sessionDays` for the agent; its token. */
+    issue(agentId: number): string;
+    /** The active agent of a token, null for none. */
+    agentOf(token: string | undefined): number | null;
+    /** Ends one session (a logout). */
+    revoke(tokenHash: string): void;
+  };
   /** The clock; tests move it. */
   now(): number;
   uploads: {
+    /** Stores and records a picture (refused unless it is one); its stored path. */
+    save(bytes: Buffer, agentId: number | null): string;
+    find(name: string): UploadRow | undefined;
     /** True for an address this server handed out for an upload that exists. */
     isOwnUrl(url: string): boolean;
     /** The stored path ("/uploads/<name>") of such an address, null for any other text. */
@@ -22,8 +36,14 @@ export interface AreaContext {
   };
 }
 
+/** A Fastify scope whose routes take TypeBox schemas, so handlers see their declared fields. */
+export type AreaApp = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+
 /**
- * An area's routes: registered under the prefix /luting-boot, so paths are written as the client
- * names them ("/agent/v1/agent/getAgent").
+ * An area's routes. API areas are registered under the prefix /luting-boot, so paths are written as the
+ * client names them ("/agent/v1/agent/getAgent"); the name groups its operations in docs/openapi.json.
  */
-export type AreaPlugin = (app: FastifyInstance, ctx: AreaContext) => Promise<void>;
+export interface Area {
+  name: string;
+  routes(app: AreaApp, ctx: AreaContext): Promise<void>;
+}

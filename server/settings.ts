@@ -63,7 +63,8 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return Number(raw);
 }
 
-function origin(env: Env, name: string): string | undefined {
+/** An absolute http(s) address; undefined when unset. */
+function httpUrl(env: Env, name: string): URL | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   let url: URL;
@@ -73,20 +74,15 @@ function origin(env: Env, name: string): string | undefined {
     throw new Error(`${name} must be an absolute http(s) URL, got "${raw}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must use http or https`);
-  return url.origin;
+  return url;
+}
+
+function origin(env: Env, name: string): string | undefined {
+  return httpUrl(env, name)?.origin;
 }
 
 function downloadUrl(env: Env, name: string): string {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return '';
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`${name} must be an absolute http(s) URL, got "${raw}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must use http or https`);
-  return url.href;
+  return httpUrl(env, name)?.href ?? '';
 }
 
 const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];

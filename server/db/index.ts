@@ -15,7 +15,6 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  reusePrepared(db);
   try {
     migrate(db);
   } catch (err) {
@@ -25,21 +24,17 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-const PREPARED_CACHE_MAX = 1000;
-
-// Request handlers prepare the same few statements on every call; compiling each once keeps the hot paths cheap.
-function reusePrepared(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      if (cache.size >= PREPARED_CACHE_MAX) cache.clear();
-      statement = prepare(sql);
-      cache.set(sql, statement);
+/** A store built once per database, so that its statements are prepared once. */
+export function perDatabase<S>(build: (db: Db) => S): (db: Db) => S {
+  const built = new WeakMap<Db, S>();
+  return (db) => {
+    let store = built.get(db);
+    if (store === undefined) {
+      store = build(db);
+      built.set(db, store);
     }
-    return statement;
-  }) as Db['prepare'];
+    return store;
+  };
 }
 
 /** Applies, in file-name order, each migration file not yet recorded; each in its own transaction. */
@@ -61,4 +56,17 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
     applied.push(file);
   }
   return applied;
+}
+
+/** `fn` in one transaction; `immediate` takes the write lock before the first read. */
+export function inTransaction<T>(db: Db, fn: () => T, mode: 'deferred' | 'immediate' = 'deferred'): T {
+  const tx = db.transaction(fn);
+  return mode === 'immediate' ? tx.immediate() : tx();
+}
+
+const probe = perDatabase((db) => db.prepare('SELECT count(*) AS n FROM migrations'));
+
+/** Throws unless the database answers a query. */
+export function answers(db: Db): void {
+  probe(db).get();
 }

@@ -4,78 +4,44 @@
 //   npx tsx server/dev/review.ts credit <yuan> [--phone <phone>]
 // The phone defaults to the demo agent; the database is the one of DATA_DIR (as for npm start).
 import { pathToFileURL } from 'node:url';
+import { STATE_TEXT, WITHDRAW_STATES, type WithdrawState } from '../areas/wallet/rules';
+import { walletStore } from '../areas/wallet/store';
 import { openDb, type Db } from '../db/index';
 import { ValidationError } from '../lib/envelope';
+import { chinaTime } from '../lib/time';
 import { formatYuan, moneyFen } from '../lib/validate';
-import { addLedger, chinaTime, ensureBalance, WITHDRAW_STATES, type WithdrawState } from '../routes/wallet';
 import { loadSettings } from '../settings';
 
-export const STATE_TEXT: Record<WithdrawState, string> = { 0: '审核中', 10: '审核拒绝', 20: '审核通过', 30: '转账成功' };
-
-// 0 → 30 passes through 20; a refusal returns the amount, taking it back into review holds it again.
-const NEXT: Record<WithdrawState, readonly WithdrawState[]> = { 0: [10, 20, 30], 10: [0], 20: [10, 30], 30: [] };
-
-interface WithdrawalRow {
-  id: number;
-  agent_id: number;
-  money_fen: number;
-  status: WithdrawState;
-}
+export { STATE_TEXT };
 
 export function agentIdOf(db: Db, phone: string): number {
-  const row = db.prepare("SELECT id FROM agents WHERE phone = ? AND status = 'active'").get(phone) as { id: number } | undefined;
-  if (!row) throw new ValidationError(`没有手机号为 ${phone} 的代理`);
-  return row.id;
+  const id = walletStore(db).activeAgentId(phone);
+  if (id === undefined) throw new ValidationError(`没有手机号为 ${phone} 的代理`);
+  return id;
 }
 
 export function latestWithdrawal(db: Db, agentId: number): number {
-  const row = db.prepare('SELECT id FROM withdrawals WHERE agent_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(agentId) as { id: number } | undefined;
-  if (!row) throw new ValidationError('该代理还没有提现申请');
-  return row.id;
+  const [latest] = walletStore(db).withdrawals(agentId);
+  if (!latest) throw new ValidationError('该代理还没有提现申请');
+  return latest.id;
 }
 
 /** Moves an application to a review state, with the balance and the ledger following in the same transaction. */
 export function setWithdrawalState(db: Db, id: number, to: WithdrawState, reason: string, now: number): void {
   if (!WITHDRAW_STATES.includes(to)) throw new ValidationError('状态只能是 0、10、20 或 30');
   if (to === 10 && reason.trim() === '') throw new ValidationError('审核拒绝需要填写原因');
-  db.transaction(() => {
-    const w = db.prepare('SELECT id, agent_id, money_fen, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
-    if (!w) throw new ValidationError(`提现申请 ${id} 不存在`);
-    if (!NEXT[w.status].includes(to)) throw new ValidationError(`提现申请 ${id} 不能从${STATE_TEXT[w.status]}改为${STATE_TEXT[to]}`);
-    if (to === 10) {
-      db.prepare('UPDATE agent_balances SET use_balance_fen = use_balance_fen + ?, updated_at = ? WHERE agent_id = ?').run(w.money_fen, now, w.agent_id);
-      addLedger(db, w.agent_id, '提现退回', w.money_fen, now, id);
-    } else if (w.status === 10) {
-      const held = db
-        .prepare('UPDATE agent_balances SET use_balance_fen = use_balance_fen - ?, updated_at = ? WHERE agent_id = ? AND use_balance_fen >= ?')
-        .run(w.money_fen, now, w.agent_id, w.money_fen);
-      if (held.changes === 0) throw new ValidationError('可提现金额不足，无法重新审核');
-      addLedger(db, w.agent_id, '提现申请', -w.money_fen, now, id);
-    }
-    if (to === 30) {
-      db.prepare('UPDATE agent_balances SET all_withdraw_fen = all_withdraw_fen + ?, updated_at = ? WHERE agent_id = ?').run(w.money_fen, now, w.agent_id);
-    }
-    db.prepare('UPDATE withdrawals SET status = ?, reason = ?, updated_at = ? WHERE id = ?').run(to, to === 10 ? reason.trim() : '', now, id);
-  })();
+  walletStore(db).setWithdrawalState(id, to, reason.trim(), now);
 }
 
 /** Credits referral bonus (not yet in the balance): an earning, so total income grows with it. */
 export function creditBonus(db: Db, agentId: number, fen: number, now: number): void {
-  db.transaction(() => {
-    ensureBalance(db, agentId, now);
-    db.prepare(
-      'UPDATE agent_balances SET static_rewards_fen = static_rewards_fen + ?, cumulative_fen = cumulative_fen + ?, updated_at = ? WHERE agent_id = ?',
-    ).run(fen, fen, now, agentId);
-  })();
+  walletStore(db).creditBonus(agentId, fen, now);
 }
 
 export function listWithdrawals(db: Db, agentId: number): string[] {
-  const rows = db
-    .prepare('SELECT id, money_fen, status, reason, created_at FROM withdrawals WHERE agent_id = ? ORDER BY created_at DESC, id DESC')
-    .all(agentId) as (WithdrawalRow & { reason: string; created_at: number })[];
-  return rows.map(
-    (r) => `#${r.id}  ${formatYuan(r.money_fen)}元  ${chinaTime(r.created_at)}  ${r.status} ${STATE_TEXT[r.status]}${r.reason ? `  ${r.reason}` : ''}`,
-  );
+  return walletStore(db)
+    .withdrawals(agentId)
+    .map((r) => `#${r.id}  ${formatYuan(r.money_fen)}元  ${chinaTime(r.created_at)}  ${r.status} ${STATE_TEXT[r.status]}${r.reason ? `  ${r.reason}` : ''}`);
 }
 
 const USAGE = `用法:

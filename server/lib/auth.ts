@@ -8,6 +8,10 @@ export const API_PREFIX = '/luting-boot';
 export const AGENT_PREFIX = '/luting-boot/agent/v1/';
 export const REAUTH_NEEDED = '为保障账户安全，请重新登录后再操作';
 
+export function isApiUrl(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in agent on agent routes; null elsewhere and on public routes. */

@@ -13,6 +13,9 @@ export interface FailEnvelope {
 
 export type Envelope<T = unknown> = OkEnvelope<T> | FailEnvelope;
 
+/** A success without a result. */
+export function ok(result?: undefined, message?: string): OkEnvelope<never>;
+export function ok<T>(result: T, message?: string): OkEnvelope<T> & { result: T };
 export function ok<T>(result?: T, message = '操作成功'): OkEnvelope<T> {
   return result === undefined ? { code: 0, message, success: true } : { code: 0, message, result, success: true };
 }

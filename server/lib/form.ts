@@ -47,6 +47,8 @@ export function registerFormParsing(app: FastifyInstance): void {
   });
   app.addHook('preValidation', async (request) => {
     if (hasDuplicate(request.query)) throw new ValidationError('参数重复');
+    // No body is an empty form: the handler's field checks then name what is missing.
+    request.body ??= Object.create(null);
   });
 }
 

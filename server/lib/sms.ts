@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { smsStore } from '../areas/sms/store';
 import { AppError, ValidationError } from './envelope';
 import { PHONE_PATTERN } from './validate';
 
@@ -63,16 +64,6 @@ export interface SmsService {
   lastNotice(phone: string): string | undefined;
 }
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  tries: number;
-  verified_at: number | null;
-  used_at: number | null;
-}
-
 function hashCode(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`).digest();
 }
@@ -84,39 +75,36 @@ export function createSmsService(db: Database, sender: SmsSender, options: SmsOp
   const maxTries = options.maxTries ?? 5;
   const verifiedTtlMs = options.verifiedTtlMs ?? 30 * 60_000;
 
-  const latest = db.prepare('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1');
-  const insert = db.prepare('INSERT INTO sms_codes (phone, code_hash, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
-  const countTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
-  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
-  const markVerified = db.prepare('UPDATE sms_codes SET verified_at = coalesce(verified_at, ?) WHERE id = ?');
-  const drop = db.prepare('DELETE FROM sms_codes WHERE id = ?');
+  const store = smsStore(db);
 
   // Check and insert in one transaction, so two requests at once cannot both pass the resend limit.
-  const reserve = db.transaction((phone: string, purpose: string, code: string, at: number): number => {
-    const last = latest.get(phone, purpose) as CodeRow | undefined;
-    if (last && at - last.created_at < resendAfterMs) {
-      throw new ValidationError('验证码发送过于频繁，请稍后再试');
-    }
-    return Number(insert.run(phone, hashCode(phone, code).toString('hex'), purpose, at, at + ttlMs).lastInsertRowid);
-  });
+  const reserve = (phone: string, purpose: string, code: string, at: number): number =>
+    store.atomically(() => {
+      const last = store.latest(phone, purpose);
+      if (last && at - last.created_at < resendAfterMs) {
+        throw new ValidationError('验证码发送过于频繁，请稍后再试');
+      }
+      return store.insert(phone, hashCode(phone, code).toString('hex'), purpose, at, at + ttlMs);
+    });
 
   // Returns the refusal instead of throwing it: a throw would roll back the counted try.
-  const check = db.transaction((phone: string, code: string, consume: boolean, purpose: string, afterCheck: boolean): string | null => {
-    const row = latest.get(phone, purpose) as CodeRow | undefined;
-    const at = now();
-    if (!row) return '请先获取验证码';
-    if (row.used_at !== null) return '验证码已使用，请重新获取';
-    const expiresAt = afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at;
-    if (at >= expiresAt) return '验证码已过期，请重新获取';
-    if (row.tries >= maxTries) return '验证码错误次数过多，请重新获取';
-    if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
-      countTry.run(row.id);
-      return '验证码错误';
-    }
-    if (consume) markUsed.run(at, row.id);
-    else markVerified.run(at, row.id);
-    return null;
-  });
+  const check = (phone: string, code: string, consume: boolean, purpose: string, afterCheck: boolean): string | null =>
+    store.atomically(() => {
+      const row = store.latest(phone, purpose);
+      const at = now();
+      if (!row) return '请先获取验证码';
+      if (row.used_at !== null) return '验证码已使用，请重新获取';
+      const expiresAt = afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at;
+      if (at >= expiresAt) return '验证码已过期，请重新获取';
+      if (row.tries >= maxTries) return '验证码错误次数过多，请重新获取';
+      if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
+        store.countTry(row.id);
+        return '验证码错误';
+      }
+      if (consume) store.markUsed(row.id, at);
+      else store.markVerified(row.id, at);
+      return null;
+    });
 
   return {
     async send(phone, purpose = 'code') {
@@ -127,7 +115,7 @@ export function createSmsService(db: Database, sender: SmsSender, options: SmsOp
         await sender.send(phone, code);
       } catch (err) {
         // Not sent: give the number its next try at once.
-        drop.run(id);
+        store.drop(id);
         throw new AppError('短信发送失败，请稍后再试', { cause: err });
       }
     },

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { uploadStore, type UploadRow } from '../areas/uploads/store';
 import { publicOrigin, type Settings } from '../settings';
 import { ValidationError } from './envelope';
 
@@ -56,7 +57,7 @@ export function saveUpload(db: Database, settings: Settings, bytes: Buffer, agen
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 });
   try {
-    db.prepare('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, bytes.length, now, agentId);
+    uploadStore(db).insert(name, type.mime, bytes.length, now, agentId);
   } catch (err) {
     fs.rmSync(file, { force: true });
     throw err;
@@ -64,15 +65,11 @@ export function saveUpload(db: Database, settings: Settings, bytes: Buffer, agen
   return `/uploads/${name}`;
 }
 
-export interface UploadRow {
-  name: string;
-  mime: string;
-  size: number;
-}
+export type { UploadRow };
 
 export function findUpload(db: Database, name: string): UploadRow | undefined {
   if (!UPLOAD_NAME_PATTERN.test(name)) return undefined;
-  return db.prepare('SELECT name, mime, size FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+  return uploadStore(db).find(name);
 }
 
 /** A stored path ("/uploads/…", "/media/…") as an absolute address on this server; other texts unchanged. */
@@ -100,9 +97,9 @@ export function claimUploadUrl(db: Database, settings: Settings, url: string, ag
   const stored = uploadPathFromUrl(db, settings, url);
   if (stored === null) return null;
   const name = stored.slice('/uploads/'.length);
-  db.prepare('UPDATE uploads SET agent_id = ? WHERE name = ? AND agent_id IS NULL').run(agentId, name);
-  const owner = db.prepare('SELECT agent_id FROM uploads WHERE name = ?').get(name) as { agent_id: number | null } | undefined;
-  return owner?.agent_id === agentId ? stored : null;
+  const store = uploadStore(db);
+  store.claim(name, agentId);
+  return store.owner(name) === agentId ? stored : null;
 }
 
 /**
@@ -111,18 +108,14 @@ export function claimUploadUrl(db: Database, settings: Settings, url: string, ag
  */
 export function sweepUploads(db: Database, settings: Settings, now = Date.now()): number {
   const before = now - settings.uploadTtlHours * 60 * 60 * 1000;
-  const names = db.transaction(() => {
-    const rows = db.prepare('SELECT name FROM uploads WHERE agent_id IS NULL AND created_at < ?').all(before) as { name: string }[];
-    db.prepare('DELETE FROM uploads WHERE agent_id IS NULL AND created_at < ?').run(before);
-    return rows.map((r) => r.name);
-  })();
+  const store = uploadStore(db);
+  const names = store.dropUnclaimedBefore(before);
   const dir = uploadsDir(settings);
   for (const name of names) fs.rmSync(path.join(dir, name), { force: true });
   let removed = names.length;
   if (fs.existsSync(dir)) {
-    const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?');
     for (const name of fs.readdirSync(dir)) {
-      if (!UPLOAD_NAME_PATTERN.test(name) || known.get(name)) continue;
+      if (!UPLOAD_NAME_PATTERN.test(name) || store.find(name)) continue;
       const file = path.join(dir, name);
       if (fs.statSync(file).mtimeMs < before) {
         fs.rmSync(file, { force: true });

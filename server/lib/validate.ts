@@ -1,8 +1,12 @@
 import { ValidationError } from './envelope';
-import type { Form } from './form';
 
 // Field checks for route handlers: each returns the checked value or throws a ValidationError,
 // whose Chinese message the error handler answers as a failure envelope. Values are never trimmed.
+
+/** Form fields by name: a parsed body or query, or a route's typed body. */
+export type Fields = Readonly<Record<string, string | undefined>>;
+/** A field a route's schema declares. */
+type Name<F> = Extract<keyof F, string>;
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
@@ -10,6 +14,11 @@ const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
 const FORMAT_OR_SEPARATOR = /[\p{Cf}\u2028\u2029]/u;
 // The joiner inside an emoji sequence (👩‍💻) draws one picture and hides nothing.
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}(?:\u{fe0f}|\p{Emoji_Modifier})?)\u200d(?=\p{Extended_Pictographic})/gu;
+
+/** Control characters; line breaks and tabs count too unless the text may be multiline. */
+export function hasControl(value: string, multiline = false): boolean {
+  return (multiline ? CONTROL : CONTROL_OR_BREAK).test(value);
+}
 
 export interface TextRule {
   /** In characters (code points); default 1, so an empty text is refused. */
@@ -26,37 +35,37 @@ export interface TextRule {
 function checkText(value: string, rule: TextRule): string {
   const length = [...value].length;
   if (length < (rule.min ?? 1) || length > rule.max) throw new ValidationError(rule.message);
-  if ((rule.multiline ? CONTROL : CONTROL_OR_BREAK).test(value)) throw new ValidationError(rule.message);
+  if (hasControl(value, rule.multiline)) throw new ValidationError(rule.message);
   if (rule.name && FORMAT_OR_SEPARATOR.test(value.replace(EMOJI_JOINER, ''))) throw new ValidationError(rule.message);
   if (rule.pattern && !rule.pattern.test(value)) throw new ValidationError(rule.message);
   return value;
 }
 
-export function text(fields: Form, name: string, rule: TextRule): string {
+export function text<F extends Fields>(fields: F, name: Name<F>, rule: TextRule): string {
   const value = fields[name];
   if (value === undefined) throw new ValidationError(rule.message);
   return checkText(value, rule);
 }
 
 /** Absent → undefined; present → checked like `text`. */
-export function optionalText(fields: Form, name: string, rule: TextRule): string | undefined {
+export function optionalText<F extends Fields>(fields: F, name: Name<F>, rule: TextRule): string | undefined {
   const value = fields[name];
   return value === undefined ? undefined : checkText(value, rule);
 }
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 
-export function phone11(fields: Form, name = 'phone', message = '手机号格式不正确'): string {
+export function phone11<F extends Fields>(fields: F, name: Name<F>, message = '手机号格式不正确'): string {
   return text(fields, name, { max: 11, pattern: PHONE_PATTERN, message });
 }
 
-export function smsCode(fields: Form, name = 'captcha', message = '请输入正确的验证码'): string {
+export function smsCode<F extends Fields>(fields: F, name: Name<F>, message = '请输入正确的验证码'): string {
   return text(fields, name, { max: 6, pattern: /^\d{6}$/, message });
 }
 
 export const PASSWORD_MAX = 1024;
 
-export function password(fields: Form, name = 'password'): string {
+export function password<F extends Fields>(fields: F, name: Name<F>): string {
   const value = fields[name];
   // UTF-16 length, as the client counts it.
   if (value === undefined || value.length < 6) throw new ValidationError('密码长度不能少于6位');
@@ -65,7 +74,7 @@ export function password(fields: Form, name = 'password'): string {
 }
 
 /** A decimal integer without sign, leading zeros or spaces, within the range or the list. */
-export function intIn(fields: Form, name: string, allowed: { min: number; max: number } | readonly number[], message: string): number {
+export function intIn<F extends Fields>(fields: F, name: Name<F>, allowed: { min: number; max: number } | readonly number[], message: string): number {
   const value = fields[name];
   if (value === undefined || !/^(0|-?[1-9]\d{0,14})$/.test(value)) throw new ValidationError(message);
   const n = Number(value);
@@ -74,16 +83,17 @@ export function intIn(fields: Form, name: string, allowed: { min: number; max: n
   return n;
 }
 
-export function oneOf<T extends string>(fields: Form, name: string, values: readonly T[], message: string): T {
+export function oneOf<T extends string, F extends Fields>(fields: F, name: Name<F>, values: readonly T[], message: string): T {
   const value = fields[name];
-  if (value === undefined || !(values as readonly string[]).includes(value)) throw new ValidationError(message);
-  return value as T;
+  const known = values.find((v: string) => v === value);
+  if (known === undefined) throw new ValidationError(message);
+  return known;
 }
 
 export const MONEY_MAX_FEN = 100_000_000; // 1 000 000 yuan
 
 /** A positive yuan amount with at most two decimals ("12", "12.5", "0.01"), as integer fen. */
-export function moneyFen(fields: Form, name: string, rule: { message: string; maxFen?: number }): number {
+export function moneyFen<F extends Fields>(fields: F, name: Name<F>, rule: { message: string; maxFen?: number }): number {
   const value = fields[name];
   const m = value === undefined ? null : /^(0|[1-9]\d{0,9})(?:\.(\d{1,2}))?$/.exec(value);
   if (!m) throw new ValidationError(rule.message);
@@ -101,7 +111,7 @@ export function formatYuan(fen: number): string {
 }
 
 /** A calendar date written YYYY-MM-DD. */
-export function dateYmd(fields: Form, name: string, message: string): string {
+export function dateYmd<F extends Fields>(fields: F, name: Name<F>, message: string): string {
   const value = fields[name];
   const m = value === undefined ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) throw new ValidationError(message);
@@ -110,5 +120,5 @@ export function dateYmd(fields: Form, name: string, message: string): string {
   if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
     throw new ValidationError(message);
   }
-  return value;
+  return m[0];
 }

@@ -1,4 +1,5 @@
 import { createRequestClient, type Envelope, type FetchLike } from '@/api/client';
+import { recordContractProblems } from './contract';
 import type { AppConfig } from '@/config';
 import { createNotifications } from '@/platform/notifications';
 import { createTimerScope } from '@/platform/timers';
@@ -86,6 +87,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       fields: body === undefined ? [] : [...new URLSearchParams(body)],
     };
     requests.push(req);
+    recordContractProblems({ method: req.method, path, contentType: req.headers['Content-Type'], fields: req.fields.map(([name]) => name) });
     const s = scripted(req);
     const aborted = new Promise<never>((_, reject) => {
       init.signal.addEventListener('abort', () => reject(new Error('aborted')));
@@ -130,6 +132,12 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       pickImage: async () => (picks.length ? picks.shift()! : null),
       uploadFile: async (url, image, fields, _timeout, onProgress) => {
         uploads.push({ url, image, fields, onProgress });
+        recordContractProblems({
+          method: 'POST',
+          path: url.slice(config.baseUrl.length),
+          contentType: 'multipart/form-data',
+          fields: ['file', ...Object.keys(fields)],
+        });
         const r = uploadReplies.shift();
         if (r === undefined) return new Promise<string>(() => {});
         if (r instanceof Error) throw r;

@@ -1,7 +1,14 @@
-import { cstDayStart, cstParts, ensureApplicationRegion } from '../../routes/home';
+import fs from 'node:fs';
+import { homeStore } from '../../areas/home/store';
+import { chinaDayStart, chinaParts } from '../../lib/time';
 import type { Db } from '../index';
 import type { SeedContext } from './index';
 import { SECOND_AGENT } from './core';
+
+// The demo 星伴 are data: home.json beside this file, by region, as [name, tier, months ago, part of that month].
+const HOME = JSON.parse(fs.readFileSync(new URL('./home.json', import.meta.url), 'utf8')) as {
+  lumo: Record<'first' | 'beilin' | 'qindu', Array<[name: string, tier: 1 | 2 | 3, monthsAgo: number, dayPart: number]>>;
+};
 
 /**
  * The demo agent's home figures: three agency regions (the first from its application), a referral tree
@@ -15,24 +22,24 @@ export function seed(db: Db, ctx: SeedContext): void {
   const now = ctx.now;
 
   // A moment in the month `monthsAgo` months back, `f` of the way through it (never later than now).
-  const { year, month, day } = cstParts(now);
+  const { year, month, day } = chinaParts(now);
   const at = (monthsAgo: number, f: number): number => {
-    const start = cstDayStart(year, month - monthsAgo, 1);
-    const end = monthsAgo === 0 ? now : cstDayStart(year, month - monthsAgo + 1, 1) - 1;
+    const start = chinaDayStart(year, month - monthsAgo, 1);
+    const end = monthsAgo === 0 ? now : chinaDayStart(year, month - monthsAgo + 1, 1) - 1;
     return Math.floor(start + (end - start) * f);
   };
   const today = (f: number) => {
-    const start = cstDayStart(year, month, day);
+    const start = chinaDayStart(year, month, day);
     return Math.floor(start + (now - start) * f);
   };
 
   db.transaction(() => {
-    ensureApplicationRegion(db, demo.id, now);
+    homeStore(db).regions(demo.id, now);
     const [first] = db.prepare('SELECT id FROM agent_regions WHERE agent_id = ? AND from_application = 1').all(demo.id) as { id: number }[];
     const addRegion = db.prepare('INSERT INTO agent_regions (agent_id, province, city, country, street, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const beilin = Number(addRegion.run(demo.id, '陕西省', '西安市', '碑林区', '', 1, now).lastInsertRowid);
     const qindu = Number(addRegion.run(demo.id, '陕西省', '咸阳市', '秦都区', '', 2, now).lastInsertRowid);
-    if (second) ensureApplicationRegion(db, second.id, now);
+    if (second) homeStore(db).regions(second.id, now);
 
     const places = {
       yanta: ['西安市', '雁塔区', '小寨路街道'],
@@ -79,30 +86,10 @@ export function seed(db: Db, ctx: SeedContext): void {
 
     const addLumo = db.prepare('INSERT INTO lumo_members (agent_region_id, name, tier, award_fen, joined_at) VALUES (?, ?, ?, ?, ?)');
     const award = { 1: 3000, 2: 8000, 3: 20000 } as const;
-    const lumo: Array<[number, string, 1 | 2 | 3, number]> = [
-      [first.id, '何晓梅', 1, at(0, 0.2)],
-      [first.id, '高志强', 2, at(0, 0.5)],
-      [first.id, '林小芳', 1, at(0, 0.9)],
-      [first.id, '罗成', 3, at(1, 0.1)],
-      [first.id, '梁雨桐', 1, at(1, 0.3)],
-      [first.id, '宋佳', 2, at(1, 0.6)],
-      [first.id, '谢文博', 1, at(2, 0.4)],
-      [first.id, '唐悦', 1, at(2, 0.8)],
-      [first.id, '韩梅', 2, at(3, 0.5)],
-      [first.id, '曹阳', 3, at(4, 0.5)],
-      [first.id, '许诺', 1, at(5, 0.5)],
-      [first.id, '邓超然', 1, at(6, 0.5)],
-      [beilin, '彭丽娟', 1, at(0, 0.4)],
-      [beilin, '曾凡', 2, at(1, 0.5)],
-      [beilin, '萧然', 1, at(2, 0.5)],
-      [beilin, '田甜', 3, at(3, 0.5)],
-      [beilin, '董明', 1, at(4, 0.5)],
-      [qindu, '袁野', 1, at(0, 0.7)],
-      [qindu, '潘婷', 2, at(1, 0.2)],
-      [qindu, '蒋欣', 1, at(2, 0.6)],
-      [qindu, '蔡晨', 3, at(5, 0.5)],
-    ];
-    for (const [region, name, tier, when] of lumo) addLumo.run(region, name, tier, award[tier], when);
+    const regionOf = { first: first.id, beilin, qindu };
+    for (const region of ['first', 'beilin', 'qindu'] as const) {
+      for (const [name, tier, monthsAgo, dayPart] of HOME.lumo[region]) addLumo.run(regionOf[region], name, tier, award[tier], at(monthsAgo, dayPart));
+    }
 
     const addEarning = db.prepare('INSERT INTO team_earnings (agent_id, kind, amount_fen, earned_at) VALUES (?, ?, ?, ?)');
     const earnings: Array<['manage' | 'train', number, number]> = [

@@ -1,5 +1,6 @@
 import { formatYuan } from '../../lib/validate';
-import { chinaMonthStart, chinaYearMonth, feeOf } from '../../routes/wallet';
+import { feeOf } from '../../areas/wallet/rules';
+import { chinaDayStart, chinaParts } from '../../lib/time';
 import type { Db } from '../index';
 import type { SeedContext } from './index';
 
@@ -20,9 +21,9 @@ export function seed(db: Db, ctx: SeedContext): void {
     const demo = db.prepare('SELECT id FROM agents WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number } | undefined;
     if (!demo) return;
     const now = ctx.now;
-    const { year, month } = chinaYearMonth(now);
+    const { year, month } = chinaParts(now);
     // Day d of the month `back` months ago, at 10:00 China time.
-    const at = (back: number, d: number) => chinaMonthStart(year, month - back) + (d - 1) * DAY + 10 * HOUR;
+    const at = (back: number, d: number) => chinaDayStart(year, month - back) + (d - 1) * DAY + 10 * HOUR;
 
     const withdrawal = db.prepare(
       `INSERT INTO withdrawals (agent_id, money_fen, fee_fen, pay_method, account_type, public_account_name, public_account_num,
@@ -52,7 +53,7 @@ export function seed(db: Db, ctx: SeedContext): void {
       bonus(120_000, at(1, 15)),
       ['提现申请', -20_000, approved, at(1, 25)],
       // Early on the first day of a month, the entry still falls in this month.
-      bonus(30_000, Math.max(chinaMonthStart(year, month), now - HOUR)),
+      bonus(30_000, Math.max(chinaDayStart(year, month), now - HOUR)),
     ];
     for (const [desc, fen, w, time] of entries) ledger.run(demo.id, desc, fen, w, time);
 

@@ -1,0 +1,189 @@
+import type { Area } from '../../context';
+import { requireAgent, requireRecentLogin } from '../../lib/auth';
+
+import { fail, ok, ValidationError } from '../../lib/envelope';
+import { hashPassword, verifyPassword } from '../../lib/password';
+import { oneOf, password, PASSWORD_MAX, phone11, smsCode, type Fields } from '../../lib/validate';
+import { attemptCounter } from './limits';
+import type { AccountRow } from './store';
+import { schemas } from './schemas';
+
+/**
+ * The one purpose of every code from sendCode, which does not say what a code is for. Whichever
+ * endpoint uses a code verifies it with this purpose for the number it was sent to; the sign-up
+ * check verifies without consuming and the application (agentRegister) consumes the same code.
+ */
+export const CODE_PURPOSE = 'code';
+
+const BAD_REQUEST = '请求参数不正确';
+const WRONG_LOGIN = '手机号或密码错误';
+const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
+const NOT_OWN_PHONE = '请输入当前账号绑定的手机号';
+
+const LOGIN_WINDOW_MS = 15 * 60_000;
+const LOGIN_FAILURES_PER_PHONE = 5;
+const LOGIN_FAILURES_PER_ADDRESS = 20;
+// Codes sent at one address's request, whatever the numbers: walking through numbers costs SMS and annoys their owners.
+export const CODES_PER_ADDRESS = 20;
+const CODE_WINDOW_MS = 60 * 60_000;
+const TOO_MANY_CODES = '验证码发送过于频繁，请稍后再试';
+
+export const account: Area = {
+  name: 'account',
+  async routes(app, ctx) {
+    const { settings, sms } = ctx;
+    const store = ctx.stores.account;
+
+    const byPhone = attemptCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
+    const byAddress = attemptCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
+    const codesByAddress = attemptCounter(CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
+    // Unknown numbers are checked against this, so a wrong number takes as long as a wrong password.
+    let decoyHash: Promise<string> | undefined;
+    const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
+
+    const userType = (fields: Fields & { userType?: string }) => oneOf(fields, 'userType', ['2'], BAD_REQUEST);
+    const verifyCode = (phone: string, code: string, consume: boolean) => sms.verify(phone, code, { consume, purpose: CODE_PURPOSE });
+
+    /**
+     * The form names the agent's own number and a code sent to it, which is used up; the form's other fields
+     * are checked by `rest` in between, so that a bad field is refused before the code is looked at.
+     */
+    function ownNumberProved<T>(agent: AccountRow, fields: Fields & { phone?: string; checkCode?: string }, rest: () => T): T {
+      const phone = phone11(fields, 'phone', '请输入正确的手机号');
+      const checkCode = smsCode(fields, 'checkCode');
+      const checked = rest();
+      if (phone !== agent.phone) throw new ValidationError(NOT_OWN_PHONE);
+      verifyCode(phone, checkCode, true);
+      return checked;
+    }
+
+    function ownAgent(agentId: number): AccountRow {
+      const agent = store.activeById(agentId);
+      if (!agent) throw new ValidationError('请先登录');
+      return agent;
+    }
+
+    app.post('/api/v1/utilities/sms/sendCode', { schema: schemas.sendCode }, async (request) => {
+      const fields = request.body;
+      const phone = phone11(fields, 'phone', '请输入正确的手机号');
+      userType(fields);
+      oneOf(fields, 'event', ['code'], BAD_REQUEST);
+      if (codesByAddress.blocked(request.ip)) return fail(TOO_MANY_CODES);
+      const giveBack = codesByAddress.take(request.ip);
+      try {
+        await sms.send(phone, CODE_PURPOSE);
+      } catch (err) {
+        // Not sent: it does not count against the address.
+        giveBack();
+        throw err;
+      }
+      return ok(undefined, '验证码已发送');
+    });
+
+    app.post('/api/v1/utilities/login/phoneCaptchaLogin', { schema: schemas.phoneCaptchaLogin }, async (request) => {
+      const fields = request.body;
+      const phone = phone11(fields, 'phone', '请输入正确的手机号');
+      const captcha = smsCode(fields, 'captcha');
+      userType(fields);
+      verifyCode(phone, captcha, true);
+      const agent = store.activeByPhone(phone);
+      if (!agent) return fail(store.hasCancelled(phone) ? '该账号已注销' : '该手机号尚未注册，请先注册');
+      return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
+    });
+
+    app.post('/agent/v1/agentInfo/agentCheck', { config: { public: true }, schema: schemas.agentCheck }, async (request) => {
+      const fields = request.body;
+      const phone = phone11(fields, 'phone', '请输入正确的手机号');
+      const captcha = smsCode(fields, 'captcha');
+      // Kept usable: the application that follows uses the code up.
+      verifyCode(phone, captcha, false);
+      if (store.activeByPhone(phone)) return fail('该手机号已注册，请直接登录');
+      return ok(undefined, '该手机号可以注册');
+    });
+
+    app.get('/agent/v1/agent/getUrl', { config: { public: true }, schema: schemas.getUrl }, async () => ok({ ...settings.release }));
+
+    app.post('/api/v1/utilities/login/phonePasswordLogin', { schema: schemas.phonePasswordLogin }, async (request) => {
+      const fields = request.body;
+      const phone = phone11(fields, 'phone', '请输入正确的手机号');
+      const typed = fields.password ?? '';
+      userType(fields);
+      if (byPhone.blocked(phone) || byAddress.blocked(request.ip)) return fail(TOO_MANY_LOGINS);
+      const giveBack = [byPhone.take(phone), byAddress.take(request.ip)];
+      const agent = store.activeByPhone(phone);
+      let matches = false;
+      try {
+        if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
+          matches = await verifyPassword(typed, agent.password_hash, request.ip);
+        } else {
+          await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), request.ip);
+        }
+      } catch (err) {
+        // No check was made (a busy queue): the attempt does not count.
+        for (const f of giveBack) f();
+        throw err;
+      }
+      if (!agent || !matches) return fail(WRONG_LOGIN);
+      for (const f of giveBack) f();
+      byPhone.clear(phone);
+      return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
+    });
+
+    app.post('/api/v1/utilities/password/forgetPassword', { schema: schemas.forgetPassword }, async (request) => {
+      const fields = request.body;
+      const phone = phone11(fields, 'phone', '请输入正确的手机号');
+      const captcha = smsCode(fields, 'captcha');
+      const newPassword = password(fields, 'password');
+      userType(fields);
+      verifyCode(phone, captcha, true);
+      const agent = store.activeByPhone(phone);
+      if (!agent) return fail('该手机号尚未注册');
+      const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
+      // Whoever knew the old password is logged out everywhere.
+      store.setPassword(agent.id, hash, ctx.now(), null);
+      byPhone.clear(phone);
+      return ok(undefined, '密码重置成功');
+    });
+
+    app.post('/agent/v1/agentCommon/updatePhone', { schema: schemas.updatePhone }, async (request) => {
+      const agent = ownAgent(requireRecentLogin(request, settings, ctx.now()));
+      const fields = request.body;
+      const phone = phone11(fields, 'phone', '请输入正确的手机号码');
+      const checkCode = smsCode(fields, 'checkCode');
+      if (phone === agent.phone) return fail('新手机号不能与当前手机号相同');
+      // The code first: without one, the answer must not tell which numbers are registered.
+      verifyCode(phone, checkCode, true);
+      if (store.activeByPhone(phone)) return fail('该手机号已被注册');
+      if (!store.setPhone(agent.id, phone, ctx.now(), request.sessionTokenHash)) return fail('该手机号已被注册');
+      // The old number hears of it, so a change its owner did not make does not go unnoticed.
+      const notice = `您的账号绑定手机号已更换为${phone.slice(0, 3)}****${phone.slice(7)}，如非本人操作，请立即致电${settings.hotline}。`;
+      sms.notify(agent.phone, notice).catch((err: unknown) => request.log.warn({ err }, 'phone change notice not sent'));
+      return ok(undefined, '手机号更换成功');
+    });
+
+    app.post('/agent/v1/agentCommon/setPasswordByMember', { schema: schemas.setPasswordByMember }, async (request) => {
+      const agent = ownAgent(requireAgent(request));
+      const fields = request.body;
+      const newPassword = ownNumberProved(agent, fields, () => password(fields, 'password'));
+      const phone = agent.phone;
+      const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
+      // The agent's other devices log in again; this one stays.
+      store.setPassword(agent.id, hash, ctx.now(), request.sessionTokenHash);
+      byPhone.clear(phone);
+      return ok(undefined, '密码修改成功');
+    });
+
+    app.post('/agent/v1/agent/logout', { schema: schemas.logout }, async (request) => {
+      requireAgent(request);
+      if (request.sessionTokenHash !== null) ctx.sessions.revoke(request.sessionTokenHash);
+      return ok(undefined, '已退出登录');
+    });
+
+    app.post('/agent/v1/agent/deleteAgent', { schema: schemas.deleteAgent }, async (request) => {
+      const agent = ownAgent(requireAgent(request));
+      ownNumberProved(agent, request.body, () => undefined);
+      store.cancel(agent.id, ctx.now());
+      return ok(undefined, '账号已注销');
+    });
+  },
+};

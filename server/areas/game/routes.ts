@@ -1,0 +1,53 @@
+import type { Area } from '../../context';
+import { requireAgent } from '../../lib/auth';
+
+import { fail, ok, ValidationError } from '../../lib/envelope';
+import { maskPhone } from './rules';
+import { schemas } from './schemas';
+
+const GAME_REFUSED = '您已拒绝参与游戏，无法加入游戏。';
+
+/** Taking part, the level board, unlocking and the game friends. */
+export const game: Area = {
+  name: 'game',
+  async routes(app, ctx) {
+    const store = ctx.stores.game;
+
+    function requirePlayer(agentId: number): void {
+      if (store.flagOf(agentId) !== 1) throw new ValidationError('您尚未参加游戏');
+    }
+
+    app.get('/agent/v1/game/getGameState', { schema: schemas.getGameState }, async (request) => ok(store.flagOf(requireAgent(request))));
+
+    app.get('/agent/v1/game/addGameLevel', { schema: schemas.addGameLevel }, async (request) =>
+      store.join(requireAgent(request), ctx.now()) ? ok() : fail(GAME_REFUSED),
+    );
+
+    app.get('/agent/v1/game/refuseGameLevel', { schema: schemas.refuseGameLevel }, async (request) =>
+      store.refuse(requireAgent(request), ctx.now()) ? ok() : fail('您已参与游戏'),
+    );
+
+    app.post('/agent/v1/game/getGameLeve', { schema: schemas.getGameLeve }, async (request) =>
+      ok({ level: ctx.stores.wallet.gameLevel(requireAgent(request)) }),
+    );
+
+    app.get('/agent/v1/game/getGameLevelList', { schema: schemas.getGameLevelList }, async (request) => {
+      const agentId = requireAgent(request);
+      requirePlayer(agentId);
+      return ok({ mainFactGameList: store.board(agentId) });
+    });
+
+    app.post('/agent/v1/game/gameUpgrades', { schema: schemas.gameUpgrades }, async (request) => {
+      const agentId = requireAgent(request);
+      requirePlayer(agentId);
+      if (!store.unlock(agentId, ctx.now())) throw new ValidationError('暂无可解锁的关卡');
+      return ok(undefined, '解锁成功');
+    });
+
+    app.post('/agent/v1/game/getGameFriendList', { schema: schemas.getGameFriendList }, async (request) => {
+      const agentId = requireAgent(request);
+      requirePlayer(agentId);
+      return ok(store.friends(agentId).map((r) => ({ headimgurl: r.headimgurl ? ctx.uploads.toUrl(r.headimgurl) : '', phone: maskPhone(r.phone) })));
+    });
+  },
+};

@@ -1,0 +1,27 @@
+import type { Db } from '../db/index';
+import { accountStore } from './account/store';
+import { contentStore } from './content/store';
+import { documentStore } from './documents/store';
+import { enrolmentStore } from './enrolment/store';
+import { gameStore } from './game/store';
+import { homeStore } from './home/store';
+import { meStore } from './me/store';
+import { verificationStore } from './verification/store';
+import { walletStore } from './wallet/store';
+
+/** Every area's store on one database: the only code that speaks SQL, each statement prepared once. */
+export function createStores(db: Db) {
+  return {
+    account: accountStore(db),
+    content: contentStore(db),
+    documents: documentStore(db),
+    enrolment: enrolmentStore(db),
+    game: gameStore(db),
+    home: homeStore(db),
+    me: meStore(db),
+    verification: verificationStore(db),
+    wallet: walletStore(db),
+  };
+}
+
+export type Stores = ReturnType<typeof createStores>;

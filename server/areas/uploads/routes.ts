@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Area } from '../../context';
+import { tokenOf } from '../../lib/auth';
+import { AppError, ok, ValidationError } from '../../lib/envelope';
+import { freeDiskBytes, UPLOAD_MAX_BYTES, uploadsDir } from '../../lib/uploads';
+import { optionalText, text } from '../../lib/validate';
+import { schemas } from './schemas';
+
+/** Served pictures, ours and uploaded: never a document that could run anything. */
+export const PICTURE_CSP = "default-src 'none'; sandbox";
+
+export const UPLOAD_LIMITS = {
+  fileSize: UPLOAD_MAX_BYTES,
+  files: 1,
+  fields: 4,
+  fieldSize: 1024,
+  parts: 5,
+};
+
+const MB = 1024 * 1024;
+const HOUR_MS = 60 * 60 * 1000;
+export const UPLOAD_QUOTA_REACHED = '上传文件过多，请1小时后再试';
+export const DISK_FULL = '存储空间不足，暂时无法上传';
+export const BROKEN_UPLOAD = '上传内容无效';
+// A multipart body carries a little more than its file.
+const BODY_OVERHEAD = 64 * 1024;
+
+/**
+ * Bytes per address within a sliding hour, kept in memory. A request books what its body may hold when it
+ * arrives, before anything is read, so uploads sent at once cannot all pass; it then settles on what it stored.
+ */
+function byteQuota(maxBytes: number, now: () => number) {
+  const booked = new Map<string, Array<{ at: number; bytes: number }>>();
+  const recent = (key: string) => {
+    const since = now() - HOUR_MS;
+    const list = (booked.get(key) ?? []).filter((b) => b.at > since);
+    if (list.length === 0) booked.delete(key);
+    else booked.set(key, list);
+    return list;
+  };
+  return {
+    /** Books the bytes, or null when they do not fit. */
+    book(key: string, bytes: number): { settle(stored: number): void } | null {
+      const list = recent(key);
+      if (list.reduce((sum, b) => sum + b.bytes, 0) + bytes > maxBytes) return null;
+      const entry = { at: now(), bytes };
+      list.push(entry);
+      booked.set(key, list);
+      if (booked.size > 10_000) for (const k of [...booked.keys()]) recent(k);
+      return { settle: (stored) => void (entry.bytes = stored) };
+    },
+  };
+}
+
+/** Picture upload (no session: sign-up uses it before login) and serving of the stored pictures. */
+export const uploads: Area = {
+  name: 'uploads',
+  async routes(app, ctx) {
+    const quota = byteQuota(ctx.settings.uploadQuotaMbPerHour * MB, ctx.now);
+
+    app.post(
+      '/luting-boot/oss/uploadFile',
+      { config: { multipart: true, rateLimit: { max: ctx.settings.uploadRateLimitMax, timeWindow: '1 minute' } }, schema: schemas.uploadFile },
+      async (request) => {
+        text(request.query, 'directory', { max: 16, pattern: /^user\/$/, message: '上传目录不正确' });
+        if (freeDiskBytes(ctx.settings) < ctx.settings.uploadMinFreeMb * MB) {
+          request.log.warn('upload refused: the data disk is below its free-space floor');
+          throw new ValidationError(DISK_FULL);
+        }
+        const declared = Number(request.headers['content-length']);
+        const most = UPLOAD_MAX_BYTES + BODY_OVERHEAD;
+        const booking = quota.book(request.ip, Number.isFinite(declared) && declared >= 0 ? Math.min(declared, most) : most);
+        if (booking === null) throw new ValidationError(UPLOAD_QUOTA_REACHED);
+        let storedBytes = 0;
+        try {
+          let file: Buffer | undefined;
+          const fields = Object.create(null) as Record<string, string>;
+          try {
+            for await (const part of request.parts()) {
+              if (part.type === 'file') {
+                if (part.fieldname !== 'file' || file !== undefined) throw new ValidationError('请求格式不正确');
+                file = await part.toBuffer();
+              } else {
+                if (Object.hasOwn(fields, part.fieldname)) throw new ValidationError('参数重复');
+                fields[part.fieldname] = String(part.value);
+              }
+            }
+          } catch (err) {
+            // The parser's own errors (no boundary, a body cut short) are the sender's fault, not ours.
+            if (err instanceof AppError || (err as { code?: unknown }).code !== undefined) throw err;
+            request.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'broken upload body');
+            throw new ValidationError(BROKEN_UPLOAD);
+          }
+          optionalText(fields, 'user', { max: 64, message: '请求格式不正确' });
+          if (file === undefined) throw new ValidationError('请选择要上传的图片');
+          const stored = ctx.uploads.save(file, ctx.sessions.agentOf(tokenOf(request)));
+          storedBytes = file.length;
+          return ok(ctx.uploads.toUrl(stored));
+        } finally {
+          booking.settle(storedBytes);
+        }
+      },
+    );
+
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+      const row = ctx.uploads.find(request.params.name);
+      const file = row && path.join(uploadsDir(ctx.settings), row.name);
+      if (!row || !file || !fs.existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return reply
+        .type(row.mime)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Disposition', 'inline')
+        .header('Content-Security-Policy', PICTURE_CSP)
+        .send(fs.createReadStream(file));
+    });
+  },
+};

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SECOND_AGENT } from '../../db/seed/core';
+import { encodePng } from '../../lib/png';
+import { issueSession } from '../../lib/session';
+import { absoluteUrl, saveUpload } from '../../lib/uploads';
+import { agentIdByPhone, testApp, type TestApp } from '../../test-helpers';
+import { stateCodes } from './rules';
+
+const FORM = 'application/x-www-form-urlencoded';
+
+let t: TestApp;
+let demoId: number;
+let demo: string;
+let second: string;
+
+beforeAll(async () => {
+  t = await testApp();
+  demoId = agentIdByPhone(t.app, t.settings.demoPhone);
+  demo = issueSession(t.app.db, demoId, 30, t.clock.now);
+  second = issueSession(t.app.db, agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now);
+});
+afterAll(() => t.close());
+
+async function post(token: string, url: string, pairs: Array<[string, string]> = []) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/luting-boot/agent/v1/agentInfo/${url}`,
+    headers: { 'agent-token': token, 'content-type': FORM },
+    payload: new URLSearchParams(pairs).toString(),
+  });
+  return JSON.parse(res.body) as { code: number; message: string; result?: { qualifications: number; identity: number } };
+}
+
+const picture = () =>
+  absoluteUrl(
+    t.settings,
+    saveUpload(
+      t.app.db,
+      t.settings,
+      encodePng(2, 2, () => [9, 9, 9, 255]),
+      null,
+      t.clock.now,
+    ),
+  );
+
+function enterprise(over: Record<string, string> = {}): Array<[string, string]> {
+  const fields: Array<[string, string]> = [
+    ['businessLicense', picture()],
+    ['payVoucher', picture()],
+    ['companyName', '西安鹭汀科技有限公司'],
+    ['juridicalPersons', '王小鹭'],
+    ['publicAccountNum', '6222020200112233'],
+    ['bankOfDeposit', '招商银行西安小寨支行'],
+    ['type', '3'],
+    ['IdCardFront', picture()],
+    ['IdCardBack', picture()],
+  ];
+  return fields.map(([k, v]) => [k, over[k] ?? v]);
+}
+
+function identity(over: Record<string, string> = {}): Array<[string, string]> {
+  const fields: Array<[string, string]> = [
+    ['holdIdCardPhoto', picture()],
+    ['IdCardFront', picture()],
+    ['IdCardBack', picture()],
+    ['type', '2'],
+  ];
+  return fields.map(([k, v]) => [k, over[k] ?? v]);
+}
+
+describe('verification', () => {
+  it.each([
+    [undefined, undefined, { qualifications: 2, identity: 0 }],
+    ['pending', 'pending', { qualifications: 0, identity: 0 }],
+    ['approved', 'approved', { qualifications: 1, identity: 1 }],
+    ['rejected', 'rejected', { qualifications: 2, identity: 0 }],
+  ] as const)('enterprise %s and identity %s give %o', (enterpriseState, identityState, codes) => {
+    expect(stateCodes(enterpriseState, identityState)).toEqual(codes);
+  });
+
+  it.each([
+    ['a picture from another host', () => enterprise({ businessLicense: 'http://evil.example/x.png' }), '请上传营业执照'],
+    ['a placeholder path', () => enterprise({ payVoucher: '/assets/placeholder.svg' }), '请上传付款凭证'],
+    ['a blank legal person', () => enterprise({ juridicalPersons: '   ' }), '请输入法人姓名'],
+    ['letters in the account number', () => enterprise({ publicAccountNum: '6222abc' }), '请输入正确的公户账号'],
+    ['a missing identity card back', () => enterprise().filter(([k]) => k !== 'IdCardBack'), '请上传法人身份证反面'],
+    ['an unknown type', () => enterprise({ type: '4' }), '认证类型不正确'],
+    ['an identity form with a foreign photo', () => identity({ holdIdCardPhoto: 'https://x.example/a.jpg' }), '请上传手持身份证照片'],
+  ])('refuses %s and files nothing', async (_name, fields, message) => {
+    expect(await post(second, 'agentRegisterByAttestation', fields())).toMatchObject({ code: 500, message });
+    expect((await post(second, 'attestationState')).result).toEqual({ qualifications: 2, identity: 0 });
+  });
+
+  it('files an enterprise verification once while it is pending or approved, and again after a rejection', async () => {
+    expect((await post(demo, 'attestationState')).result).toEqual({ qualifications: 2, identity: 0 });
+    expect((await post(demo, 'agentRegisterByAttestation', enterprise())).code).toBe(0);
+    expect((await post(demo, 'attestationState')).result).toEqual({ qualifications: 0, identity: 0 });
+    expect(await post(demo, 'agentRegisterByAttestation', enterprise())).toMatchObject({ code: 500, message: '企业认证资料审核中，请勿重复提交' });
+
+    const row = t.app.db.prepare('SELECT * FROM attestations WHERE agent_id = ? AND type = 3').get(demoId) as Record<string, string>;
+    expect(row).toMatchObject({ company_name: '西安鹭汀科技有限公司', juridical_persons: '王小鹭', public_account_num: '6222020200112233', state: 'pending' });
+    expect(row.business_license).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+
+    t.app.db.prepare("UPDATE attestations SET state = 'approved' WHERE agent_id = ?").run(demoId);
+    expect(await post(demo, 'agentRegisterByAttestation', enterprise())).toMatchObject({ code: 500, message: '企业认证已通过，无需重复提交' });
+    t.app.db.prepare("UPDATE attestations SET state = 'rejected' WHERE agent_id = ?").run(demoId);
+    expect((await post(demo, 'agentRegisterByAttestation', enterprise())).code).toBe(0);
+
+    // Each agent sees only its own verification.
+    expect((await post(second, 'attestationState')).result).toEqual({ qualifications: 2, identity: 0 });
+  });
+
+  it('files an identity verification apart from the enterprise one', async () => {
+    expect((await post(second, 'agentRegisterByAttestation', identity())).code).toBe(0);
+    expect(await post(second, 'agentRegisterByAttestation', identity())).toMatchObject({ code: 500, message: '身份认证资料审核中，请勿重复提交' });
+    expect((await post(second, 'agentRegisterByAttestation', enterprise())).code).toBe(0);
+    expect((await post(second, 'attestationState')).result).toEqual({ qualifications: 0, identity: 0 });
+  });
+});

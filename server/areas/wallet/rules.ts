@@ -1,0 +1,78 @@
+import { ValidationError } from '../../lib/envelope';
+import { formatYuan } from '../../lib/validate';
+
+// Money is integer fen throughout; points are kept in hundredths.
+
+/** The fee on moving the referral bonus into the balance and on a payout, in percent. */
+export const FEE_PERCENT = 10;
+/** The referral bonus can be moved once it has reached 500 yuan. */
+export const BONUS_TRANSFER_MIN_FEN = 50_000;
+export const ACCOUNTS_PER_TYPE_MAX = 10;
+
+export const WITHDRAW_STATES = [0, 10, 20, 30] as const;
+export type WithdrawState = (typeof WITHDRAW_STATES)[number];
+
+export const STATE_TEXT: Record<WithdrawState, string> = { 0: '审核中', 10: '审核拒绝', 20: '审核通过', 30: '转账成功' };
+
+// 0 → 30 passes through 20; a refusal returns the amount, taking it back into review holds it again.
+const NEXT: Record<WithdrawState, readonly WithdrawState[]> = { 0: [10, 20, 30], 10: [0], 20: [10, 30], 30: [] };
+
+export function canMove(from: WithdrawState, to: WithdrawState): boolean {
+  return NEXT[from].includes(to);
+}
+
+/** The fee on an amount, rounded half up to the fen. */
+export function feeOf(fen: number): number {
+  return Math.floor((fen * FEE_PERCENT + 50) / 100);
+}
+
+/** Points as the screens show them: 120, 0.5. */
+export function pointsValue(cents: number): number {
+  return cents / 100;
+}
+
+export function signedYuan(fen: number): string {
+  return fen > 0 ? `+${formatYuan(fen)}` : formatYuan(fen);
+}
+
+/** Moving `fen` of the referral bonus when `held` is there: the fee and what reaches the balance. */
+export function bonusTransfer(held: number, fen: number): { fee: number; net: number } {
+  if (held < BONUS_TRANSFER_MIN_FEN) throw new ValidationError('您的推荐奖需大于等于500才可转成余额！');
+  if (fen > held) throw new ValidationError('转移金额不能超过推荐奖');
+  const fee = feeOf(fen);
+  return { fee, net: fen - fee };
+}
+
+export type PayMethod = 4 | 5;
+
+/** The payout account type a payout method pays to. */
+export const ACCOUNT_TYPE_OF_METHOD: Record<PayMethod, 1 | 2> = { 4: 2, 5: 1 };
+
+/** The payout method an agent's game level allows: above 2 corporate (4), 1 and 2 personal (5), 0 none. */
+export function payMethodForLevel(level: number): PayMethod | null {
+  if (level > 2) return 4;
+  if (level >= 1) return 5;
+  return null;
+}
+
+/** The refusal of a payout method at a level, or null. */
+export function payMethodProblem(level: number, payMethod: PayMethod): string | null {
+  const allowed = payMethodForLevel(level);
+  if (allowed === null) return '您当前的游戏等级暂不能提现';
+  if (payMethod !== allowed) return allowed === 4 ? '您当前的等级需提现到公户账户' : '您当前的等级需提现到个人银行账户';
+  return null;
+}
+
+/** What the withdrawal screen sends for an account: the region and the trimmed branch without the "-", and the trimmed bank name. */
+export function launchView(row: { bank_of_deposit: string; public_account_name: string }): { bankOfDeposit: string; publicAccountName: string } {
+  const at = row.bank_of_deposit.indexOf('-');
+  const region = at < 0 ? '' : row.bank_of_deposit.slice(0, at);
+  const branch = at < 0 ? row.bank_of_deposit : row.bank_of_deposit.slice(at + 1);
+  return { bankOfDeposit: region + branch.trim(), publicAccountName: row.public_account_name.trim() };
+}
+
+/** A branch written "region-branch" with both parts not blank. */
+export function isBranchText(bankOfDeposit: string): boolean {
+  const at = bankOfDeposit.indexOf('-');
+  return at > 0 && bankOfDeposit.slice(0, at).trim() !== '' && bankOfDeposit.slice(at + 1).trim() !== '';
+}
