@@ -1,3 +1,4 @@
+import { ROUTES } from '@/routePaths';
 // Settings fixed at build time through Vite env variables; the defaults point at the origin that serves the app.
 const env = import.meta.env;
 
@@ -35,5 +36,5 @@ export const appIdentity = {
   name: '鹭汀星伴管家',
   version: '1.0.7',
   versionCode: 119,
-  entry: '/pages/index/start',
+  entry: ROUTES.start,
 } as const;

@@ -13,6 +13,7 @@ import { registerWorker } from './platform/worker';
 import { findRoute } from './routes';
 import { showQuitPage } from './shell/quitPage';
 import { loadScreen } from './shell/screens';
+import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
 import './features/shell/StartPage.vue';

@@ -59,11 +59,20 @@ export function firstScreenGroups(srcDir: string) {
   ];
 }
 
-/** The lazy screen of each route path, read from the route table. */
-function routeScreens(routesFile: string): Array<{ path: string; screen: string }> {
-  const text = readFileSync(routesFile, 'utf8');
+/** The lazy screen of each route path, read from the route table (paths written out or named in `ROUTES`). */
+function routeScreens(srcDir: string): Array<{ path: string; screen: string }> {
+  const names = new Map<string, string>();
+  try {
+    for (const m of readFileSync(join(srcDir, 'routePaths.ts'), 'utf8').matchAll(/^\s*(\w+): '([^']+)'/gm)) names.set(m[1], m[2]);
+  } catch {
+    // No map of names: the table writes its paths out.
+  }
+  const text = readFileSync(join(srcDir, 'routes.ts'), 'utf8');
   const out: Array<{ path: string; screen: string }> = [];
-  for (const m of text.matchAll(/path: '([^']+)'[\s\S]*?import\('([^']+)'\)/g)) out.push({ path: m[1], screen: m[2] });
+  for (const m of text.matchAll(/path: (?:'([^']+)'|ROUTES\.(\w+))[\s\S]*?import\('([^']+)'\)/g)) {
+    const path = m[1] ?? names.get(m[2]);
+    if (path) out.push({ path, screen: m[3] });
+  }
   return out;
 }
 
@@ -117,7 +126,10 @@ export function firstScreenPreload(srcDir: string, consentKey: string): Plugin {
         const files: string[] = [];
         const lists: string[] = [];
         const map: Record<string, number> = {};
-        for (const { path, screen } of routeScreens(join(srcDir, 'routes.ts'))) {
+        const table = routeScreens(srcDir);
+        // A route table this reader no longer understands would quietly take the preloads away.
+        if (table.length === 0) throw new Error('first-screen preload: no routes read from routes.ts');
+        for (const { path, screen } of table) {
           const id = resolve(srcDir, screen);
           // A screen in a chunk group has no chunk of its own: take the chunk that holds it.
           const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));

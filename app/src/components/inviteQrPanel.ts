@@ -5,6 +5,8 @@ import type { Platform } from '@/platform/types';
 
 export const ALBUM_SCOPE = 'scope.writePhotosAlbum';
 export const QR_FILE_NAME = 'invite-qrcode.png';
+/** A canvas takes no style tokens; near-black on white keeps every scanner happy. */
+export const QR_COLOURS = { dark: '#1a1a1a', light: '#ffffff' };
 
 /** The invitation QR panel: `inCode` comes from the personal centre's card. */
 export function createInviteQrPanel(p: Platform, props: { readonly inCode: string }) {

@@ -7,6 +7,7 @@ import type { RouteRecord } from '@/routes';
 import { createFakePlatform } from '@/testing/fakePlatform';
 import RichText from './RichText.vue';
 import { outsideLink } from './sanitize';
+import { ROUTES } from '@/routePaths';
 
 // Vant's style sheets are for the browser only.
 vi.mock('vant/es/dialog/style', () => ({}));
@@ -18,8 +19,8 @@ describe('links in sanitized markup', () => {
     ['https://example.com/x?y=1', 'https://example.com/x?y=1'],
     ['HTTP://EXAMPLE.COM', 'http://example.com/'],
     ['  https://example.com  ', 'https://example.com/'],
-    ['/pages/index/my/index', null],
-    ['#/pages/tabber/phon', null],
+    [ROUTES.personalCentre, null],
+    [`#${ROUTES.changePhone}`, null],
     ['mailto:a@example.com', null],
     ['tel:4008286655', null],
     ['data:text/html,x', null],
@@ -33,8 +34,8 @@ describe('links in sanitized markup', () => {
 describe('rich text links', () => {
   it('open through the runtime, never inside the app', async () => {
     const f = createFakePlatform();
-    const instance = new PageInstance({ path: '/pages/index/find/tabn', title: '新闻详情' } as RouteRecord, {}, createNotifications());
-    const html = '<p><a href="https://example.com/news">out</a> <a href="#/pages/tabber/phon">in</a> <a href="mailto:a@b.c">mail</a></p>';
+    const instance = new PageInstance({ path: ROUTES.newsDetail, title: '新闻详情' } as RouteRecord, {}, createNotifications());
+    const html = `<p><a href="https://example.com/news">out</a> <a href="#${ROUTES.changePhone}">in</a> <a href="mailto:a@b.c">mail</a></p>`;
     const wrapper = mount(RichText, { props: { html }, global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
     const before = location.href;
     expect(wrapper.findAll('a')).toHaveLength(3);

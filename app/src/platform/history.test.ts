@@ -3,6 +3,7 @@ import { findRoute } from '@/routes';
 import { bindBrowserHistory, routeInAddress } from './history';
 import { PageStack } from './navigator';
 import { createNotifications } from './notifications';
+import { ROUTES } from '@/routePaths';
 
 /**
  * A browser's session history: entry 0 is the page before the app, entry 1 the app's own. `skips` is
@@ -85,16 +86,16 @@ describe('browser history', () => {
   ])('in %s', (_name, skips) => {
     it('back from pushed screens returns to each screen below, then leaves from the lone one', async () => {
       const browser = new FakeBrowser(skips);
-      const { stack, quits } = start(browser, '/pages/index/my/index');
-      browser.tap(() => stack.push('/pages/tabber/taber'));
-      browser.tap(() => stack.push('/pages/tabber/tabbe'));
-      expect(browser.location.hash).toBe('#/pages/tabber/tabbe');
+      const { stack, quits } = start(browser, ROUTES.personalCentre);
+      browser.tap(() => stack.push(ROUTES.settings));
+      browser.tap(() => stack.push(ROUTES.changePassword));
+      expect(browser.location.hash).toBe(`#${ROUTES.changePassword}`);
 
       await browser.back();
-      expect(stack.top?.path).toBe('/pages/tabber/taber');
-      expect(browser.location.hash).toBe('#/pages/tabber/taber');
+      expect(stack.top?.path).toBe(ROUTES.settings);
+      expect(browser.location.hash).toBe(`#${ROUTES.settings}`);
       await browser.back();
-      expect(stack.top?.path).toBe('/pages/index/my/index');
+      expect(stack.top?.path).toBe(ROUTES.personalCentre);
       expect(quits.count).toBe(0);
       await browser.back();
       expect(quits.count === 1 || browser.left).toBe(true);
@@ -102,17 +103,17 @@ describe('browser history', () => {
 
     it('moves back inside the app take history back with them, so that the next browser back is right', async () => {
       const browser = new FakeBrowser(skips);
-      const { stack, quits } = start(browser, '/pages/index/my/index');
-      browser.tap(() => stack.push('/pages/tabber/taber'));
-      browser.tap(() => stack.push('/pages/tabber/tabbe'));
+      const { stack, quits } = start(browser, ROUTES.personalCentre);
+      browser.tap(() => stack.push(ROUTES.settings));
+      browser.tap(() => stack.push(ROUTES.changePassword));
       browser.tap(() => stack.back());
       await browser.back();
-      expect(browser.location.hash).toBe('#/pages/index/my/index');
-      browser.tap(() => stack.push('/pages/index/my/money'));
-      browser.tap(() => stack.push('/pages/index/my/history'));
-      browser.tap(() => stack.relaunch('/pages/index/login'));
+      expect(browser.location.hash).toBe(`#${ROUTES.personalCentre}`);
+      browser.tap(() => stack.push(ROUTES.wallet));
+      browser.tap(() => stack.push(ROUTES.withdrawHistory));
+      browser.tap(() => stack.relaunch(ROUTES.login));
       await browser.settled();
-      expect(browser.location.hash).toBe('#/pages/index/login');
+      expect(browser.location.hash).toBe(`#${ROUTES.login}`);
       expect(quits.count).toBe(0);
       await browser.back();
       expect(quits.count === 1 || browser.left).toBe(true);
@@ -121,14 +122,14 @@ describe('browser history', () => {
 
   it('shows only the top route path, never a query', () => {
     const browser = new FakeBrowser(false);
-    const { stack } = start(browser, '/pages/index/login');
-    stack.push('/pages/index/sq', { phone: '13800000000', password: 'secret-123', captcha: '123456' });
-    expect(browser.location.hash).toBe('#/pages/index/sq');
+    const { stack } = start(browser, ROUTES.login);
+    stack.push(ROUTES.application, { phone: '13800000000', password: 'secret-123', captcha: '123456' });
+    expect(browser.location.hash).toBe(`#${ROUTES.application}`);
     expect(browser.entries.map((e) => e.url).join(' ')).not.toMatch(/secret|phone|captcha/);
   });
 
   it('reads the route from the address without its query', () => {
-    window.location.hash = '#/pages/index/my/money?x=1';
-    expect(routeInAddress()).toBe('/pages/index/my/money');
+    window.location.hash = `#${ROUTES.wallet}?x=1`;
+    expect(routeInAddress()).toBe(ROUTES.wallet);
   });
 });

@@ -3,6 +3,7 @@ import { findRoute } from '@/routes';
 import { PageStack, resolveTarget } from './navigator';
 import { createNotifications } from './notifications';
 import type { PageController } from './types';
+import { ROUTES } from '@/routePaths';
 
 /** A stack whose screens log their lifecycle as "path:hook". */
 function setup() {
@@ -36,56 +37,56 @@ describe('page stack', () => {
     {
       name: 'push and back',
       run: (s) => {
-        s.relaunch('/pages/index/start');
+        s.relaunch(ROUTES.start);
         s.push('./login');
         s.back();
       },
-      top: '/pages/index/start',
+      top: ROUTES.start,
       depth: 1,
       log: ['start:load', 'start:show', 'start:hide', 'login:load', 'login:show', 'login:unload', 'start:show'],
     },
     {
       name: 'replace closes the current screen',
       run: (s) => {
-        s.relaunch('/pages/index/login');
-        s.replace('/pages/index/tz');
+        s.relaunch(ROUTES.login);
+        s.replace(ROUTES.passwordLogin);
       },
-      top: '/pages/index/tz',
+      top: ROUTES.passwordLogin,
       depth: 1,
       log: ['login:load', 'login:show', 'login:unload', 'tz:load', 'tz:show'],
     },
     {
       name: 'relaunch closes every screen, tab roots too',
       run: (s) => {
-        s.relaunch('/pages/index/specs');
-        s.push('/pages/tabber/taber');
-        s.relaunch('/pages/index/login');
+        s.relaunch(ROUTES.home);
+        s.push(ROUTES.settings);
+        s.relaunch(ROUTES.login);
       },
-      top: '/pages/index/login',
+      top: ROUTES.login,
       depth: 1,
       log: ['specs:load', 'specs:show', 'specs:hide', 'taber:load', 'taber:show', 'taber:unload', 'specs:unload', 'login:load', 'login:show'],
     },
     {
       name: 'switch to tab closes pushed screens and keeps the other tab alive',
       run: (s) => {
-        s.relaunch('/pages/index/specs');
-        s.switchTab('/pages/index/my/index');
+        s.relaunch(ROUTES.home);
+        s.switchTab(ROUTES.personalCentre);
         s.push('../../tabber/taber');
-        s.switchTab('/pages/index/specs');
+        s.switchTab(ROUTES.home);
       },
-      top: '/pages/index/specs',
+      top: ROUTES.home,
       depth: 1,
       log: ['specs:load', 'specs:show', 'specs:hide', 'index:load', 'index:show', 'index:hide', 'taber:load', 'taber:show', 'taber:unload', 'specs:show'],
     },
     {
       name: 'back(n) closes n screens, show on return',
       run: (s) => {
-        s.relaunch('/pages/index/my/index');
-        s.push('/pages/tabber/taber');
-        s.push('/pages/tabber/phon');
+        s.relaunch(ROUTES.personalCentre);
+        s.push(ROUTES.settings);
+        s.push(ROUTES.changePhone);
         s.back(2);
       },
-      top: '/pages/index/my/index',
+      top: ROUTES.personalCentre,
       depth: 1,
       log: [
         'index:load',
@@ -104,10 +105,10 @@ describe('page stack', () => {
     {
       name: 'the query lives in memory and reaches load',
       run: (s) => {
-        s.relaunch('/pages/index/login');
-        s.push('/pages/index/sq?phone=13800000000', { password: 'a&b=c#d%e f' });
+        s.relaunch(ROUTES.login);
+        s.push(`${ROUTES.application}?phone=13800000000`, { password: 'a&b=c#d%e f' });
       },
-      top: '/pages/index/sq',
+      top: ROUTES.application,
       depth: 2,
       log: ['login:load', 'login:show', 'login:hide', 'sq:load{"phone":"13800000000","password":"a&b=c#d%e f"}', 'sq:show'],
     },
@@ -123,23 +124,23 @@ describe('page stack', () => {
 
   it('creates a tab root once and shows it again on every return', () => {
     const t = setup();
-    t.stack.relaunch('/pages/index/specs');
+    t.stack.relaunch(ROUTES.home);
     const home = t.stack.top;
-    t.stack.switchTab('/pages/index/index');
-    t.stack.switchTab('/pages/index/specs');
-    t.stack.switchTab('/pages/index/specs');
+    t.stack.switchTab(ROUTES.discover);
+    t.stack.switchTab(ROUTES.home);
+    t.stack.switchTab(ROUTES.home);
     expect(t.stack.top).toBe(home);
     expect(t.log.filter((l) => l === 'specs:load')).toHaveLength(1);
     expect(t.log.filter((l) => l === 'specs:show')).toHaveLength(2);
-    expect(t.paths().sort()).toEqual(['/pages/index/index', '/pages/index/specs']);
+    expect(t.paths().sort()).toEqual([ROUTES.discover, ROUTES.home]);
   });
 
   it('the back key returns to the screen below, and leaves the app on a lone screen', () => {
     const t = setup();
-    t.stack.relaunch('/pages/index/start');
-    t.stack.push('/pages/index/login');
+    t.stack.relaunch(ROUTES.start);
+    t.stack.push(ROUTES.login);
     expect(t.stack.backKey()).toBe('back');
-    expect(t.stack.top?.path).toBe('/pages/index/start');
+    expect(t.stack.top?.path).toBe(ROUTES.start);
     expect(t.stack.backKey()).toBe('quit');
     expect(t.quits()).toBe(1);
     expect(t.stack.mounted().every((i) => i.unloaded)).toBe(true);
@@ -148,8 +149,8 @@ describe('page stack', () => {
 
   it('quits from a tab root and stops the timers of every screen', () => {
     const t = setup();
-    t.stack.relaunch('/pages/index/specs');
-    t.stack.switchTab('/pages/index/my/index');
+    t.stack.relaunch(ROUTES.home);
+    t.stack.switchTab(ROUTES.personalCentre);
     const all = t.stack.mounted();
     for (const inst of all) inst.timers.setInterval(() => {}, 1000);
     t.stack.backKey();
@@ -159,7 +160,7 @@ describe('page stack', () => {
 
   it('refuses an unknown route', () => {
     const t = setup();
-    t.stack.relaunch('/pages/index/login');
+    t.stack.relaunch(ROUTES.login);
     expect(() => t.stack.push('/pages/nowhere')).toThrow(/No screen/);
   });
 });
@@ -167,18 +168,18 @@ describe('page stack', () => {
 describe('targets', () => {
   const isRoute = (p: string) => !!findRoute(p);
   it.each([
-    ['/pages/index/start', './login', '/pages/index/login'],
-    ['/pages/index/my/index', '../../tabber/taber', '/pages/tabber/taber'],
-    ['/pages/index/authcenter/authcenter', './authlicense', '/pages/index/authcenter/authlicense'],
-    ['/pages/index/game/gameindex', './gamemap?id=3&number=2', '/pages/index/game/gamemap'],
-    ['/pages/index/login', 'pages/index/sq', '/pages/index/sq'],
-    ['/pages/index/login', '/pages/index/web', '/pages/index/web'],
+    [ROUTES.start, './login', ROUTES.login],
+    [ROUTES.personalCentre, '../../tabber/taber', ROUTES.settings],
+    [ROUTES.verificationCentre, './authlicense', ROUTES.enterpriseVerification],
+    [ROUTES.levelBoard, './gamemap?id=3&number=2', ROUTES.levelScene],
+    [ROUTES.login, ROUTES.application.slice(1), ROUTES.application],
+    [ROUTES.login, ROUTES.documentViewer, ROUTES.documentViewer],
   ])('from %s, %s opens %s', (from, target, path) => {
     expect(resolveTarget(from, target, isRoute).path).toBe(path);
   });
 
   it('decodes query values written into the target', () => {
-    const t = resolveTarget('/pages/tabber/tabr', `/pages/tabber/usname?name=${encodeURIComponent('a&b=c#')}`, isRoute);
+    const t = resolveTarget(ROUTES.profile, `${ROUTES.nickname}?name=${encodeURIComponent('a&b=c#')}`, isRoute);
     expect(t.query).toEqual({ name: 'a&b=c#' });
   });
 });

@@ -100,7 +100,7 @@ function decode(text: string): string {
   }
 }
 
-/** Resolves "./login", "../../tabber/taber", "/pages/index/web" or "pages/index/login" against the screen at `from`. */
+/** Resolves an absolute path, one without its leading slash, or a relative one ("./login", "../../tabber/taber") against the screen at `from`. */
 export function resolveTarget(from: string, target: string, isRoute: (path: string) => boolean): Target {
   const at = target.indexOf('?');
   const raw = at < 0 ? target : target.slice(0, at);

@@ -1,13 +1,6 @@
 import { expect } from 'vitest';
 import { namesAt } from '@/features/regions/columns';
-
-/** What the region-picking screens share: their columns, positions and picker handlers. */
-export interface RegionPickingPage {
-  state: { newProvinceDataList: string[][]; multiIndex: number[] };
-  pickerColumnchange(k: number, v: number): void;
-  open_pic(): void;
-  pickerChange(positions: number[]): void;
-}
+import type { RegionPickingPage } from '@/features/enrolment/regionPopup';
 
 /** Turns column k to the entry of that name, as the wheel would. */
 export function turn(page: RegionPickingPage, k: number, name: string): void {

@@ -1,3 +1,4 @@
+import { ENROLMENT_MAX } from '../../../app/src/features/enrolment/limits';
 import type { Area } from '../../context';
 
 import { ok, ValidationError } from '../../lib/envelope';
@@ -34,7 +35,7 @@ export const enrolment: Area = {
 
     /** A picture address from the form as its stored path; only this server's uploads that no other agent holds. */
     function photoPath<F extends Fields>(fields: F, name: Extract<keyof F, string>): string {
-      const url = optional(fields, name, { max: 512, message: '图片地址无效，请重新上传' });
+      const url = optional(fields, name, { max: ENROLMENT_MAX.photoUrl, message: '图片地址无效，请重新上传' });
       if (url === '') return '';
       const stored = ctx.uploads.toStored(url);
       if (!stored || !store.isFreeUpload(stored)) throw new ValidationError('图片地址无效，请重新上传');
@@ -54,27 +55,32 @@ export const enrolment: Area = {
       const full = gameFlag === 2;
       const needed = (message: string) => (full ? message : undefined);
 
-      const companyName = field(f, 'companyName', { max: 100, message: '公司名称格式不正确' }, needed('公司名不能为空'));
-      const juridicalPersons = field(f, 'juridicalPersons', { max: 50, name: true, message: '法人姓名格式不正确' }, needed('法人名不能为空'));
-      const publicAccountNum = field(f, 'publicAccountNum', { max: 40, message: '公户账号格式不正确' }, needed('公户账号不能为空'));
+      const companyName = field(f, 'companyName', { max: ENROLMENT_MAX.companyName, message: '公司名称格式不正确' }, needed('公司名不能为空'));
+      const juridicalPersons = field(
+        f,
+        'juridicalPersons',
+        { max: ENROLMENT_MAX.juridicalPersons, name: true, message: '法人姓名格式不正确' },
+        needed('法人名不能为空'),
+      );
+      const publicAccountNum = field(f, 'publicAccountNum', { max: ENROLMENT_MAX.publicAccountNum, message: '公户账号格式不正确' }, needed('公户账号不能为空'));
       if (publicAccountNum !== '' && !/^\d[\d -]*\d$|^\d$/.test(publicAccountNum)) throw new ValidationError('公户账号格式不正确');
-      const bankOfDeposit = field(f, 'bankOfDeposit', { max: 100, message: '开户行格式不正确' }, needed('开户行不能为空'));
-      const idCardNo = field(f, 'idCardNo', { max: 32, message: '身份证号格式错误' }, needed('身份证号不能为空'));
+      const bankOfDeposit = field(f, 'bankOfDeposit', { max: ENROLMENT_MAX.bankOfDeposit, message: '开户行格式不正确' }, needed('开户行不能为空'));
+      const idCardNo = field(f, 'idCardNo', { max: ENROLMENT_MAX.idCardNo, message: '身份证号格式错误' }, needed('身份证号不能为空'));
       if (full && !ID_CARD_PATTERN.test(idCardNo)) throw new ValidationError('身份证号格式错误');
-      const realName = optional(f, 'name', { max: 50, name: true, message: '姓名格式不正确' });
+      const realName = optional(f, 'name', { max: ENROLMENT_MAX.name, name: true, message: '姓名格式不正确' });
 
       const region = {
-        province: optional(f, 'province', { max: 50, message: '申请区域不正确' }),
-        city: optional(f, 'city', { max: 50, message: '申请区域不正确' }),
-        country: optional(f, 'country', { max: 50, message: '申请区域不正确' }),
-        street: optional(f, 'street', { max: 80, message: '申请区域不正确' }),
+        province: optional(f, 'province', { max: ENROLMENT_MAX.province, message: '申请区域不正确' }),
+        city: optional(f, 'city', { max: ENROLMENT_MAX.city, message: '申请区域不正确' }),
+        country: optional(f, 'country', { max: ENROLMENT_MAX.country, message: '申请区域不正确' }),
+        street: optional(f, 'street', { max: ENROLMENT_MAX.street, message: '申请区域不正确' }),
       };
       const problem = regionProblem(region, levelId, full);
       if (problem !== null) throw new ValidationError(problem);
 
-      const inviteCode = optional(f, 'inviteCode', { max: 16, message: '邀请码不存在' });
-      const recommendName = optional(f, 'recommendName', { max: 50, name: true, message: '推荐人姓名过长' });
-      const recommendPhone = optional(f, 'recommendPhone', { max: 11, message: '推荐人手机号格式不正确' });
+      const inviteCode = optional(f, 'inviteCode', { max: ENROLMENT_MAX.inviteCode, message: '邀请码不存在' });
+      const recommendName = optional(f, 'recommendName', { max: ENROLMENT_MAX.recommendName, name: true, message: '推荐人姓名过长' });
+      const recommendPhone = optional(f, 'recommendPhone', { max: ENROLMENT_MAX.recommendPhone, message: '推荐人手机号格式不正确' });
       if (recommendPhone !== '' && !PHONE_PATTERN.test(recommendPhone)) throw new ValidationError('推荐人手机号格式不正确');
       const photos = Object.fromEntries(PHOTO_FIELDS.map(([name, column]) => [column, photoPath(f, name)])) as Record<(typeof PHOTO_FIELDS)[number][1], string>;
 

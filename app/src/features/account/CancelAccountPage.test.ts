@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, fail, flush, ok, type Scripted } from '@/testing/fakePlatform';
 import { createCancelAccountPage } from './CancelAccountPage';
+import { ROUTES } from '@/routePaths';
 
 const DELETE = '/agent/v1/agent/deleteAgent';
 const SEND = '/api/v1/utilities/sms/sendCode';
@@ -38,14 +39,14 @@ describe('cancel account', () => {
       ['checkCode', '2'],
     ]);
     expect(f.toastTexts()).toEqual(toasts);
-    expect(f.navCalls).toEqual(pushed ? [{ op: 'push', target: '/pages/tabber/taber', query: undefined }] : []);
+    expect(f.navCalls).toEqual(pushed ? [{ op: 'push', target: ROUTES.settings, query: undefined }] : []);
     expect(f.storage.get('agent-token')).toBe('tok');
   });
 
   it('the agreement link opens the user terms', () => {
     const { f, page } = setup();
     page.register();
-    expect(f.navCalls).toEqual([{ op: 'push', target: '/pages/index/web', query: { data: 'http://docs.test.local/agent_term.html' } }]);
+    expect(f.navCalls).toEqual([{ op: 'push', target: ROUTES.documentViewer, query: { data: 'http://docs.test.local/agent_term.html' } }]);
   });
 
   describe('code button', () => {

@@ -3,6 +3,7 @@ import { deleteAgent } from '@/api/account';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { createCodeButton, docUrl } from './code';
+import { ROUTES } from '@/routePaths';
 
 export function createCancelAccountPage(p: Platform) {
   const state = reactive({ phonenumber: '', yzm: '', getCode: { time: 60, huoqu: true }, sending: false });
@@ -10,7 +11,7 @@ export function createCancelAccountPage(p: Platform) {
     state,
     ...createCodeButton(p, state.getCode, () => state.phonenumber, 'ignore'),
     register() {
-      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_term.html') });
+      p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_term.html') });
     },
     async clickbtnValue() {
       if (state.phonenumber.length === 0) return p.ui.toast('请输入手机号');
@@ -24,7 +25,7 @@ export function createCancelAccountPage(p: Platform) {
         'message-on-failure',
         (_result, env) => {
           if (env.message) p.ui.toast(env.message);
-          p.nav.push('/pages/tabber/taber');
+          p.nav.push(ROUTES.settings);
         },
         { transport: 'silent' },
       );

@@ -8,6 +8,7 @@ import { findRoute } from '@/routes';
 import { createFakePlatform, fail, flush, ok, type Scripted } from '@/testing/fakePlatform';
 import { createLoginPage } from './LoginPage';
 import LoginPage from './LoginPage.vue';
+import { ROUTES } from '@/routePaths';
 
 // Vant's style sheets are for the browser only.
 vi.mock('vant/es/button/style', () => ({}));
@@ -61,9 +62,9 @@ describe('login screen: tabs and acceptance', () => {
     page.user();
     page.loginIdPd();
     expect(f.navCalls).toEqual([
-      { op: 'push', target: '/pages/index/web', query: { data: 'http://docs.test.local/agent_privacy.html' } },
-      { op: 'push', target: '/pages/index/web', query: { data: 'http://docs.test.local/agent_term.html' } },
-      { op: 'replace', target: '/pages/index/tz', query: undefined },
+      { op: 'push', target: ROUTES.documentViewer, query: { data: 'http://docs.test.local/agent_privacy.html' } },
+      { op: 'push', target: ROUTES.documentViewer, query: { data: 'http://docs.test.local/agent_term.html' } },
+      { op: 'replace', target: ROUTES.passwordLogin, query: undefined },
     ]);
   });
 });
@@ -119,8 +120,8 @@ describe('login screen: sign-up check', () => {
   });
 
   it.each([
-    ['joinGame', '/pages/index/signupwithgame'],
-    ['rejectGame', '/pages/index/sq'],
+    ['joinGame', ROUTES.gameSignup],
+    ['rejectGame', ROUTES.application],
   ] as const)('%s closes the dialog and pushes %s with the number, password and code in memory only', async (handler, target) => {
     const { f, page, s } = setup();
     f.reply(CHECK, ok());
@@ -164,7 +165,7 @@ describe('login screen: code login', () => {
   });
 
   it.each<[string, Scripted, string | undefined, string[], string[]]>([
-    ['a token', ok({ token: 'tok-1' }), 'tok-1', ['/pages/index/specs'], []],
+    ['a token', ok({ token: 'tok-1' }), 'tok-1', [ROUTES.home], []],
     ['an empty token', ok({ token: '' }), '', [], []],
     ['code 500', fail('验证码错误'), undefined, [], ['验证码错误']],
     ['another code', fail('?', 302), undefined, [], []],
@@ -337,7 +338,7 @@ describe('login screen view: the enforced upgrade dialog', () => {
   it('has no cancel button, and "立即升级" opens the address and leaves it open', async () => {
     const f = createFakePlatform({ system: { platform: 'android', appVersion: '1.0.7' } });
     f.reply(VERSION, ok({ apkVersion: '1.0.9', apkUrl: 'https://dl.example.com/app.apk', apkNote: '请升级', apkEnforce: '1' }));
-    const instance = new PageInstance(findRoute('/pages/index/login')!, {}, createNotifications());
+    const instance = new PageInstance(findRoute(ROUTES.login)!, {}, createNotifications());
     const wrapper = mount(LoginPage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
     await flush();
     await nextTick();

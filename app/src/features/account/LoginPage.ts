@@ -5,10 +5,15 @@ import { call } from '@/api/handling';
 import { isWebAddress } from '@/features/shell/DocumentViewerPage';
 import type { Platform } from '@/platform/types';
 import { docUrl, requestCode, startCountdown } from './code';
-
-export const HOME_TAB = '/pages/index/specs';
+import { ROUTES } from '@/routePaths';
 
 type Tab = 'zc' | 'dl';
+
+/** The screen's two forms: sign-up and login. */
+export const LOGIN_TABS = [
+  { value: 'zc', name: '星伴管家注册' },
+  { value: 'dl', name: '星伴管家登录' },
+] as const;
 
 export function createLoginPage(p: Platform) {
   const state = reactive({
@@ -84,6 +89,12 @@ export function createLoginPage(p: Platform) {
     return { phone: state.phone, password: state.pwd1, captcha: state.yzm };
   }
 
+  function showForm(tab: Tab): void {
+    state.loadtype = tab;
+    state.title.flag = tab === 'zc';
+    state.title.flag1 = tab === 'dl';
+  }
+
   return {
     state,
     onLoad() {
@@ -92,16 +103,9 @@ export function createLoginPage(p: Platform) {
     onReady() {
       state.version = p.system.info().appVersion;
     },
-    zcclick() {
-      state.loadtype = 'zc';
-      state.title.flag = true;
-      state.title.flag1 = false;
-    },
-    dlclick() {
-      state.loadtype = 'dl';
-      state.title.flag = false;
-      state.title.flag1 = true;
-    },
+    pickTab: showForm,
+    zcclick: () => showForm('zc'),
+    dlclick: () => showForm('dl'),
     getyzm,
     disabledgetyzm,
     tapCode() {
@@ -122,11 +126,12 @@ export function createLoginPage(p: Platform) {
       if (state.loadtype === 'zc') state.xieyi.xieyizhuceFlag = !state.xieyi.xieyizhuceFlag;
       else state.xieyi.xieyiFlag = !state.xieyi.xieyiFlag;
     },
+    // Opens the privacy document.
     register() {
-      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_privacy.html') });
+      p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_privacy.html') });
     },
     user() {
-      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_term.html') });
+      p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_term.html') });
     },
     clickbtnValue() {
       if (state.phone.length !== 11) return p.ui.toast('请输入正确的手机号');
@@ -155,21 +160,21 @@ export function createLoginPage(p: Platform) {
         (result) => {
           const token = typeof result?.token === 'string' ? result.token : '';
           p.storage.set(TOKEN_KEY, token);
-          if (token) p.nav.switchTab(HOME_TAB);
+          if (token) p.nav.switchTab(ROUTES.home);
         },
         { transport: 'silent' },
       );
     },
     loginIdPd() {
-      p.nav.replace('/pages/index/tz');
+      p.nav.replace(ROUTES.passwordLogin);
     },
     joinGame() {
       state.gameDialog.show = false;
-      p.nav.push('/pages/index/signupwithgame', enrolmentQuery());
+      p.nav.push(ROUTES.gameSignup, enrolmentQuery());
     },
     rejectGame() {
       state.gameDialog.show = false;
-      p.nav.push('/pages/index/sq', enrolmentQuery());
+      p.nav.push(ROUTES.application, enrolmentQuery());
     },
     updateVersion() {
       // Only web addresses leave the app; the dialog stays open either way.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fail, flush, ok, type Scripted } from '@/testing/fakePlatform';
 import { createPasswordLoginPage } from './PasswordLoginPage';
+import { ROUTES } from '@/routePaths';
 
 const LOGIN = '/api/v1/utilities/login/phonePasswordLogin';
 
@@ -52,7 +53,7 @@ describe('password login', () => {
       ['userType', '2'],
     ]);
     expect(f.storage.get('agent-token')).toBe(stored);
-    expect(f.navCalls).toEqual(switched ? [{ op: 'switchTab', target: '/pages/index/specs' }] : []);
+    expect(f.navCalls).toEqual(switched ? [{ op: 'switchTab', target: ROUTES.home }] : []);
     expect(f.toastTexts()).toEqual(toasts);
     expect(f.alerts).toEqual([]);
   });
@@ -69,10 +70,10 @@ describe('password login', () => {
     page.forgetPwd();
     page.loginPhone();
     expect(f.navCalls).toEqual([
-      { op: 'push', target: '/pages/index/web', query: { data: 'http://docs.test.local/agent_privacy.html' } },
-      { op: 'push', target: '/pages/index/web', query: { data: 'http://docs.test.local/agent_term.html' } },
-      { op: 'push', target: '/pages/index/wj', query: undefined },
-      { op: 'replace', target: '/pages/index/login', query: undefined },
+      { op: 'push', target: ROUTES.documentViewer, query: { data: 'http://docs.test.local/agent_privacy.html' } },
+      { op: 'push', target: ROUTES.documentViewer, query: { data: 'http://docs.test.local/agent_term.html' } },
+      { op: 'push', target: ROUTES.passwordReset, query: undefined },
+      { op: 'replace', target: ROUTES.login, query: undefined },
     ]);
   });
 });

@@ -4,7 +4,7 @@ import { TOKEN_KEY } from '@/api/client';
 import { settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { docUrl } from './code';
-import { HOME_TAB } from './LoginPage';
+import { ROUTES } from '@/routePaths';
 
 export function createPasswordLoginPage(p: Platform) {
   const state = reactive({
@@ -26,16 +26,16 @@ export function createPasswordLoginPage(p: Platform) {
       state.xieyi.xieyizhuceFlag = !state.xieyi.xieyizhuceFlag;
     },
     register() {
-      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_privacy.html') });
+      p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_privacy.html') });
     },
     user() {
-      p.nav.push('/pages/index/web', { data: docUrl(p, 'agent_term.html') });
+      p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_term.html') });
     },
     forgetPwd() {
-      p.nav.push('/pages/index/wj');
+      p.nav.push(ROUTES.passwordReset);
     },
     loginPhone() {
-      p.nav.replace('/pages/index/login');
+      p.nav.replace(ROUTES.login);
     },
     async clickLogn() {
       if (state.phone.length !== 11) return p.ui.toast('请输入正确的手机号');
@@ -50,7 +50,7 @@ export function createPasswordLoginPage(p: Platform) {
       }
       const token = typeof env.result?.token === 'string' ? env.result.token : '';
       p.storage.set(TOKEN_KEY, token);
-      if (token) p.nav.switchTab(HOME_TAB);
+      if (token) p.nav.switchTab(ROUTES.home);
     },
   };
 }

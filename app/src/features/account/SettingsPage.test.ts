@@ -8,6 +8,7 @@ import { findRoute } from '@/routes';
 import { createFakePlatform, flush, type Scripted } from '@/testing/fakePlatform';
 import { createSettingsPage } from './SettingsPage';
 import SettingsPage from './SettingsPage.vue';
+import { ROUTES } from '@/routePaths';
 
 // Vant's style sheets are for the browser only.
 vi.mock('vant/es/dialog/style', () => ({}));
@@ -31,11 +32,11 @@ describe('settings centre', () => {
     page.clickTerm(1);
     page.clickTerm(2);
     expect(f.navCalls).toEqual([
-      { op: 'push', target: '/pages/tabber/phon', query: undefined },
-      { op: 'push', target: '/pages/tabber/tabbe', query: undefined },
-      { op: 'push', target: '/pages/tabber/ation', query: undefined },
-      { op: 'push', target: '/pages/index/web', query: { data: 'http://docs.test.local/agent_privacy.html' } },
-      { op: 'push', target: '/pages/index/web', query: { data: 'http://docs.test.local/agent_term.html' } },
+      { op: 'push', target: ROUTES.changePhone, query: undefined },
+      { op: 'push', target: ROUTES.changePassword, query: undefined },
+      { op: 'push', target: ROUTES.cancelAccount, query: undefined },
+      { op: 'push', target: ROUTES.documentViewer, query: { data: 'http://docs.test.local/agent_privacy.html' } },
+      { op: 'push', target: ROUTES.documentViewer, query: { data: 'http://docs.test.local/agent_term.html' } },
     ]);
     expect(page.hotline).toBe('400-000-0000');
     expect(f.requests).toEqual([]);
@@ -74,7 +75,7 @@ describe('settings centre', () => {
     await Promise.resolve();
     expect([done, s.show]).toEqual([true, false]);
     expect(Object.fromEntries(f.storage)).toEqual({ pric_dialog: '1' });
-    expect(f.navCalls).toEqual([{ op: 'relaunch', target: '/pages/index/login', query: undefined }]);
+    expect(f.navCalls).toEqual([{ op: 'relaunch', target: ROUTES.login, query: undefined }]);
     // The back end is told with the session, before the token went.
     expect(f.requests.map((r) => [r.method, r.path, r.headers['agent-token'], r.body])).toEqual([['POST', '/agent/v1/agent/logout', 'tok', '']]);
   });
@@ -96,7 +97,7 @@ describe('settings centre', () => {
     vi.advanceTimersByTime(60_000);
     await flush();
     expect(Object.fromEntries(f.storage)).toEqual({ pric_dialog: '1' });
-    expect(f.navCalls).toEqual([{ op: 'relaunch', target: '/pages/index/login', query: undefined }]);
+    expect(f.navCalls).toEqual([{ op: 'relaunch', target: ROUTES.login, query: undefined }]);
     expect([f.toasts, f.alerts, f.modals, f.loading]).toEqual([[], [], [], []]);
   });
 
@@ -112,7 +113,7 @@ describe('settings centre', () => {
 describe('settings centre view: the logout dialog', () => {
   it('shows red confirm first and blue cancel, keeps confirm busy for 1000 ms, then logs out', async () => {
     const f = createFakePlatform({ storage: { 'agent-token': 'tok', pric_dialog: '1' } });
-    const instance = new PageInstance(findRoute('/pages/tabber/taber')!, {}, createNotifications());
+    const instance = new PageInstance(findRoute(ROUTES.settings)!, {}, createNotifications());
     const wrapper = mount(SettingsPage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
     const logout = wrapper.findAll('button').find((b) => b.text() === '退出登录')!;
     await logout.trigger('click');
@@ -123,8 +124,8 @@ describe('settings centre view: the logout dialog', () => {
     expect(dialog.classes()).toContain('app-dialog--confirm-first');
     const confirm = dialog.find('.van-dialog__confirm');
     const cancel = dialog.find('.van-dialog__cancel');
-    expect([confirm.text(), confirm.attributes('style')]).toEqual(['确认', 'color: #ff0000;']);
-    expect([cancel.text(), cancel.attributes('style')]).toEqual(['取消', 'color: #3399ff;']);
+    expect([confirm.text(), confirm.attributes('style')]).toEqual(['确认', 'color: var(--color-danger-dialog);']);
+    expect([cancel.text(), cancel.attributes('style')]).toEqual(['取消', 'color: var(--color-link-dialog);']);
 
     await confirm.trigger('click');
     await nextTick();
@@ -135,7 +136,7 @@ describe('settings centre view: the logout dialog', () => {
     await flush();
     await nextTick();
     expect(Object.fromEntries(f.storage)).toEqual({ pric_dialog: '1' });
-    expect(f.navCalls).toEqual([{ op: 'relaunch', target: '/pages/index/login', query: undefined }]);
+    expect(f.navCalls).toEqual([{ op: 'relaunch', target: ROUTES.login, query: undefined }]);
     wrapper.unmount();
   });
 });

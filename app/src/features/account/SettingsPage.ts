@@ -3,6 +3,7 @@ import { logout } from '@/api/account';
 import { TOKEN_KEY } from '@/api/client';
 import type { Platform } from '@/platform/types';
 import { docUrl } from './code';
+import { ROUTES } from '@/routePaths';
 
 export const LOGOUT_DELAY_MS = 1000;
 export const CACHE_CLEAR_MS = 2000;
@@ -19,16 +20,18 @@ export function createSettingsPage(p: Platform) {
     state,
     hotline: p.config.hotline,
     clickphone() {
-      p.nav.push('/pages/tabber/phon');
+      p.nav.push(ROUTES.changePhone);
     },
+    // Opens the password change.
     clicktrain() {
-      p.nav.push('/pages/tabber/tabbe');
+      p.nav.push(ROUTES.changePassword);
     },
+    // Opens the account cancellation (`clickcancel` below closes the logout dialog).
     clickcance() {
-      p.nav.push('/pages/tabber/ation');
+      p.nav.push(ROUTES.cancelAccount);
     },
     clickTerm(which: 1 | 2) {
-      p.nav.push('/pages/index/web', { data: docUrl(p, which === 1 ? 'agent_privacy.html' : 'agent_term.html') });
+      p.nav.push(ROUTES.documentViewer, { data: docUrl(p, which === 1 ? 'agent_privacy.html' : 'agent_term.html') });
     },
     /** Shows the indicator for a while; nothing is removed and the session stays. */
     clearCache() {
@@ -46,6 +49,7 @@ export function createSettingsPage(p: Platform) {
     showModal() {
       state.show = true;
     },
+    // Closes the logout dialog.
     clickcancel() {
       state.show = false;
     },
@@ -57,7 +61,7 @@ export function createSettingsPage(p: Platform) {
           // Sent while the token is still stored, so that it carries the session; its answer changes nothing here.
           logout(p.api).catch(() => undefined);
           p.storage.remove(TOKEN_KEY);
-          p.nav.relaunch('/pages/index/login');
+          p.nav.relaunch(ROUTES.login);
           resolve();
         }, LOGOUT_DELAY_MS);
       });

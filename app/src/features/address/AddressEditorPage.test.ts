@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseRegion, shown, turn } from '@/testing/regionPicker';
 import { createFakePlatform, flush, type FakePlatform } from '@/testing/fakePlatform';
 import { createAddressEditorPage, isComplete, regionLine } from './AddressEditorPage';
+import { ROUTES } from '@/routePaths';
 
 type Page = ReturnType<typeof createAddressEditorPage>;
 
@@ -148,8 +149,8 @@ describe('delivery address editor: saving', () => {
   });
 
   it.each([
-    ['with a session, back opens the home tab', { 'agent-token': 't' }, { op: 'switchTab', target: '/pages/index/specs' }],
-    ['without one, the login screen', {}, { op: 'relaunch', target: '/pages/index/login', query: undefined }],
+    ['with a session, back opens the home tab', { 'agent-token': 't' }, { op: 'switchTab', target: ROUTES.home }],
+    ['without one, the login screen', {}, { op: 'relaunch', target: ROUTES.login, query: undefined }],
   ])('opened alone, %s', async (_name, storage, target) => {
     const { f, page } = await opened({}, storage);
     page.back();

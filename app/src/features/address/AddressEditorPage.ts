@@ -9,6 +9,7 @@ import {
   type PickerColumns,
 } from '@/features/regions/columns';
 import type { Platform, Query } from '@/platform/types';
+import { ROUTES } from '@/routePaths';
 
 export const TABLE_FAILED = '地区数据加载失败，请检查网络后重试';
 
@@ -86,8 +87,8 @@ export function createAddressEditorPage(p: Platform, load: () => Promise<ThreeLe
     p.nav.back();
     // Reached through its route alone, nothing lies below: go where a start would go.
     if (!unloaded) {
-      if (p.storage.get(TOKEN_KEY)) p.nav.switchTab('/pages/index/specs');
-      else p.nav.relaunch('/pages/index/login');
+      if (p.storage.get(TOKEN_KEY)) p.nav.switchTab(ROUTES.home);
+      else p.nav.relaunch(ROUTES.login);
     }
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { selectTab, tabStripState } from '@/components/tabStrip';
 import type { FeedName } from './feed';
 
 export interface MenuItem {
@@ -14,14 +15,12 @@ export const MENU: readonly MenuItem[] = [
 ];
 
 export function createDiscoverPage() {
-  const state = reactive({ menu: MENU.map((m) => ({ ...m })), isActive: '2', currentComp: 'New' as FeedName });
+  const state = reactive({ menu: MENU.map((m) => ({ ...m })), ...tabStripState<MenuItem>(MENU) });
   return {
     state,
     /** Shows the label's feed; the view creates it afresh. */
     clickMenu(item: MenuItem) {
-      if (item.value === state.isActive) return;
-      state.isActive = item.value;
-      state.currentComp = item.comp;
+      selectTab(state, item);
     },
   };
 }

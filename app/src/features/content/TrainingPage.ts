@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { selectTab, tabStripState } from '@/components/tabStrip';
 import type { SectionIndex } from './trainingSection';
 
 export type SectionName = 'setw' | 'night' | 'windt';
@@ -16,7 +17,7 @@ export const TABS: readonly TrainingTab[] = [
 ];
 
 export function createTrainingPage() {
-  const state = reactive({ list: TABS.map((t) => ({ ...t })), isActive: '1' as SectionIndex, currentComp: 'setw' as SectionName });
+  const state = reactive({ list: TABS.map((t) => ({ ...t })), ...tabStripState<TrainingTab>(TABS) });
   return {
     state,
     /** The section sent to the back end for the section shown. */
@@ -24,9 +25,7 @@ export function createTrainingPage() {
       return TABS.find((t) => t.comp === state.currentComp)?.value ?? '1';
     },
     clickTab(tab: TrainingTab) {
-      if (tab.value === state.isActive) return;
-      state.isActive = tab.value;
-      state.currentComp = tab.comp;
+      selectTab(state, tab);
     },
   };
 }

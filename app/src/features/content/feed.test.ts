@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTimerScope } from '@/platform/timers';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
 import { createFeed, type FeedName } from './feed';
+import { ROUTES } from '@/routePaths';
 
 const BANNER = '/agent/v1/banner/getBanner';
 const NEWS = '/agent/v1/news/getNews';
@@ -120,7 +121,7 @@ describe('a feed', () => {
     await flush();
     await panel.clickNewInfo(7);
     expect(f.requestsTo(ARTICLE).map((r) => r.fields)).toEqual([[['id', '7']]]);
-    expect(f.navCalls).toEqual(opens ? [{ op: 'push', target: '/pages/index/find/tabn', query: { id: '7' } }] : []);
+    expect(f.navCalls).toEqual(opens ? [{ op: 'push', target: ROUTES.newsDetail, query: { id: '7' } }] : []);
     expect(f.toasts).toEqual([]);
   });
 

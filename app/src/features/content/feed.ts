@@ -3,6 +3,7 @@ import { getBanner, getNews, getNewsById, type ArticleItem, type Banner } from '
 import { settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { createPagedList } from './paging';
+import { ROUTES } from '@/routePaths';
 
 export type FeedName = 'New' | 'company' | 'other';
 
@@ -13,7 +14,6 @@ export const FEEDS: Record<FeedName, { index: string; placeholders: number; open
 };
 
 export const CAROUSEL_MS = 3000;
-export const DETAIL_ROUTE = '/pages/index/find/tabn';
 
 const blankRow = (): ArticleItem => ({ id: '', photo: '', title: '', subtitle: '' });
 const blankSlide = (): Banner => ({ imgUrl: '' });
@@ -84,7 +84,7 @@ export function createFeed(p: Platform, feed: FeedName) {
       reading = false;
       if (!env || destroyed) return;
       const hasResult = env.result !== undefined && env.result !== null;
-      if (hasResult || conf.openWithoutResult) p.nav.push(DETAIL_ROUTE, { id: String(id) });
+      if (hasResult || conf.openWithoutResult) p.nav.push(ROUTES.newsDetail, { id: String(id) });
     },
   };
 }

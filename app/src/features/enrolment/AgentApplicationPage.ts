@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { Fields } from '@/api/client';
-import { agentRegister } from '@/api/enrolment';
-import { call } from '@/api/handling';
 import { uploadImage } from '@/api/upload';
 import type { FourLevelTable } from '@/features/regions/addressTables';
 import { fourLevelDepth } from '@/features/regions/columns';
-import type { Platform, Query } from '@/platform/types';
+import type { Platform } from '@/platform/types';
+import { ENROLMENT_MAX, ID_CARD_LENGTH } from './limits';
 import { createRegionPicker, regionPickerState } from './regionPicker';
+import { createSignupForm, signupCredentials } from './signupForm';
 
 /** 15 digits, 18 digits, or 17 digits and a check letter X. */
 export function isIdCardNo(text: string): boolean {
@@ -29,12 +29,18 @@ export const PHOTO_PLACEHOLDERS: Record<PhotoField, string> = {
   payVoucher: 'static/image/70.png',
 };
 
+/** The basic-information inputs: the state they fill and the longest text each takes. */
+export const APPLICATION_INPUTS = [
+  { label: '公司名称', placeholder: '请输入您的公司名称', key: 'company', max: ENROLMENT_MAX.companyName },
+  { label: '法人姓名', placeholder: '请输入您的法人姓名', key: 'name', max: ENROLMENT_MAX.juridicalPersons },
+  { label: '公户账号', placeholder: '请输入您的公户账号', key: 'account', max: ENROLMENT_MAX.publicAccountNum },
+  { label: '开户行(支行)', placeholder: '请输入您的开户行', key: 'bank', max: ENROLMENT_MAX.bankOfDeposit },
+  { label: '身份证号', placeholder: '请输入您的身份证', key: 'idCardNo', max: ID_CARD_LENGTH },
+] as const;
+
 export function createAgentApplicationPage(p: Platform, loadTable?: () => Promise<FourLevelTable>) {
   const state = reactive({
-    phone: '',
-    password: '',
-    /** The sign-up SMS code, which the back end uses up with the application. */
-    captcha: '',
+    ...signupCredentials(),
     company: '',
     name: '',
     account: '',
@@ -51,7 +57,7 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
     ...regionPickerState(),
   });
   const picker = createRegionPicker(state, () => fourLevelDepth(state.level), p.ui, loadTable);
-  let tableLoad: Promise<void> = Promise.resolve();
+  const form = createSignupForm(p, state, picker);
 
   async function upload(field: PhotoField): Promise<void> {
     const image = await p.media.pickImage();
@@ -101,15 +107,7 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
   return {
     state,
     fields,
-    /** Resolves once the region table has been loaded (or failed to). */
-    loaded: () => tableLoad,
-    onLoad(query: Query) {
-      state.phone = query.phone ?? '';
-      state.password = query.password ?? '';
-      state.captcha = query.captcha ?? '';
-      state.inviteCode = p.runtime.inviteCode();
-      tableLoad = picker.ensureTable();
-    },
+    ...form,
     openCamera: () => upload('holdIdCardPhoto'),
     openCamera1: () => upload('IdCardFront'),
     openCamera2: () => upload('IdCardBack'),
@@ -123,30 +121,8 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
       state.level = state.agentTypeText.includes('区县') ? '1' : '2';
       picker.reset();
     },
-    open_pic: picker.open_pic,
-    city_init: picker.city_init,
-    pickerColumnchange: picker.pickerColumnchange,
-    pickerChange: picker.pickerChange,
-    radioChange(value: string) {
-      state.pointUsedType = value;
-    },
     clickbtnValue() {
-      const problem = check();
-      if (problem) {
-        p.ui.toast(problem);
-        return;
-      }
-      const body = fields();
-      void call(
-        p.ui,
-        () => agentRegister(p.api, body),
-        'message-on-failure',
-        () => p.nav.back(),
-        {
-          loading: { text: '加载中', mask: false },
-          transport: 'silent',
-        },
-      );
+      form.submit(check(), fields, () => p.nav.back());
     },
   };
 }

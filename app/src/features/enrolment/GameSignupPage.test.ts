@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shown, turn } from '@/testing/regionPicker';
 import { createFakePlatform, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
 import { createGameSignupPage, SUBMITTED } from './GameSignupPage';
+import { ROUTES } from '@/routePaths';
 
 type Page = ReturnType<typeof createGameSignupPage>;
 const REGISTER = '/agent/v1/agentInfo/agentRegister';
@@ -105,7 +106,7 @@ describe('sign-up with game entry', () => {
     vi.advanceTimersByTime(999);
     expect(f.navCalls).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(f.navCalls).toEqual([{ op: 'push', target: '/pages/index/login', query: undefined }]);
+    expect(f.navCalls).toEqual([{ op: 'push', target: ROUTES.login, query: undefined }]);
   });
 
   it.each<[string, Parameters<FakePlatform['reply']>[1], string[]]>([

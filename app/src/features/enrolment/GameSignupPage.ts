@@ -1,19 +1,16 @@
 import { reactive } from 'vue';
 import type { Fields } from '@/api/client';
-import { agentRegister } from '@/api/enrolment';
-import { call } from '@/api/handling';
 import type { FourLevelTable } from '@/features/regions/addressTables';
-import type { Platform, Query } from '@/platform/types';
+import type { Platform } from '@/platform/types';
 import { createRegionPicker, regionPickerState } from './regionPicker';
+import { createSignupForm, signupCredentials } from './signupForm';
+import { ROUTES } from '@/routePaths';
 
 export const SUBMITTED = '申请已提交，请等待审核！';
 
 export function createGameSignupPage(p: Platform, loadTable?: () => Promise<FourLevelTable>) {
   const state = reactive({
-    phone: '',
-    password: '',
-    /** The sign-up SMS code, which the back end uses up with the application. */
-    captcha: '',
+    ...signupCredentials(),
     name: '',
     id: '',
     inviteCode: '',
@@ -24,7 +21,7 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
   });
   // Always the community level, so always down to the street.
   const picker = createRegionPicker(state, () => 4, p.ui, loadTable);
-  let tableLoad: Promise<void> = Promise.resolve();
+  const form = createSignupForm(p, state, picker);
 
   function fields(): Fields {
     return [
@@ -49,37 +46,12 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
   return {
     state,
     fields,
-    loaded: () => tableLoad,
-    onLoad(query: Query) {
-      state.phone = query.phone ?? '';
-      state.password = query.password ?? '';
-      state.captcha = query.captcha ?? '';
-      state.inviteCode = p.runtime.inviteCode();
-      tableLoad = picker.ensureTable();
-    },
-    open_pic: picker.open_pic,
-    city_init: picker.city_init,
-    pickerColumnchange: picker.pickerColumnchange,
-    pickerChange: picker.pickerChange,
-    radioChange(value: string) {
-      state.pointUsedType = value;
-    },
+    ...form,
     clickbtnValue() {
-      if (state.pointUsedType === '') {
-        p.ui.toast('请选择积分用途');
-        return;
-      }
-      const body = fields();
-      void call(
-        p.ui,
-        () => agentRegister(p.api, body),
-        'message-on-failure',
-        () => {
-          p.ui.toast(SUBMITTED);
-          p.timers.setTimeout(() => p.nav.push('/pages/index/login'), 1000);
-        },
-        { loading: { text: '加载中', mask: false }, transport: 'silent' },
-      );
+      form.submit(state.pointUsedType === '' ? '请选择积分用途' : null, fields, () => {
+        p.ui.toast(SUBMITTED);
+        p.timers.setTimeout(() => p.nav.push(ROUTES.login), 1000);
+      });
     },
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { gameUpgrades, getGameLevelList, type LevelEntry } from '@/api/game';
 import { call } from '@/api/handling';
+import { ROUTES } from '@/routePaths';
 import type { Platform } from '@/platform/types';
 import { byLevel, CLOSE_PICTURE, LEVEL_PICTURES, OPEN_PICTURE, TITLES } from './pictures';
 
@@ -66,11 +67,12 @@ export function createLevelBoardPage(p: Platform) {
       p.storage.set(SCREEN_WIDTH_KEY, info.windowWidth);
       p.storage.set(SCREEN_HEIGHT_KEY, info.windowHeight);
     },
+    // Opens a level.
     clickEdit(entry: LevelEntry): Promise<void> | void {
       if (entry.status === REACHED) {
         const query: Record<string, string> = { id: String(entry.level) };
         if (entry.number !== undefined && entry.number !== null) query.number = String(entry.number);
-        p.nav.push('./gamemap', query);
+        p.nav.push(ROUTES.levelScene, query);
       } else if (entry.status === READY) {
         return unlock();
       } else {
@@ -81,7 +83,7 @@ export function createLevelBoardPage(p: Platform) {
       p.nav.back();
     },
     gameRule() {
-      p.nav.push('./gamerule');
+      p.nav.push(ROUTES.gameRules);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LevelEntry } from '@/api/game';
+import { ROUTES } from '@/routePaths';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
 import { createLevelBoardPage, getImageByStatus } from './LevelBoardPage';
 import { badgeCount, createLevelScenePage, randomIn } from './LevelScenePage';
@@ -40,7 +41,7 @@ describe('the level board', () => {
   });
 
   it.each([
-    ['a reached level opens its scene', entry(3, 0, 5), [{ op: 'push', target: './gamemap', query: { id: '3', number: '5' } }], []],
+    ['a reached level opens its scene', entry(3, 0, 5), [{ op: 'push', target: ROUTES.levelScene, query: { id: '3', number: '5' } }], []],
     ['a locked level only says so', entry(5, 2), [], ['该关卡暂未解锁']],
   ])('%s', (_name, e, nav, toasts) => {
     const f = createFakePlatform();

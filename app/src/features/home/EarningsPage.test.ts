@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
 import { createEarningsPage } from './EarningsPage';
+import { ROUTES } from '@/routePaths';
 
 const PROFIT = '/agent/v1/agentBalance/getProfit';
 const CHART = '/agent/v1/agentBalance/getProfitOfChart';
@@ -80,6 +81,6 @@ describe('team earnings', () => {
   it('"提现" opens the withdrawal application', () => {
     const f = createFakePlatform();
     createEarningsPage(f.p).clickney();
-    expect(f.navCalls).toEqual([{ op: 'push', target: '/pages/index/my/apply' }]);
+    expect(f.navCalls).toEqual([{ op: 'push', target: ROUTES.withdraw }]);
   });
 });

@@ -3,15 +3,22 @@ import { getProfit, getProfitOfChart } from '@/api/home';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { chartValue, earningsChart } from './statistics';
-
-export const WITHDRAW_ROUTE = '/pages/index/my/apply';
+import { ROUTES } from '@/routePaths';
 
 /** "¥", two blanks, then the amount as the back end sends it. */
 const amount = (v: unknown) => `¥  ${String(v)}`;
 const shown = (v: unknown) => typeof v === 'number' || typeof v === 'string';
 
+/** The detail's periods: this month, this year, all time. */
+export const PERIODS = [
+  { value: '0', name: '月度' },
+  { value: '1', name: '年度' },
+  { value: '2', name: '累计' },
+] as const;
+
 export function createEarningsPage(p: Platform) {
   const state = reactive({
+    // Today's, this month's and this year's earnings, and the chart's total.
     number: amount(0),
     all: amount(0),
     shouyi: amount(0),
@@ -58,8 +65,9 @@ export function createEarningsPage(p: Platform) {
       chart();
     },
     clickney() {
-      p.nav.push(WITHDRAW_ROUTE);
+      p.nav.push(ROUTES.withdraw);
     },
+    pickPeriod: choose,
     ydclick: () => choose('0'),
     ndclick: () => choose('1'),
     ljclick: () => choose('2'),

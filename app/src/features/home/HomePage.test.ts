@@ -6,6 +6,7 @@ import { findRoute } from '@/routes';
 import { createFakePlatform, Deferred, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
 import { createHomePage, dayText, monthSpan } from './HomePage';
 import HomePage from './HomePage.vue';
+import { ROUTES } from '@/routePaths';
 
 // Node cannot load Vant's stylesheets; the view's behaviour does not need them.
 vi.mock('vant/es/calendar/style', () => ({}));
@@ -96,7 +97,7 @@ describe('opening', () => {
   });
 
   it.each([
-    ['not yet claimed', ok(0), [{ op: 'push', target: '/pages/index/shopping' }]],
+    ['not yet claimed', ok(0), [{ op: 'push', target: ROUTES.giftPack }]],
     ['claimed', ok(1), []],
     ['refused', { code: 500, message: '失败', result: 0 }, []],
     ['unreachable', { transport: 'network' as const }, []],
@@ -124,7 +125,7 @@ describe('opening', () => {
     await flush();
     expect(f.navCalls).toEqual([]);
     page.onShow();
-    expect(f.navCalls).toEqual([{ op: 'push', target: '/pages/index/shopping' }]);
+    expect(f.navCalls).toEqual([{ op: 'push', target: ROUTES.giftPack }]);
 
     const late = new Deferred();
     const other = opened((g) => g.reply(IS_SUB, late));
@@ -242,7 +243,7 @@ describe('"查询"', () => {
 
 describe('cards and the panel area', () => {
   function mountHome(f: FakePlatform) {
-    const instance = new PageInstance(findRoute('/pages/index/specs')!, {}, f.p.events);
+    const instance = new PageInstance(findRoute(ROUTES.home)!, {}, f.p.events);
     instance.setVisible(true);
     const platform = { ...f.p, events: instance.events, timers: instance.timers };
     const wrapper = mount(HomePage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform } } } });

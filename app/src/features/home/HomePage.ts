@@ -6,7 +6,9 @@ import lumoIcon from '@/assets/home/lumo.svg';
 import lumoIconActive from '@/assets/home/lumo-active.svg';
 import teamIcon from '@/assets/home/team.svg';
 import teamIconActive from '@/assets/home/team-active.svg';
+import { selectTab } from '@/components/tabStrip';
 import { CONFIRM_1, regionsOf } from './statistics';
+import { ROUTES } from '@/routePaths';
 
 export type PanelName = 'team' | 'lumo';
 
@@ -20,7 +22,6 @@ export interface HomeCard {
   imgurl: string;
 }
 
-export const GIFT_PACK_ROUTE = '/pages/index/shopping';
 export const QUERY_INDICATOR_MS = 1500;
 
 /** The days of the current month, as the background count sends them: 2022-3-1 and 2022-3-31. */
@@ -123,7 +124,7 @@ export function createHomePage(p: Platform) {
       return;
     }
     giftPending = false;
-    p.nav.push(GIFT_PACK_ROUTE);
+    p.nav.push(ROUTES.giftPack);
   }
 
   function getShoppingSubmitStatus() {
@@ -201,8 +202,7 @@ export function createHomePage(p: Platform) {
     clickLable(index: number) {
       const card = state.list[index];
       if (!card) return;
-      state.isActive = card.value;
-      state.currentComp = card.comp;
+      selectTab(state, card);
       // Delivered now, while the panel shown before the tap is still in place; the view switches after.
       broadcast();
     },

@@ -3,6 +3,7 @@ import type { NoticeRecord } from '@/api/me';
 import { createFakePlatform, Deferred, flush, ok, type RecordedRequest } from '@/testing/fakePlatform';
 import { createMessageDetailPage } from './MessageDetailPage';
 import { createMessagesPage, withPreview } from './MessagesPage';
+import { ROUTES } from '@/routePaths';
 
 const LIST = '/agent/v1/agentNotice/getList';
 const READ = '/agent/v1/agentNotice/read';
@@ -115,7 +116,7 @@ describe('message list', () => {
     await flush();
     page.informationClick(page.state.records[0]);
     const call = f.navCalls[0];
-    expect(call.target).toBe('/pages/index/my/newsDetails');
+    expect(call.target).toBe(ROUTES.messageDetail);
     expect(JSON.parse(call.query!.data)).toEqual({ ...odd, contentnav: odd.content.slice(0, 13), isread: tab });
   });
 });

@@ -3,6 +3,7 @@ import { call } from '@/api/handling';
 import { getNoticeList, type NoticeRecord } from '@/api/me';
 import type { Page } from '@/api/home';
 import type { Platform } from '@/platform/types';
+import { ROUTES } from '@/routePaths';
 
 export interface ListedNotice extends NoticeRecord {
   contentnav: string;
@@ -72,7 +73,7 @@ export function createMessagesPage(p: Platform) {
     },
     informationClick(record: ListedNotice) {
       record.isread = state.isread;
-      p.nav.push('/pages/index/my/newsDetails', { data: JSON.stringify(record) });
+      p.nav.push(ROUTES.messageDetail, { data: JSON.stringify(record) });
     },
   };
 }

@@ -7,6 +7,7 @@ import { findRoute } from '@/routes';
 import { createFakePlatform, Deferred, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
 import { createPersonalCentrePage, GAME_REFUSED, MENU, PLACEHOLDER_ROWS } from './PersonalCentrePage';
 import PersonalCentrePage from './PersonalCentrePage.vue';
+import { ROUTES } from '@/routePaths';
 
 // Style sheets are the browser's business.
 vi.mock('vant/es/badge/style', () => ({}));
@@ -100,11 +101,21 @@ describe('personal centre card', () => {
 });
 
 describe('unread badge', () => {
+  it('goes to the messages entry wherever it stands in the menu', async () => {
+    const { page } = opened((f) => {
+      f.reply(COUNT, ok(3));
+      f.reply(AGENT, ok(record()));
+    });
+    await flush();
+    page.state.list.reverse();
+    expect(page.state.list.filter((e) => page.badgeOn(e)).map((e) => e.text)).toEqual(['我的消息']);
+  });
+
   function mountWith(count: unknown) {
     const f = createFakePlatform();
     f.reply(COUNT, ok(count));
     f.reply(AGENT, ok(record()));
-    const instance = new PageInstance(findRoute('/pages/index/my/index')!, {}, f.p.events);
+    const instance = new PageInstance(findRoute(ROUTES.personalCentre)!, {}, f.p.events);
     instance.setVisible(true);
     const wrapper = mount(PersonalCentrePage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
     return { wrapper, instance };
@@ -216,7 +227,7 @@ describe('game state', () => {
     await flush();
     expect(page.gameShown).toBe(true);
     page.clickGame();
-    expect(f.navCalls).toEqual([{ op: 'push', target: '/pages/index/game/gameindex', query: undefined }]);
+    expect(f.navCalls).toEqual([{ op: 'push', target: ROUTES.levelBoard, query: undefined }]);
   });
 
   it('"是" joins, asks the state again and opens the level board; a refusal from the back end is shown', async () => {
@@ -232,7 +243,7 @@ describe('game state', () => {
     expect(f.modals).toEqual([{ title: '十二生肖大闯关', content: '是否进入游戏', confirmText: '是', cancelText: '否' }]);
     expect(f.requestsTo(GAME)).toHaveLength(2);
     expect(page.gameShown).toBe(true);
-    expect(f.navCalls.map((n) => n.target)).toEqual(['/pages/index/game/gameindex']);
+    expect(f.navCalls.map((n) => n.target)).toEqual([ROUTES.levelBoard]);
 
     f.answerModal('confirm');
     await page.clickJoin();
@@ -266,7 +277,7 @@ describe('invitation QR pop-up', () => {
     const f = createFakePlatform();
     f.reply(AGENT, ok(record()));
     f.reply(INVITE, ok('http://test.local/?inviteCode=LT8K2Q'));
-    const instance = new PageInstance(findRoute('/pages/index/my/index')!, {}, f.p.events);
+    const instance = new PageInstance(findRoute(ROUTES.personalCentre)!, {}, f.p.events);
     instance.setVisible(true);
     const wrapper = mount(PersonalCentrePage, {
       attachTo: document.body,

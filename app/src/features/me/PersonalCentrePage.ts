@@ -1,26 +1,30 @@
 import { reactive } from 'vue';
 import { call } from '@/api/handling';
 import { addGameLevel, getAgent, getAgentPageNotice, getGameState, getNoReadCount, refuseGameLevel, type AgentRecord, type NoticeRow } from '@/api/me';
-import logoRed from '@/assets/logo-red.svg';
 import iconAccount from '@/assets/me/menu-account.svg';
 import iconMessages from '@/assets/me/menu-messages.svg';
 import iconProfile from '@/assets/me/menu-profile.svg';
 import iconSettings from '@/assets/me/menu-settings.svg';
 import iconVerify from '@/assets/me/menu-verify.svg';
+import type { Envelope } from '@/api/client';
 import type { Platform } from '@/platform/types';
+import { ROUTES } from '@/routePaths';
+import { avatarOf } from './avatar';
 
 export interface MenuEntry {
   picture: string;
   text: string;
   url: string;
+  /** The entry that carries the unread-message count. */
+  unread?: true;
 }
 
 export const MENU: readonly MenuEntry[] = [
-  { picture: iconProfile, text: '个人资料', url: '/pages/tabber/tabr' },
-  { picture: iconMessages, text: '我的消息', url: '/pages/index/my/news' },
-  { picture: iconSettings, text: '设置中心', url: '/pages/tabber/taber' },
-  { picture: iconAccount, text: '我的账户', url: '/pages/tabber/accountcenter?type=1' },
-  { picture: iconVerify, text: '认证中心', url: '/pages/index/authcenter/authcenter' },
+  { picture: iconProfile, text: '个人资料', url: ROUTES.profile },
+  { picture: iconMessages, text: '我的消息', url: ROUTES.messages, unread: true },
+  { picture: iconSettings, text: '设置中心', url: ROUTES.settings },
+  { picture: iconAccount, text: '我的账户', url: `${ROUTES.accountCentre}?type=1` },
+  { picture: iconVerify, text: '认证中心', url: ROUTES.verificationCentre },
 ];
 
 // Shown until the promotion news arrives.
@@ -44,7 +48,7 @@ const isState = (value: GameState, code: string) => value !== undefined && value
 
 export function createPersonalCentrePage(p: Platform) {
   const state = reactive({
-    headimgurl: logoRed,
+    headimgurl: avatarOf(''),
     portraitInfo: { flag: true as boolean | number | undefined, name: '', adres: '', phone: '', inviteCode: '' },
     result: [...PLACEHOLDER_ROWS] as NoticeRow[],
     play: false,
@@ -56,8 +60,7 @@ export function createPersonalCentrePage(p: Platform) {
 
   function fillCard(rec: AgentRecord): void {
     if (typeof rec !== 'object') return;
-    // An agent without an avatar keeps the logo rather than a broken picture.
-    state.headimgurl = rec.headimgurl || logoRed;
+    state.headimgurl = avatarOf(rec.headimgurl);
     const info = state.portraitInfo;
     info.name = rec.nickname ?? '';
     info.phone = rec.phone ?? '';
@@ -68,12 +71,12 @@ export function createPersonalCentrePage(p: Platform) {
     if (isState(state.gamess, '2') && state.list.length === MENU.length) state.list.splice(MENU.length - 1, 1);
   }
 
-  const loadAgent = () => void call(p.ui, () => getAgent(p.api), 'unchecked', fillCard);
+  // The screen's reads use a result whenever one arrives, whatever the reply's code.
+  const read = <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void) => void call(p.ui, send, 'unchecked', apply);
+  const loadAgent = () => read(() => getAgent(p.api), fillCard);
   const loadCount = () =>
-    void call(
-      p.ui,
+    read(
       () => getNoReadCount(p.api),
-      'unchecked',
       (n) => {
         state.number = n;
       },
@@ -90,13 +93,19 @@ export function createPersonalCentrePage(p: Platform) {
   }
 
   const onHeadImg = () => loadAgent();
+  const hasUnread = () => {
+    const n = state.number;
+    return n !== '' && n !== null && n !== undefined && String(n) !== '0';
+  };
 
   return {
     state,
     noticeText,
     get badgeShown(): boolean {
-      const n = state.number;
-      return n !== '' && n !== null && n !== undefined && String(n) !== '0';
+      return hasUnread();
+    },
+    badgeOn(entry: MenuEntry): boolean {
+      return entry.unread === true && hasUnread();
     },
     get nameColor(): string {
       const flag = state.portraitInfo.flag;
@@ -112,18 +121,14 @@ export function createPersonalCentrePage(p: Platform) {
     },
 
     onLoad() {
-      void call(
-        p.ui,
+      read(
         () => getAgentPageNotice(p.api),
-        'unchecked',
         (rows) => {
           if (Array.isArray(rows)) state.result = rows;
         },
       );
-      void call(
-        p.ui,
+      read(
         () => getGameState(p.api),
-        'unchecked',
         (g) => {
           state.gamess = g;
         },
@@ -140,22 +145,22 @@ export function createPersonalCentrePage(p: Platform) {
       p.events.off(HEAD_IMG_EVENT, onHeadImg);
     },
 
-    clickEdit: () => p.nav.push('/pages/tabber/tabr'),
+    clickEdit: () => p.nav.push(ROUTES.profile),
     openPopup() {
       state.popupView = true;
     },
     closePopup() {
       state.popupView = false;
     },
-    clickMoney: () => p.nav.push('/pages/index/my/money'),
-    clickteam: () => p.nav.push('/pages/index/earnings'),
-    clicktrain: () => p.nav.push('/pages/index/spect'),
+    clickMoney: () => p.nav.push(ROUTES.wallet),
+    clickteam: () => p.nav.push(ROUTES.earnings),
+    clicktrain: () => p.nav.push(ROUTES.training),
     clickInfo(index: number) {
       const entry = state.list[index];
       if (entry) p.nav.push(entry.url);
     },
     clickGame() {
-      if (isState(state.gamess, '1')) p.nav.push('/pages/index/game/gameindex');
+      if (isState(state.gamess, '1')) p.nav.push(ROUTES.levelBoard);
     },
     /** The invitation: "是" joins and opens the level board, "否" refuses for good. */
     async clickJoin() {
@@ -178,7 +183,7 @@ export function createPersonalCentrePage(p: Platform) {
                 state.gamess = g;
               },
             );
-            p.nav.push('/pages/index/game/gameindex');
+            p.nav.push(ROUTES.levelBoard);
           },
         );
       } else {

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveTarget } from '@/platform/navigator';
 import { createFakePlatform, fail, flush, ok } from '@/testing/fakePlatform';
 import { createNicknamePage } from './NicknamePage';
+import { avatarOf } from './avatar';
 import { birthdayText, createProfilePage, regionText } from './ProfilePage';
+import logoRed from '@/assets/logo-red.svg';
+import { ROUTES } from '@/routePaths';
 
 const AGENT = '/agent/v1/agent/getAgent';
 const UPDATE = '/agent/v1/agent/updateAgent';
@@ -30,6 +33,15 @@ describe('profile screen', () => {
     [{ province: '陕西省', city: '西安市', country: '雁塔区', street: '小寨路街道' }, '陕西省 西安市 雁塔区 小寨路街道'],
   ])('region of %o is %o', (rec, text) => {
     expect(regionText(rec)).toBe(text);
+  });
+
+  it.each([
+    ['http://test.local/uploads/a.png', 'http://test.local/uploads/a.png'],
+    ['', logoRed],
+    [undefined, logoRed],
+    [null, logoRed],
+  ])('the avatar %o shows %o', (url, shown) => {
+    expect(avatarOf(url)).toBe(shown);
   });
 
   it('offers days from 1 January 1901 to the opening moment, opens at it, then at the last day picked', async () => {
@@ -121,7 +133,7 @@ describe('profile screen', () => {
     page.clickname();
     const target = f.navCalls[0].target!;
     const isRoute = () => true;
-    expect(resolveTarget('/pages/tabber/tabr', target, isRoute)).toEqual({ path: '/pages/tabber/usname', query: { name: '小鹭&阿汀=好友#1 %' } });
+    expect(resolveTarget(ROUTES.profile, target, isRoute)).toEqual({ path: ROUTES.nickname, query: { name: '小鹭&阿汀=好友#1 %' } });
   });
 });
 

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { call, settle } from '@/api/handling';
 import { getAgent, updateAgent, updateAgentByQuery, type AgentRecord } from '@/api/me';
 import { uploadedAddress, uploadImageRaw } from '@/api/upload';
+import { ROUTES } from '@/routePaths';
+import { avatarOf } from './avatar';
 import type { PickedImage, Platform } from '@/platform/types';
 import { HEAD_IMG_EVENT } from './PersonalCentrePage';
 
@@ -56,6 +58,9 @@ export function createProfilePage(p: Platform) {
 
   return {
     state,
+    get avatar(): string {
+      return avatarOf(state.List.headimgurl);
+    },
     get region(): string {
       return regionText(state.List);
     },
@@ -68,7 +73,7 @@ export function createProfilePage(p: Platform) {
     },
     afterRead,
     clickname() {
-      p.nav.push(`/pages/tabber/usname?name=${encodeURIComponent(state.List.nickname ?? '')}`);
+      p.nav.push(`${ROUTES.nickname}?name=${encodeURIComponent(state.List.nickname ?? '')}`);
     },
     clickBIR() {
       state.showBIR = true;

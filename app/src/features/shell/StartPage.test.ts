@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '@/testing/fakePlatform';
 import { createStartPage } from './StartPage';
+import { ROUTES } from '@/routePaths';
 
 describe('start screen', () => {
   it.each([
     [{}, true, []],
-    [{ pric_dialog: '1' }, false, [{ op: 'relaunch', target: '/pages/index/login' }]],
-    [{ pric_dialog: 'yes', 'agent-token': '' }, false, [{ op: 'relaunch', target: '/pages/index/login' }]],
-    [{ pric_dialog: '1', 'agent-token': 't' }, false, [{ op: 'relaunch', target: '/pages/index/specs' }]],
+    [{ pric_dialog: '1' }, false, [{ op: 'relaunch', target: ROUTES.login }]],
+    [{ pric_dialog: 'yes', 'agent-token': '' }, false, [{ op: 'relaunch', target: ROUTES.login }]],
+    [{ pric_dialog: '1', 'agent-token': 't' }, false, [{ op: 'relaunch', target: ROUTES.home }]],
   ])('with %o stored: pop-up %s, then %o', (stored, popup, nav) => {
     const f = createFakePlatform({ storage: stored as Record<string, string> });
     const page = createStartPage(f.p);
@@ -22,7 +23,7 @@ describe('start screen', () => {
     page.onLoad();
     page.confirm();
     expect(f.storage.get('pric_dialog')).toBe('1');
-    expect(f.navCalls).toEqual([{ op: 'push', target: '/pages/index/login' }]);
+    expect(f.navCalls).toEqual([{ op: 'push', target: ROUTES.login }]);
 
     const g = createFakePlatform();
     const again = createStartPage(g.p);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { TOKEN_KEY } from '@/api/client';
 import { CONSENT_KEY } from '@/platform/startup';
 import type { Platform } from '@/platform/types';
+import { ROUTES } from '@/routePaths';
 
 export function createStartPage(p: Platform) {
   const state = reactive({ isShow: false });
@@ -13,8 +14,8 @@ export function createStartPage(p: Platform) {
         state.isShow = true;
         return;
       }
-      if (!p.storage.get(TOKEN_KEY)) p.nav.relaunch('/pages/index/login');
-      else p.nav.relaunch('/pages/index/specs');
+      if (!p.storage.get(TOKEN_KEY)) p.nav.relaunch(ROUTES.login);
+      else p.nav.relaunch(ROUTES.home);
     },
     cancel() {
       state.isShow = false;
@@ -23,7 +24,7 @@ export function createStartPage(p: Platform) {
     confirm() {
       p.storage.set(CONSENT_KEY, 1);
       state.isShow = false;
-      p.nav.push('/pages/index/login');
+      p.nav.push(ROUTES.login);
     },
   };
 }

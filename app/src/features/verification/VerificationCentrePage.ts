@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { call } from '@/api/handling';
 import { attestationState } from '@/api/verification';
+import { ROUTES } from '@/routePaths';
 import type { Platform } from '@/platform/types';
 
 export function companyText(code: unknown): string {
@@ -32,10 +33,10 @@ export function createVerificationCentrePage(p: Platform) {
     state,
     onLoad: getAuthStatus,
     companyClick() {
-      if (state.companyStatusText === '未认证') p.nav.push('./authlicense');
+      if (state.companyStatusText === '未认证') p.nav.push(ROUTES.enterpriseVerification);
     },
     nameClick() {
-      if (state.nameStatusText === '未认证') p.nav.push('./authidcard');
+      if (state.nameStatusText === '未认证') p.nav.push(ROUTES.identityVerification);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ROUTES } from '@/routePaths';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
 import { createEnterpriseVerificationPage } from './EnterpriseVerificationPage';
 import { createIdentityVerificationPage } from './IdentityVerificationPage';
@@ -12,10 +13,10 @@ const image = { path: 'blob:local/1', file: new Blob(['x']), name: 'x.png' };
 
 describe('verification centre', () => {
   it.each([
-    [{ qualifications: 0, identity: 0 }, '申请中', '未认证', null, './authidcard'],
+    [{ qualifications: 0, identity: 0 }, '申请中', '未认证', null, ROUTES.identityVerification],
     [{ qualifications: 1, identity: 1 }, '已认证', '已认证', null, null],
-    [{ qualifications: 2, identity: 2 }, '未认证', '已认证', './authlicense', null],
-    [{ qualifications: 7, identity: 0 }, '未认证', '未认证', './authlicense', './authidcard'],
+    [{ qualifications: 2, identity: 2 }, '未认证', '已认证', ROUTES.enterpriseVerification, null],
+    [{ qualifications: 7, identity: 0 }, '未认证', '未认证', ROUTES.enterpriseVerification, ROUTES.identityVerification],
   ])('states %o show %s and %s', async (states, company, identity, companyTarget, identityTarget) => {
     const f = createFakePlatform();
     f.reply(STATE, ok(states));

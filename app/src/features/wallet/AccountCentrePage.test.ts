@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, fail, flush, ok } from '@/testing/fakePlatform';
 import type { BankAccount } from '@/api/wallet';
 import { createAccountCentrePage } from './AccountCentrePage';
+import { ROUTES } from '@/routePaths';
 
 const LIST = '/agent/v1/agentBank/list';
 const DELETE = '/agent/v1/agentBank/delete';
@@ -81,9 +82,9 @@ describe('account centre', () => {
     page.bankAdd();
     page.bindAlipay();
     expect(f.navCalls.map((c) => [c.target, c.query?.data && JSON.parse(c.query.data)])).toEqual([
-      ['/pages/tabber/bankAdd', { ...acc(5, 1), type: 2 }],
-      ['/pages/tabber/bankAdd', { type: 2 }],
-      ['/pages/tabber/Alipay', undefined],
+      [ROUTES.accountForm, { ...acc(5, 1), type: 2 }],
+      [ROUTES.accountForm, { type: 2 }],
+      [ROUTES.alipayBinding, undefined],
     ]);
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { call, settle } from '@/api/handling';
 import { deleteBankAccount, listBankAccounts, updateDefaultBankAccount, type BankAccount } from '@/api/wallet';
 import type { Platform, Query } from '@/platform/types';
+import { ROUTES } from '@/routePaths';
 
 export const ACCOUNT_TYPE_NAMES = ['个人银行账户', '公户账户'] as const;
 
@@ -60,14 +61,14 @@ export function createAccountCentrePage(p: Platform) {
       load();
     },
     edit(record: BankAccount) {
-      p.nav.push('/pages/tabber/bankAdd', formQuery({ ...record, type: Number(state.type) }));
+      p.nav.push(ROUTES.accountForm, formQuery({ ...record, type: Number(state.type) }));
     },
     bankAdd() {
-      p.nav.push('/pages/tabber/bankAdd', formQuery({ type: Number(state.type) }));
+      p.nav.push(ROUTES.accountForm, formQuery({ type: Number(state.type) }));
     },
     /** The Alipay payee binding, offered under the accounts. */
     bindAlipay() {
-      p.nav.push('/pages/tabber/Alipay');
+      p.nav.push(ROUTES.alipayBinding);
     },
   };
 }

@@ -4,8 +4,9 @@ import { PageInstance } from '@/platform/navigator';
 import { PAGE_KEY } from '@/platform/vue';
 import { findRoute } from '@/routes';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
-import { createWalletPage, currentMonthText, pickedMonthText } from './WalletPage';
+import { createWalletPage, currentMonthText, LEDGER_TOP_PX, pickedMonthText } from './WalletPage';
 import WalletPage from './WalletPage.vue';
+import { ROUTES } from '@/routePaths';
 
 // Style sheets are the browser's business.
 vi.mock('vant/es/date-picker/style', () => ({}));
@@ -44,6 +45,9 @@ describe('wallet', () => {
   it('on every show asks for the figures and the current month, and a pick asks for that month', async () => {
     const { f, page } = await shown();
     expect(page.state).toMatchObject({ ...figures, records: [entry], screenHeight: 812 });
+    expect(page.emptyHeight).toBe(812 - LEDGER_TOP_PX);
+    page.state.screenHeight = LEDGER_TOP_PX - 1;
+    expect(page.emptyHeight).toBe(0);
     expect(page.state.balanceDialog.number).toBe('680.00');
     expect(page.state.pointsBalanceDialog.number).toBe(120);
     const now = new Date();
@@ -137,8 +141,8 @@ describe('wallet', () => {
     page.tixian();
     page.onNavigationBarButtonTap();
     expect(f.navCalls).toEqual([
-      { op: 'push', target: '/pages/index/my/apply', query: undefined },
-      { op: 'push', target: '/pages/index/my/history', query: undefined },
+      { op: 'push', target: ROUTES.withdraw, query: undefined },
+      { op: 'push', target: ROUTES.withdrawHistory, query: undefined },
     ]);
   });
 });
@@ -154,7 +158,7 @@ describe('wallet screen', () => {
     f.reply(BALANCE, ok(figures));
     f.reply(LOG, ok({ records: [], total: 0 }));
     f.reply(path, ok());
-    const instance = new PageInstance(findRoute('/pages/index/my/money')!, {}, f.p.events);
+    const instance = new PageInstance(findRoute(ROUTES.wallet)!, {}, f.p.events);
     const wrapper = mount(WalletPage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
     instance.setVisible(true);
     await flush();

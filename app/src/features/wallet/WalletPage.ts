@@ -2,8 +2,11 @@ import { reactive } from 'vue';
 import { call, settle } from '@/api/handling';
 import { getBalance, getBalanceLog, integralConversion, transferBalance, type BalanceFigures, type LedgerEntry } from '@/api/wallet';
 import type { Platform } from '@/platform/types';
+import { ROUTES } from '@/routePaths';
 
 export const BONUS_MIN = 500;
+/** The empty ledger's picture takes the screen's height less what stands above the ledger. */
+export const LEDGER_TOP_PX = 290;
 
 /** The ledger month on each show: 2024-3. */
 export function currentMonthText(d: Date): string {
@@ -87,6 +90,10 @@ export function createWalletPage(p: Platform) {
 
   return {
     state,
+    /** Height of the empty ledger's picture, in px. */
+    get emptyHeight(): number {
+      return Math.max(0, state.screenHeight - LEDGER_TOP_PX);
+    },
     onShow() {
       loadFigures();
       state.dateTime = currentMonthText(new Date());
@@ -94,10 +101,10 @@ export function createWalletPage(p: Platform) {
       state.screenHeight = p.system.info().screenHeight;
     },
     onNavigationBarButtonTap() {
-      p.nav.push('/pages/index/my/history');
+      p.nav.push(ROUTES.withdrawHistory);
     },
     tixian() {
-      p.nav.push('/pages/index/my/apply');
+      p.nav.push(ROUTES.withdraw);
     },
     balanceClick() {
       if (Number(state.staticRewards) >= BONUS_MIN) {

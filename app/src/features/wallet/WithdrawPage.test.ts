@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, Deferred, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
 import type { BankAccount } from '@/api/wallet';
-import { accountLabel, createWithdrawPage } from './WithdrawPage';
+import { accountLabel, createWithdrawPage, payMethodText } from './WithdrawPage';
+import { ROUTES } from '@/routePaths';
 
 const BALANCE = '/agent/v1/agentBalance/getBalance';
 const LEVEL = '/agent/v1/game/getGameLeve';
@@ -50,12 +51,21 @@ describe('withdrawal application', () => {
   });
 
   it.each([
+    [4, '公户账户'],
+    [5, '个人银行账户'],
+    ['', ''],
+  ] as const)('names pay method %j %j', (method, text) => {
+    expect(payMethodText(method)).toBe(text);
+  });
+
+  it.each([
     [0, '', '', []],
     [2, 5, 1, [[['type', '1']]]],
     [3, 4, 2, [[['type', '2']]]],
   ])('at game level %i pays with method %j to account type %j', async (level, payMethod, type, lists) => {
     const { f, page } = await opened(level, [level > 2 ? corporate : personal]);
     expect(page.state).toMatchObject({ gameLevel: level, payMethod, type, number1: 100 });
+    expect(page.methodText).toBe(payMethodText(payMethod as 4 | 5 | ''));
     expect(f.requestsTo(LIST).map((r) => r.fields)).toEqual(lists);
   });
 
@@ -86,7 +96,7 @@ describe('withdrawal application', () => {
     expect(page.state.gameDialog.show).toBe(true);
     page.joinGame();
     expect(page.state.gameDialog.show).toBe(false);
-    expect(f.navCalls).toEqual([{ op: 'push', target: '/pages/tabber/accountcenter', query: { type: '2' } }]);
+    expect(f.navCalls).toEqual([{ op: 'push', target: ROUTES.accountCentre, query: { type: '2' } }]);
 
     f.reply(LIST, ok([corporate]));
     page.onShow();

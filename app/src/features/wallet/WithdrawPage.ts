@@ -4,6 +4,7 @@ import { uploadImage } from '@/api/upload';
 import { getBalance, getGameLevel, getWithdrawReasons, launchWithdrawal, listBankAccounts, type BankAccount, type WithdrawReason } from '@/api/wallet';
 import type { Platform } from '@/platform/types';
 import { splitDeposit } from './AccountFormPage';
+import { ROUTES } from '@/routePaths';
 
 export type LabelledAccount = BankAccount & { label: string };
 export type LabelledReason = WithdrawReason & { label: string };
@@ -19,6 +20,11 @@ export function payoutForLevel(level: number): { payMethod: 4 | 5; type: 1 | 2 }
 }
 
 /** An address the upload handed back; a local picture (on the web a blob: address) is not one. */
+/** What the account row says about the payout account type. */
+export function payMethodText(payMethod: 4 | 5 | ''): string {
+  return payMethod === 4 ? '公户账户' : payMethod === 5 ? '个人银行账户' : '';
+}
+
 export function isUploaded(invoice: string): boolean {
   return /^https?:\/\//.test(invoice);
 }
@@ -42,6 +48,7 @@ export function createWithdrawPage(p: Platform) {
     ownerName: '',
     invoice: '',
     show: false,
+    // The no-account dialog; `joinGame` (add an account) and `rejectGame` are its two buttons.
     gameDialog: { show: false },
   });
 
@@ -134,6 +141,9 @@ export function createWithdrawPage(p: Platform) {
 
   return {
     state,
+    get methodText(): string {
+      return payMethodText(state.payMethod);
+    },
     onLoad() {
       loadAvailable();
     },
@@ -179,7 +189,7 @@ export function createWithdrawPage(p: Platform) {
     },
     joinGame() {
       state.gameDialog.show = false;
-      p.nav.push('/pages/tabber/accountcenter', { type: String(state.type) });
+      p.nav.push(ROUTES.accountCentre, { type: String(state.type) });
     },
     rejectGame() {
       state.gameDialog.show = false;
