@@ -229,11 +229,12 @@ try {
       `${verdict(f.score >= Math.min(100, floor))}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`,
     );
   }
+  const over = (n: (typeof names)[number]) => kb(paint.get(n)!.earlyBytes - bare.earlyBytes);
   lines(
     'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path:',
-    "start: the app's shell in the entry (route table, navigator, toasts, dialogs, tab bar, service-worker registration), about 23 KB gzipped over the bare page;",
-    'login: the entry and the login chunk (8 KB JS, 2.3 KB CSS) in the same round trip, about 34 KB more than the bare page;',
-    'home: the entry and the home chunk (its panels, 6 KB) in the same round trip, about 30 KB more; its pop-ups and chart come after the paint.',
+    `start: the app's shell in the entry (route table, navigator, toasts, dialogs, tab bar, service-worker registration), ${over('start')} over the bare page;`,
+    `login: the entry and the login chunk in the same round trip, ${over('login')} over the bare page;`,
+    `home: the entry and the home chunk (its panels) in the same round trip, ${over('home')} over the bare page; its pop-ups and chart come after the paint.`,
     'Beyond the bytes, each screen builds more than the bare page does on a CPU slowed four times, which a loaded machine slows further.',
     "Each 10 KB is about 55 ms at slow 4G's 1.6 Mbps; a further round trip would be 560 ms, which is why each screen comes in one.",
     "Lighthouse's simulated LCP of login and home also waits for the back-end calls sent while the screen is built; measured, they answer after the paint.",
