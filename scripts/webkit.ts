@@ -199,6 +199,7 @@ async function journey(s: Session, appUrl: string, server: Awaited<ReturnType<ty
   await s.click(`//div[@data-route='/pages/index/tz']${button('登录')}`);
   await route('/pages/index/specs');
   await waitFor('the home tab', () => s.find(`//nav//button[normalize-space()='首页' and @aria-current='page']`));
+  await waitFor('the home chart drawn', () => s.find(`//div[@data-route='/pages/index/specs']//*[@data-settled='true' and @data-draws!='0']`));
   await s.screenshot('home');
 
   step('我的, a pushed screen and the browser back');
