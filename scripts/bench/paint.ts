@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { CPU_SLOWDOWN, SLOW_4G, median } from './throttling';
 
 /** A screen to load cold: its address, the built folder it is served from and what storage it starts with. */
@@ -43,20 +43,26 @@ function gzipped(dist: string, file: string): number {
   return n;
 }
 
-async function once(browser: Browser, t: Target): Promise<Run> {
+/** A phone-sized context that starts the target's origin with the target's stored values. */
+export async function phoneContext(browser: Browser, t: Target): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  if (t.storage) {
+    const origin = new URL(t.url).origin;
+    await context.addInitScript(
+      ({ origin, entries }) => {
+        if (location.origin !== origin) return;
+        localStorage.clear();
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      },
+      { origin, entries: t.storage },
+    );
+  }
+  return context;
+}
+
+async function once(browser: Browser, t: Target): Promise<Run> {
+  const context = await phoneContext(browser, t);
   try {
-    if (t.storage) {
-      const origin = new URL(t.url).origin;
-      await context.addInitScript(
-        ({ origin, entries }) => {
-          if (location.origin !== origin) return;
-          localStorage.clear();
-          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-        },
-        { origin, entries: t.storage },
-      );
-    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

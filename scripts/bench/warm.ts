@@ -1,5 +1,5 @@
 import { chromium } from '@playwright/test';
-import type { Target } from './paint';
+import { phoneContext, type Target } from './paint';
 import { CPU_SLOWDOWN, SLOW_4G, median } from './throttling';
 
 export interface WarmFigures {
@@ -20,19 +20,8 @@ export async function measureWarm(executablePath: string, targets: Target[], run
   const out = new Map<string, WarmFigures | null>();
   try {
     for (const t of targets) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const context = await phoneContext(browser, t);
       try {
-        if (t.storage) {
-          const origin = new URL(t.url).origin;
-          await context.addInitScript(
-            ({ origin, entries }) => {
-              if (location.origin !== origin) return;
-              localStorage.clear();
-              for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-            },
-            { origin, entries: t.storage },
-          );
-        }
         await context.addInitScript(() => {
           const w = window as unknown as { __lcp: number };
           w.__lcp = 0;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../lib/png';
 import { isOwnUploadUrl, UPLOAD_MAX_BYTES } from '../../lib/uploads';
-import { testApp, type TestApp } from '../../test-helpers';
+import { multipartBody, testApp, type TestApp } from '../../test-helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -13,20 +13,8 @@ afterAll(() => t.close());
 
 const png = encodePng(2, 2, (x, y) => [x * 255, y * 255, 128, 255]);
 
-function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
-  const boundary = '----luting-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename === undefined ? '' : `; filename="${p.filename}"`}`;
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
 async function upload(data: Buffer | string, filename = 'photo.png', type = 'image/png', url = '/luting-boot/oss/uploadFile?directory=user/') {
-  const body = multipart([
+  const body = multipartBody([
     { name: 'file', filename, type, data },
     { name: 'user', data: 'test' },
   ]);
@@ -94,8 +82,8 @@ describe('picture upload', () => {
 
   it.each([
     ['a form body instead of multipart', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'file=abc' }],
-    ['another directory', { url: '/luting-boot/oss/uploadFile?directory=../', ...multipart([{ name: 'file', filename: 'a.png', data: png }]) }],
-    ['no file part', multipart([{ name: 'user', data: 'test' }])],
+    ['another directory', { url: '/luting-boot/oss/uploadFile?directory=../', ...multipartBody([{ name: 'file', filename: 'a.png', data: png }]) }],
+    ['no file part', multipartBody([{ name: 'user', data: 'test' }])],
   ])('refuses %s', async (_name, request) => {
     const res = await t.app.inject({ method: 'POST', url: '/luting-boot/oss/uploadFile?directory=user/', ...request });
     expect(JSON.parse(res.body)).toMatchObject({ code: 500, success: false });
