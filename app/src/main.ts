@@ -37,7 +37,9 @@ void firstScreen
   .catch(() => undefined)
   .then(() => {
     if (services.stack.quitted) return;
+    // Mounting replaces the page's drawn first frame, if any, in the same task.
     app.mount('#app');
+    document.documentElement.removeAttribute('data-first-frame');
     mounted = true;
     installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1]);
   });

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { renderFirstFrames, type FirstFrame } from './firstFrames.js';
 
 /** The screens an agent sees right after the start screen; each is fetched in as few files as possible. */
 export const FIRST_SCREENS = {
@@ -59,14 +60,20 @@ export function firstScreenGroups(srcDir: string) {
   ];
 }
 
-/** The lazy screen of each route path, read from the route table (paths written out or named in `ROUTES`). */
-function routeScreens(srcDir: string): Array<{ path: string; screen: string }> {
+/** `ROUTES` of routePaths.ts: route name → path. */
+function routeNames(srcDir: string): Map<string, string> {
   const names = new Map<string, string>();
   try {
     for (const m of readFileSync(join(srcDir, 'routePaths.ts'), 'utf8').matchAll(/^\s*(\w+): '([^']+)'/gm)) names.set(m[1], m[2]);
   } catch {
     // No map of names: the table writes its paths out.
   }
+  return names;
+}
+
+/** The lazy screen of each route path, read from the route table (paths written out or named in `ROUTES`). */
+function routeScreens(srcDir: string): Array<{ path: string; screen: string }> {
+  const names = routeNames(srcDir);
   const text = readFileSync(join(srcDir, 'routes.ts'), 'utf8');
   const out: Array<{ path: string; screen: string }> = [];
   for (const m of text.matchAll(/path: (?:'([^']+)'|ROUTES\.(\w+))[\s\S]*?import\('([^']+)'\)/g)) {
@@ -74,6 +81,12 @@ function routeScreens(srcDir: string): Array<{ path: string; screen: string }> {
     if (path) out.push({ path, screen: m[3] });
   }
   return out;
+}
+
+interface OutAsset {
+  type: 'asset';
+  fileName: string;
+  originalFileNames?: string[];
 }
 
 interface OutChunk {
@@ -86,24 +99,39 @@ interface OutChunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** Where the page stores what the entry reads to choose the first screen. */
+export interface StartKeys {
+  consent: string;
+  token: string;
+}
+
 /**
  * A small script in the page that, before the entry has even arrived, asks for the files of the screen
  * the address names (once privacy consent was given, as the entry decides), so that a returning agent's
  * first screen comes in the same round trip as the entry instead of one or more after it.
+ *
+ * The page also carries the first frame of the start, login and home screens, rendered at build time
+ * with the app's components; the script picks the one the entry will open (the start screen without
+ * consent, login at its address, home at its address with a session), and it paints, inert, as soon as
+ * the style sheets are in. The app replaces it when it mounts, in the same task.
  */
-export function firstScreenPreload(srcDir: string, consentKey: string): Plugin {
+export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
   // Route path → the files the page asks for beyond the entry's, kept beside the manifest for the bench.
   let preloads: Record<string, string[]> = {};
+  let root = '';
   return {
     name: 'first-screen-preload',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     writeBundle(options) {
       mkdirSync(join(options.dir ?? '', '.vite'), { recursive: true });
       writeFileSync(join(options.dir ?? '', '.vite/first-screens.json'), JSON.stringify(preloads, null, 2));
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is typeof c & OutChunk => c.type === 'chunk') as OutChunk[];
@@ -146,13 +174,44 @@ export function firstScreenPreload(srcDir: string, consentKey: string): Plugin {
           if (!lists.includes(list)) lists.push(list);
           map[path] = lists.indexOf(list);
         }
+
+        const names = routeNames(srcDir);
+        const pathOf = (name: string) => {
+          const path = names.get(name);
+          if (!path) throw new Error(`first frames: no route named ${name} in routePaths.ts`);
+          return path;
+        };
+        const frames: FirstFrame[] = [
+          { name: 'start', path: pathOf('start'), stored: {} },
+          { name: 'login', path: pathOf('login'), stored: { [keys.consent]: '1' } },
+          { name: 'home', path: pathOf('home'), stored: { [keys.consent]: '1', [keys.token]: 'first-frame' } },
+        ];
+        const emitted = new Map<string, string>();
+        for (const a of Object.values(bundle) as Array<OutAsset | OutChunk>) {
+          if (a.type !== 'asset') continue;
+          for (const o of a.originalFileNames ?? []) emitted.set(isAbsolute(o) ? o : resolve(root, o), a.fileName);
+        }
+        const drawn = await renderFirstFrames(root, srcDir, emitted, frames);
+
+        const q = JSON.stringify;
         const code =
-          `(function(){try{var f=${JSON.stringify(files)},l=${JSON.stringify(lists)},m=${JSON.stringify(map)},` +
-          `r=location.hash.replace(/^#/,'').split('?')[0],k=m[r];` +
-          `if(k===undefined||!localStorage.getItem(${JSON.stringify(consentKey)}))return;` +
-          `l[k].split(',').forEach(function(i){var n=f[i],e=document.createElement('link'),c=/\\.css$/.test(n);` +
-          `e.rel=c?'preload':'modulepreload';if(c)e.as='style';e.crossOrigin='';e.href='./'+n;document.head.appendChild(e)})` +
+          `(function(){try{var f=${q(files)},l=${q(lists)},m=${q(map)},s=localStorage,` +
+          `r=location.hash.replace(/^#/,'').split('?')[0],k=m[r],c=s.getItem(${q(keys.consent)}),` +
+          `t=!c?'start':r===${q(pathOf('login'))}?'login':r===${q(pathOf('home'))}&&s.getItem(${q(keys.token)})?'home':'';` +
+          `if(t)document.documentElement.setAttribute('data-first-frame',t);` +
+          `if(k===undefined||!c)return;` +
+          `l[k].split(',').forEach(function(i){var n=f[i],e=document.createElement('link'),css=/\\.css$/.test(n);` +
+          // The style of a frame the page shows is needed for its first paint; other screens' only ahead.
+          `if(css&&t){e.rel='stylesheet';e.setAttribute('blocking','render')}else{e.rel=css?'preload':'modulepreload';if(css)e.as='style'}` +
+          `e.crossOrigin='';e.href='./'+n;document.head.appendChild(e)})` +
           `}catch(e){}})()`;
+        const show =
+          `(function(){var n=document.documentElement.getAttribute('data-first-frame'),` +
+          `t=n&&document.getElementById('first-frame-'+n),a=document.getElementById('app');if(t&&a)a.appendChild(t.content)})()`;
+        const templates = frames.map((f) => `<template id="first-frame-${f.name}">${drawn.get(f.name)}</template>`).join('');
+        const mount = '<div id="app"></div>';
+        if (!html.includes(mount)) throw new Error('first frames: no <div id="app"></div> in the page');
+        html = html.replace(mount, `${mount}${templates}<script>${show}</script>`);
         // Before the entry's style sheet: a script after a pending style sheet would wait for it.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         if (at < 0) return html;
