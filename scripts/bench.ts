@@ -155,6 +155,8 @@ try {
       `${ms(f.fcp)} / ${ms(f.lcp)}`,
       `FCP ${ratio(f.fcp, bare.fcp)}, LCP ${ratio(f.lcp, bare.lcp)} the bare page; budget 1.2× each: ${verdict(ok)}`,
     );
+    // What paints first is the page's drawn frame, which takes no input until the app replaces it.
+    if (Number.isFinite(f.live)) lines(`the app takes over its drawn first frame at ${ms(f.live)} (${ratio(f.live, bare.fcp)} the bare page's FCP)`);
   }
 
   section(`Warm start of the installed app (its service worker answers for the app's files; same throttling, median of ${PAINT_RUNS} loads)`);

@@ -128,8 +128,10 @@ class Session {
   exec<T>(script: string, ...args: unknown[]): Promise<T> {
     return this.cmd('POST', '/execute/sync', { script, args }) as Promise<T>;
   }
+  /** A displayed element that takes input: the page's drawn first frame is inert until the app replaces it. */
   async find(xpath: string): Promise<string | null> {
-    const found = (await this.cmd('POST', '/elements', { using: 'xpath', value: xpath })) as Record<string, string>[];
+    const live = `(${xpath})[not(ancestor-or-self::*[@inert])]`;
+    const found = (await this.cmd('POST', '/elements', { using: 'xpath', value: live })) as Record<string, string>[];
     for (const el of found) {
       const id = Object.values(el)[0];
       if ((await this.cmd('GET', `/element/${id}/displayed`)) === true) return id;

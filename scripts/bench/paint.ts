@@ -15,6 +15,8 @@ export interface Target {
 export interface PaintFigures {
   fcp: number;
   lcp: number;
+  /** When the app's own frame was first in the page (it replaces the page's drawn one, which takes no input); NaN for a page without one. */
+  live: number;
   /** JS and CSS fully received before the first contentful paint, gzipped from the built folder. */
   earlyBytes: number;
   earlyFiles: string[];
@@ -27,6 +29,7 @@ export interface PaintFigures {
 interface Run {
   fcp: number;
   lcp: number;
+  live: number;
   early: string[];
   all: string[];
   times: Array<{ file: string; start: number; end: number }>;
@@ -70,11 +73,18 @@ async function once(browser: Browser, t: Target): Promise<Run> {
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(() => {
-      const w = window as unknown as { __lcp: number };
+      const w = window as unknown as { __lcp: number; __live: number };
       w.__lcp = 0;
+      w.__live = NaN;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__lcp = Math.max(w.__lcp, e.startTime);
       }).observe({ type: 'largest-contentful-paint', buffered: true });
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('#app > .app-frame:not([inert])')) return;
+        w.__live = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
     });
     await page.goto(t.url, { waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 30_000 });
@@ -86,6 +96,7 @@ async function once(browser: Browser, t: Target): Promise<Run> {
       return {
         fcp,
         lcp: (window as unknown as { __lcp: number }).__lcp,
+        live: (window as unknown as { __live: number }).__live,
         early: own.filter((r) => r.responseEnd <= fcp).map((r) => new URL(r.name).pathname.replace(/^\//, '')),
         all: own.map((r) => new URL(r.name).pathname.replace(/^\//, '')),
         times: own.map((r) => ({ file: new URL(r.name).pathname.replace(/^\//, ''), start: r.startTime, end: r.responseEnd })),
@@ -114,6 +125,7 @@ export async function measurePaint(executablePath: string, targets: Target[], ru
     out.set(t.name, {
       fcp: median(r.map((x) => x.fcp)),
       lcp: median(r.map((x) => x.lcp || x.fcp)),
+      live: median(r.map((x) => x.live)),
       earlyFiles,
       earlyBytes: earlyFiles.reduce((s, f) => s + gzipped(t.dist, f), 0),
       allFiles: [...new Set(r.flatMap((x) => x.all))].sort(),

@@ -1,0 +1,87 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, expectErrors, HOME_ROUTE, shot, test, type TestServer } from './support';
+
+// The page carries the first frame of the start, login and home screens, drawn at build time. With no
+// script at all it must show the frame the app is about to open, laid out exactly as the app draws it
+// before any reply, and take no input; once the app runs, the frame is gone.
+
+interface Case {
+  name: string;
+  route: string;
+  consent: boolean;
+  agent: boolean;
+  /** The route of the frame the page shows, or null for none. */
+  frame: string | null;
+  /** Texts the app adds as it mounts, which the frame does not have. */
+  addedOnMount: string[];
+}
+
+const CASES: Case[] = [
+  { name: 'start, no consent', route: '/pages/index/start', consent: false, agent: false, frame: '/pages/index/start', addedOnMount: [] },
+  { name: 'another address, no consent', route: '/pages/index/my/index', consent: false, agent: false, frame: '/pages/index/start', addedOnMount: [] },
+  { name: 'login', route: '/pages/index/login', consent: true, agent: false, frame: '/pages/index/login', addedOnMount: ['1.0.7'] },
+  { name: 'home with a session', route: HOME_ROUTE, consent: true, agent: true, frame: HOME_ROUTE, addedOnMount: [] },
+  { name: 'home without a session', route: HOME_ROUTE, consent: true, agent: false, frame: null, addedOnMount: [] },
+  { name: 'another screen', route: '/pages/index/my/index', consent: true, agent: true, frame: null, addedOnMount: [] },
+];
+
+async function store(page: Page, server: TestServer, c: Case): Promise<void> {
+  const token = c.agent ? server.tokenFor(server.demoPhone) : '';
+  await page.addInitScript(
+    ({ origin, consent, token }) => {
+      if (location.origin !== origin) return;
+      localStorage.clear();
+      if (consent) localStorage.setItem('pric_dialog', '1');
+      if (token) localStorage.setItem('agent-token', token);
+    },
+    { origin: new URL(server.url).origin, consent: c.consent, token },
+  );
+}
+
+/** Every element with text of its own inside the app's root: its text and its box. */
+function textBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('#app *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return `${el.textContent?.trim()} @ ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      }),
+  );
+}
+
+for (const c of CASES) {
+  test(`first frame: ${c.name}`, async ({ page, server, pageErrors }) => {
+    await store(page, server, c);
+    // The page alone: no script of the app's arrives.
+    await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
+    await page.goto(`${server.url}/#${c.route}`);
+    const frame = page.locator('#app > .app-frame');
+    await expectErrors(pageErrors, /Failed to load resource/);
+    if (c.frame === null) {
+      await expect(page.locator('#app')).toBeEmpty();
+      return;
+    }
+    await expect(frame).toHaveAttribute('inert', '');
+    await expect(frame.locator('.page')).toHaveAttribute('data-route', c.frame);
+    const drawn = await textBoxes(page);
+    expect(drawn.length).toBeGreaterThan(0);
+    await shot(page, `first-frame-${c.frame.split('/').pop()}`);
+
+    // The app, its replies held back: its first frame, as it draws it before any answer.
+    await page.unrouteAll();
+    const held: Route[] = [];
+    await page.route('**/luting-boot/**', (r) => void held.push(r));
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#${c.route}`);
+    await expect(page.locator('html')).not.toHaveAttribute('data-first-frame');
+    await expect(page.locator('#app [inert]')).toHaveCount(0);
+    await expect(page.locator(`.page[data-route="${c.frame}"]`)).toBeVisible();
+    const live = await textBoxes(page);
+    expect(drawn.filter((t) => !live.includes(t))).toEqual([]);
+    expect(live.filter((t) => !drawn.includes(t)).map((t) => t.split(' @ ')[0])).toEqual(c.addedOnMount);
+    for (const r of held) await r.continue();
+    await page.unrouteAll();
+    await shot(page, `first-frame-${c.frame.split('/').pop()}-live`);
+  });
+}
