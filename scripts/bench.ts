@@ -234,12 +234,11 @@ try {
   const over = (n: (typeof names)[number]) => kb(paint.get(n)!.earlyBytes - bare.earlyBytes);
   lines(
     'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path:',
-    `start: the app's shell in the entry (route table, navigator, toasts, dialogs, tab bar, service-worker registration), ${over('start')} over the bare page;`,
-    `login: the entry and the login chunk in the same round trip, ${over('login')} over the bare page;`,
-    `home: the entry and the home chunk (its panels) in the same round trip, ${over('home')} over the bare page; its pop-ups and chart come after the paint.`,
-    'Beyond the bytes, each screen builds more than the bare page does on a CPU slowed four times, which a loaded machine slows further.',
+    "each screen paints its first frame from the page, drawn at build time, once the style sheets are in; the app's scripts come in the same round trip",
+    `(start ${over('start')}, login ${over('login')}, home ${over('home')} over the bare page in all), so that the app takes over soon after the paint.`,
+    'Lighthouse simulates from an unthrottled load, in which the drawn frame and the app paint in the same frame: it counts every file asked for',
+    'before that paint, the app building its screen on a CPU slowed four times, and the back-end calls the screen sends while it is built.',
     "Each 10 KB is about 55 ms at slow 4G's 1.6 Mbps; a further round trip would be 560 ms, which is why each screen comes in one.",
-    "Lighthouse's simulated LCP of login and home also waits for the back-end calls sent while the screen is built; measured, they answer after the paint.",
   );
 } finally {
   await ref.close();

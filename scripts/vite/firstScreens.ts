@@ -147,7 +147,9 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
           return into;
         };
         const entry = chunks.find((c) => c.isEntry);
-        if (!entry) return html;
+        // Another page built with these settings (the bench's bare page) gets nothing of the app's.
+        const main = join(srcDir, 'main.ts');
+        if (!entry || !chunks.some((c) => c.moduleIds.includes(main))) return html;
         const early = filesOf(entry, new Set());
 
         preloads = {};
