@@ -99,7 +99,14 @@ const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [selfHostedVantIcons(), vue(), vantDirectImports(), precompressedAssets(), firstScreenPreload(srcDir, { consent: 'pric_dialog', token: 'agent-token' }), installable()],
+  plugins: [
+    selfHostedVantIcons(),
+    vue(),
+    vantDirectImports(),
+    precompressedAssets(),
+    firstScreenPreload(srcDir, { consent: 'pric_dialog', token: 'agent-token' }),
+    installable(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
