@@ -236,8 +236,9 @@ try {
     'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path:',
     "each screen paints its first frame from the page, drawn at build time, once the style sheets are in; the app's scripts come in the same round trip",
     `(start ${over('start')}, login ${over('login')}, home ${over('home')} over the bare page in all), so that the app takes over soon after the paint.`,
-    'Lighthouse simulates from an unthrottled load, in which the drawn frame and the app paint in the same frame: it counts every file asked for',
-    'before that paint, the app building its screen on a CPU slowed four times, and the back-end calls the screen sends while it is built.',
+    "Lighthouse simulates slow 4G from an unthrottled load: its FCP counts every file asked for before the paint (the app's scripts are asked for",
+    'with the page), and there the drawn frame is replaced some 40 ms after it paints, before Chrome reports it as a largest paint, so its LCP',
+    "is the app's own frame, with the back-end calls the screen sends while it is built.",
     "Each 10 KB is about 55 ms at slow 4G's 1.6 Mbps; a further round trip would be 560 ms, which is why each screen comes in one.",
   );
 } finally {
