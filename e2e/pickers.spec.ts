@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, screen, shot, test, type TestServer } from './support';
+import { claimGiftPack, expect, openApp, screen, shot, test, type TestServer } from './support';
 
 // Each screen with wheels is opened as the first screen after a reload, so that no other screen's
 // chunk has brought style sheets along: the wheels must still stand side by side inside their panel.
@@ -49,14 +49,7 @@ const SCREENS: PickerScreen[] = [
   {
     route: '/pages/index/specs',
     agent: true,
-    // Claimed already, so that the home tab stays.
-    seed: (server) => {
-      server.app.db
-        .prepare(
-          "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?",
-        )
-        .run(server.demoPhone);
-    },
+    seed: (server) => claimGiftPack(server),
     wheels: [{ open: (s) => s.getByRole('button', { name: '陕西省西安市雁塔区小寨路街道' }), panel: '选择代理区域', columns: 1 }],
   },
   {
