@@ -231,7 +231,8 @@ try {
       `${verdict(f.score >= Math.min(100, floor))}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`,
     );
   }
-  const over = (n: (typeof names)[number]) => kb(paint.get(n)!.earlyBytes - bare.earlyBytes);
+  // What each screen asks for with the page (the entry and its chunk), against the bare page's whole.
+  const over = (n: (typeof names)[number]) => kb([...chunks.screenFiles(routeOf[n])].reduce((t, f) => t + chunks.gz(f), 0) - bare.earlyBytes);
   lines(
     'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path:',
     "each screen paints its first frame from the page, drawn at build time, once the style sheets are in; the app's scripts come in the same round trip",
