@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, expectErrors, HOME_ROUTE, shot, test, type TestServer } from './support';
+import { expect, HOME_ROUTE, shot, test, type TestServer } from './support';
 
 // The page carries the first frame of the start, login and home screens, drawn at build time. With no
 // script at all it must show the frame the app is about to open, laid out exactly as the app draws it
@@ -14,6 +14,8 @@ interface Case {
   frame: string | null;
   /** Texts the app adds as it mounts, which the frame does not have. */
   addedOnMount: string[];
+  /** The screen's own style sheet cannot be fetched. */
+  styleFails?: boolean;
 }
 
 const CASES: Case[] = [
@@ -21,6 +23,7 @@ const CASES: Case[] = [
   { name: 'another address, no consent', route: '/pages/index/my/index', consent: false, agent: false, frame: '/pages/index/start', addedOnMount: [] },
   { name: 'login', route: '/pages/index/login', consent: true, agent: false, frame: '/pages/index/login', addedOnMount: ['1.0.7'] },
   { name: 'home with a session', route: HOME_ROUTE, consent: true, agent: true, frame: HOME_ROUTE, addedOnMount: [] },
+  { name: 'login, its style sheet not fetched', route: '/pages/index/login', consent: true, agent: false, frame: null, addedOnMount: [], styleFails: true },
   { name: 'home without a session', route: HOME_ROUTE, consent: true, agent: false, frame: null, addedOnMount: [] },
   { name: 'another screen', route: '/pages/index/my/index', consent: true, agent: true, frame: null, addedOnMount: [] },
 ];
@@ -54,12 +57,21 @@ for (const c of CASES) {
   test(`first frame: ${c.name}`, async ({ page, server, pageErrors }) => {
     await store(page, server, c);
     // The page alone: no script of the app's arrives.
-    await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
+    let refused = 0;
+    await page.route(c.styleFails ? /\/assets\/(.*\.js|login-.*\.css)$/ : /\/assets\/.*\.js$/, (r) => {
+      refused += 1;
+      return r.abort();
+    });
+    // By the load event every file of the page has been asked for; the browser reports each refusal once.
     await page.goto(`${server.url}/#${c.route}`);
+    const failed = () => pageErrors.filter((e) => /Failed to load resource/.test(e)).length;
+    await expect.poll(failed).toBe(refused);
+    pageErrors.length = 0;
     const frame = page.locator('#app > .app-frame');
-    await expectErrors(pageErrors, /Failed to load resource/);
     if (c.frame === null) {
       await expect(page.locator('#app')).toBeEmpty();
+      // The accessibility check at the end reads the style sheets again.
+      await page.unrouteAll();
       return;
     }
     await expect(frame).toHaveAttribute('inert', '');

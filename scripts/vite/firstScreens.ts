@@ -201,15 +201,23 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
           `r=location.hash.replace(/^#/,'').split('?')[0],k=m[r],c=s.getItem(${q(keys.consent)}),` +
           `t=!c?'start':r===${q(pathOf('login'))}?'login':r===${q(pathOf('home'))}&&s.getItem(${q(keys.token)})?'home':'';` +
           `if(t)document.documentElement.setAttribute('data-first-frame',t);` +
+          `var g=window.__firstFrameStyles={n:0,bad:false,go:null};` +
           `if(k===undefined||!c)return;` +
           `l[k].split(',').forEach(function(i){var n=f[i],e=document.createElement('link'),css=/\\.css$/.test(n);` +
           // The style of a frame the page shows is needed for its first paint; other screens' only ahead.
-          `if(css&&t){e.rel='stylesheet';e.setAttribute('blocking','render')}else{e.rel=css?'preload':'modulepreload';if(css)e.as='style'}` +
+          `if(css&&t){e.rel='stylesheet';e.setAttribute('blocking','render');g.n++;` +
+          `e.onload=function(){if(--g.n===0&&g.go)g.go()};e.onerror=function(){g.bad=true}}` +
+          `else{e.rel=css?'preload':'modulepreload';if(css)e.as='style'}` +
           `e.crossOrigin='';e.href='./'+n;document.head.appendChild(e)})` +
           `}catch(e){}})()`;
+        // The frame goes in once its screen's style sheets are in (a browser that does not block rendering on
+        // them would otherwise paint it unstyled), not at all if one fails, and not once the app has mounted.
         const show =
-          `(function(){var n=document.documentElement.getAttribute('data-first-frame'),` +
-          `t=n&&document.getElementById('first-frame-'+n),a=document.getElementById('app');if(t&&a)a.appendChild(t.content)})()`;
+          `(function(){var h=document.documentElement,n=h.getAttribute('data-first-frame'),` +
+          `t=n&&document.getElementById('first-frame-'+n),a=document.getElementById('app'),g=window.__firstFrameStyles||{n:0};` +
+          `if(!t||!a||g.bad)return;` +
+          `function put(){if(!g.bad&&h.getAttribute('data-first-frame')===n&&!a.firstChild)a.appendChild(t.content)}` +
+          `if(g.n)g.go=put;else put()})()`;
         const templates = frames.map((f) => `<template id="first-frame-${f.name}">${drawn.get(f.name)}</template>`).join('');
         const mount = '<div id="app"></div>';
         if (!html.includes(mount)) throw new Error('first frames: no <div id="app"></div> in the page');
