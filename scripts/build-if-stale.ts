@@ -18,7 +18,13 @@ function newest(path: string): number {
 /** Builds the client into dist/client when it is missing or older than its sources. */
 export function buildClientIfStale(): void {
   const built = join(root, 'dist/client/index.html');
-  const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'vite.config.ts')), newest(join(root, 'package.json')));
+  // The build's own plug-ins (scripts/vite) shape the page as much as the app's sources do.
+  const sources = Math.max(
+    newest(join(root, 'app')),
+    newest(join(root, 'scripts/vite')),
+    newest(join(root, 'vite.config.ts')),
+    newest(join(root, 'package.json')),
+  );
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('Building the client…');
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
