@@ -19,8 +19,8 @@ const MIME: Record<string, string> = {
   '.gif': 'image/gif',
 };
 
-/** Pictures as the client build named them (its emitted files), the small ones written in. */
-function builtPictures(emitted: ReadonlyMap<string, string>): Plugin {
+/** Pictures at the addresses the client build gave them; any other written in. */
+function builtPictures(built: ReadonlyMap<string, string>): Plugin {
   return {
     name: 'first-frames-pictures',
     enforce: 'pre',
@@ -28,8 +28,7 @@ function builtPictures(emitted: ReadonlyMap<string, string>): Plugin {
       const file = id.split('?')[0];
       const mime = MIME[extname(file).toLowerCase()];
       if (!mime) return null;
-      const built = emitted.get(file);
-      const url = built ? `./${built}` : `data:${mime};base64,${readFileSync(file).toString('base64')}`;
+      const url = built.get(file) ?? `data:${mime};base64,${readFileSync(file).toString('base64')}`;
       return `export default ${JSON.stringify(url)};`;
     },
   };
@@ -42,7 +41,7 @@ function builtPictures(emitted: ReadonlyMap<string, string>): Plugin {
 export async function renderFirstFrames(
   root: string,
   srcDir: string,
-  emitted: ReadonlyMap<string, string>,
+  pictures: ReadonlyMap<string, string>,
   frames: FirstFrame[],
 ): Promise<Map<string, string>> {
   const server = await createServer({
@@ -55,7 +54,7 @@ export async function renderFirstFrames(
     resolve: { alias: { '@': srcDir } },
     // Vant's modules import their style sheets, which Node cannot load.
     ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
-    plugins: [builtPictures(emitted), vue()],
+    plugins: [builtPictures(pictures), vue()],
   });
   try {
     const mod = (await server.ssrLoadModule('/src/shell/firstPaint.ts')) as {

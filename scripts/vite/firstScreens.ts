@@ -91,6 +91,7 @@ interface OutAsset {
 
 interface OutChunk {
   type: 'chunk';
+  modules?: Record<string, { code: string | null }>;
   fileName: string;
   facadeModuleId: string | null;
   isEntry: boolean;
@@ -98,6 +99,8 @@ interface OutChunk {
   moduleIds: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
+
+const PICTURE = /\.(svg|png|jpe?g|webp|gif)$/i;
 
 /** Where the page stores what the entry reads to choose the first screen. */
 export interface StartKeys {
@@ -188,12 +191,18 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
           { name: 'login', path: pathOf('login'), stored: { [keys.consent]: '1' } },
           { name: 'home', path: pathOf('home'), stored: { [keys.consent]: '1', [keys.token]: 'first-frame' } },
         ];
-        const emitted = new Map<string, string>();
+        // Each picture's address as the client build wrote it: its file, or the data URL it was written in as,
+        // so that the app's own pictures are the frame's, already decoded, when the app replaces the frame.
+        const pictures = new Map<string, string>();
         for (const a of Object.values(bundle) as Array<OutAsset | OutChunk>) {
-          if (a.type !== 'asset') continue;
-          for (const o of a.originalFileNames ?? []) emitted.set(isAbsolute(o) ? o : resolve(root, o), a.fileName);
+          if (a.type === 'asset') for (const o of a.originalFileNames ?? []) pictures.set(isAbsolute(o) ? o : resolve(root, o), `./${a.fileName}`);
+          else
+            for (const [id, m] of Object.entries(a.modules ?? {})) {
+              const inlined = PICTURE.test(id) && /"(data:[^"\\]*)"/.exec(m.code ?? '');
+              if (inlined) pictures.set(id, inlined[1]);
+            }
         }
-        const drawn = await renderFirstFrames(root, srcDir, emitted, frames);
+        const drawn = await renderFirstFrames(root, srcDir, pictures, frames);
 
         const q = JSON.stringify;
         const code =
