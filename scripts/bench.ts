@@ -122,6 +122,8 @@ try {
   };
   const routeOf = { start: '/pages/index/start', login: '/pages/index/login', home: '/pages/index/specs' };
   const names = ['start', 'login', 'home'] as const;
+  /** What a screen asks for with the page: the entry and its chunk, gzipped. */
+  const shipped = (n: (typeof names)[number]) => [...chunks.screenFiles(routeOf[n])].reduce((t, f) => t + chunks.gz(f), 0);
 
   // Paint and bytes before paint, cold, throttled, interleaved with the reference page.
   const targets: Target[] = [
@@ -185,8 +187,7 @@ try {
 
   section('Chunk sizes (gzipped, from the build)');
   for (const n of names) {
-    const files = chunks.screenFiles(routeOf[n]);
-    row(`${n} screen: entry + its chunk`, kb([...files].reduce((s, f) => s + chunks.gz(f), 0)));
+    row(`${n} screen: entry + its chunk`, kb(shipped(n)));
   }
   if (FOUR_LEVEL) row('four-level region chunk', kb(chunks.gz(FOUR_LEVEL)), `budget 250 KB: ${verdict(chunks.gz(FOUR_LEVEL) <= 250 * 1024)}`);
   else row('four-level region chunk', 'missing');
@@ -231,8 +232,8 @@ try {
       `${verdict(f.score >= Math.min(100, floor))}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`,
     );
   }
-  // What each screen asks for with the page (the entry and its chunk), against the bare page's whole.
-  const over = (n: (typeof names)[number]) => kb([...chunks.screenFiles(routeOf[n])].reduce((t, f) => t + chunks.gz(f), 0) - bare.earlyBytes);
+  // What each screen asks for with the page, against the bare page's whole.
+  const over = (n: (typeof names)[number]) => kb(shipped(n) - bare.earlyBytes);
   lines(
     'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path:',
     "each screen paints its first frame from the page, drawn at build time, once the style sheets are in; the app's scripts come in the same round trip",

@@ -19,6 +19,9 @@ const MIME: Record<string, string> = {
   '.gif': 'image/gif',
 };
 
+/** A module id that is one of the pictures the app imports. */
+export const isPicture = (id: string): boolean => extname(id.split('?')[0]).toLowerCase() in MIME;
+
 /** Pictures at the addresses the client build gave them; any other written in. */
 function builtPictures(built: ReadonlyMap<string, string>): Plugin {
   return {

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { renderFirstFrames, type FirstFrame } from './firstFrames.js';
+import { isPicture, renderFirstFrames, type FirstFrame } from './firstFrames.js';
 
 /** The screens an agent sees right after the start screen; each is fetched in as few files as possible. */
 export const FIRST_SCREENS = {
@@ -100,8 +100,6 @@ interface OutChunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-const PICTURE = /\.(svg|png|jpe?g|webp|gif)$/i;
-
 /** Where the page stores what the entry reads to choose the first screen. */
 export interface StartKeys {
   consent: string;
@@ -198,7 +196,7 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
           if (a.type === 'asset') for (const o of a.originalFileNames ?? []) pictures.set(isAbsolute(o) ? o : resolve(root, o), `./${a.fileName}`);
           else
             for (const [id, m] of Object.entries(a.modules ?? {})) {
-              const inlined = PICTURE.test(id) && /"(data:[^"\\]*)"/.exec(m.code ?? '');
+              const inlined = isPicture(id) && /"(data:[^"\\]*)"/.exec(m.code ?? '');
               if (inlined) pictures.set(id, inlined[1]);
             }
         }
