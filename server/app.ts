@@ -162,6 +162,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   });
   // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  // Nor do the request schemas refuse: each route checks its fields against their rules, with their messages.
+  app.setValidatorCompiler(() => () => true);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('sms', sms);

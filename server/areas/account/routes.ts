@@ -3,10 +3,10 @@ import { requireAgent, requireRecentLogin } from '../../lib/auth';
 
 import { fail, ok, ValidationError } from '../../lib/envelope';
 import { hashPassword, verifyPassword } from '../../lib/password';
-import { oneOf, password, PASSWORD_MAX, phone11, smsCode, type Fields } from '../../lib/validate';
+import { check, PASSWORD_MAX } from '../../lib/validate';
 import { attemptCounter } from './limits';
 import type { AccountRow } from './store';
-import { schemas } from './schemas';
+import { fields, schemas } from './schemas';
 
 /**
  * The one purpose of every code from sendCode, which does not say what a code is for. Whichever
@@ -15,7 +15,6 @@ import { schemas } from './schemas';
  */
 export const CODE_PURPOSE = 'code';
 
-const BAD_REQUEST = '请求参数不正确';
 const WRONG_LOGIN = '手机号或密码错误';
 const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
 const NOT_OWN_PHONE = '请输入当前账号绑定的手机号';
@@ -41,20 +40,12 @@ export const account: Area = {
     let decoyHash: Promise<string> | undefined;
     const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
 
-    const userType = (fields: Fields & { userType?: string }) => oneOf(fields, 'userType', ['2'], BAD_REQUEST);
     const verifyCode = (phone: string, code: string, consume: boolean) => sms.verify(phone, code, { consume, purpose: CODE_PURPOSE });
 
-    /**
-     * The form names the agent's own number and a code sent to it, which is used up; the form's other fields
-     * are checked by `rest` in between, so that a bad field is refused before the code is looked at.
-     */
-    function ownNumberProved<T>(agent: AccountRow, fields: Fields & { phone?: string; checkCode?: string }, rest: () => T): T {
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const checkCode = smsCode(fields, 'checkCode');
-      const checked = rest();
+    /** The checked form names the agent's own number and a code sent to it, which is used up. */
+    function ownNumberProved(agent: AccountRow, { phone, checkCode }: { phone: string; checkCode: string }): void {
       if (phone !== agent.phone) throw new ValidationError(NOT_OWN_PHONE);
       verifyCode(phone, checkCode, true);
-      return checked;
     }
 
     function ownAgent(agentId: number): AccountRow {
@@ -64,10 +55,7 @@ export const account: Area = {
     }
 
     app.post('/api/v1/utilities/sms/sendCode', { schema: schemas.sendCode }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      userType(fields);
-      oneOf(fields, 'event', ['code'], BAD_REQUEST);
+      const { phone } = check(fields.sendCode, request.body);
       if (codesByAddress.blocked(request.ip)) return fail(TOO_MANY_CODES);
       const giveBack = codesByAddress.take(request.ip);
       try {
@@ -81,10 +69,7 @@ export const account: Area = {
     });
 
     app.post('/api/v1/utilities/login/phoneCaptchaLogin', { schema: schemas.phoneCaptchaLogin }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const captcha = smsCode(fields, 'captcha');
-      userType(fields);
+      const { phone, captcha } = check(fields.phoneCaptchaLogin, request.body);
       verifyCode(phone, captcha, true);
       const agent = store.activeByPhone(phone);
       if (!agent) return fail(store.hasCancelled(phone) ? '该账号已注销' : '该手机号尚未注册，请先注册');
@@ -92,9 +77,7 @@ export const account: Area = {
     });
 
     app.post('/agent/v1/agentInfo/agentCheck', { config: { public: true }, schema: schemas.agentCheck }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const captcha = smsCode(fields, 'captcha');
+      const { phone, captcha } = check(fields.agentCheck, request.body);
       // Kept usable: the application that follows uses the code up.
       verifyCode(phone, captcha, false);
       if (store.activeByPhone(phone)) return fail('该手机号已注册，请直接登录');
@@ -104,10 +87,8 @@ export const account: Area = {
     app.get('/agent/v1/agent/getUrl', { config: { public: true }, schema: schemas.getUrl }, async () => ok({ ...settings.release }));
 
     app.post('/api/v1/utilities/login/phonePasswordLogin', { schema: schemas.phonePasswordLogin }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const typed = fields.password ?? '';
-      userType(fields);
+      const { phone, password } = check(fields.phonePasswordLogin, request.body);
+      const typed = password ?? '';
       if (byPhone.blocked(phone) || byAddress.blocked(request.ip)) return fail(TOO_MANY_LOGINS);
       const giveBack = [byPhone.take(phone), byAddress.take(request.ip)];
       const agent = store.activeByPhone(phone);
@@ -130,11 +111,7 @@ export const account: Area = {
     });
 
     app.post('/api/v1/utilities/password/forgetPassword', { schema: schemas.forgetPassword }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const captcha = smsCode(fields, 'captcha');
-      const newPassword = password(fields, 'password');
-      userType(fields);
+      const { phone, captcha, password: newPassword } = check(fields.forgetPassword, request.body);
       verifyCode(phone, captcha, true);
       const agent = store.activeByPhone(phone);
       if (!agent) return fail('该手机号尚未注册');
@@ -147,9 +124,7 @@ export const account: Area = {
 
     app.post('/agent/v1/agentCommon/updatePhone', { schema: schemas.updatePhone }, async (request) => {
       const agent = ownAgent(requireRecentLogin(request, settings, ctx.now()));
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号码');
-      const checkCode = smsCode(fields, 'checkCode');
+      const { phone, checkCode } = check(fields.updatePhone, request.body);
       if (phone === agent.phone) return fail('新手机号不能与当前手机号相同');
       // The code first: without one, the answer must not tell which numbers are registered.
       verifyCode(phone, checkCode, true);
@@ -163,8 +138,8 @@ export const account: Area = {
 
     app.post('/agent/v1/agentCommon/setPasswordByMember', { schema: schemas.setPasswordByMember }, async (request) => {
       const agent = ownAgent(requireAgent(request));
-      const fields = request.body;
-      const newPassword = ownNumberProved(agent, fields, () => password(fields, 'password'));
+      const { password: newPassword, ...own } = check(fields.setPasswordByMember, request.body);
+      ownNumberProved(agent, own);
       const phone = agent.phone;
       const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
       // The agent's other devices log in again; this one stays.
@@ -181,7 +156,7 @@ export const account: Area = {
 
     app.post('/agent/v1/agent/deleteAgent', { schema: schemas.deleteAgent }, async (request) => {
       const agent = ownAgent(requireAgent(request));
-      ownNumberProved(agent, request.body, () => undefined);
+      ownNumberProved(agent, check(fields.deleteAgent, request.body));
       store.cancel(agent.id, ctx.now());
       return ok(undefined, '账号已注销');
     });

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Area } from '../../context';
 import { fail, ok } from '../../lib/envelope';
-import { text } from '../../lib/validate';
-import { schemas } from './schemas';
+import { check } from '../../lib/validate';
+import { fields, schemas } from './schemas';
 
 const DOCS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public-docs');
 /** The pages at the site root and their titles; each is its body in the one layout. */
@@ -18,7 +18,7 @@ export const documents: Area = {
     const store = ctx.stores.documents;
 
     app.get('/luting-boot/api/v1/aboutUs/getText', { schema: schemas.getText }, async (request) => {
-      const code = text(request.query, 'code', { max: 8, pattern: /^\d+$/, message: '文本不存在' });
+      const { code } = check(fields.getText, request.query);
       const found = store.text(code);
       return found === undefined ? fail('文本不存在') : ok({ text: found });
     });

@@ -76,3 +76,9 @@ export function isBranchText(bankOfDeposit: string): boolean {
   const at = bankOfDeposit.indexOf('-');
   return at > 0 && bankOfDeposit.slice(0, at).trim() !== '' && bankOfDeposit.slice(at + 1).trim() !== '';
 }
+
+/** A month written "2026-3" or "2026-03" (its form already checked): a real month from 1901 on. */
+export function isMonthText(date: string): boolean {
+  const [year, month] = date.split('-').map(Number);
+  return year >= 1901 && month >= 1 && month <= 12;
+}
