@@ -39,6 +39,49 @@ export default tseslint.config(
       'no-control-regex': 'off',
     },
   },
+  // Layers point down. The back end: lib/ below the areas (it receives their stores), seeds through stores
+  // (not routes or rules), and nothing of the client; the wire folder, shared by both sides, imports nothing.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' }] }],
+    },
+  },
+  {
+    files: ['server/lib/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)areas/', message: 'lib/ lies below the areas: take what it needs of them as a parameter (see server/app.ts).' },
+            { regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)areas/[^/]+/(routes|rules|schemas)$', message: 'Seeds write through the stores (ctx.stores), not through routes or rules.' },
+            { regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['wire/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '.', message: 'wire/ holds constants both sides import: it imports nothing.' }] }] },
+  },
   {
     files: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     plugins: { vitest },

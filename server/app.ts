@@ -12,7 +12,7 @@ import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { API_AREAS, SITE_AREAS } from './areas/index';
-import { createStores } from './areas/stores';
+import { createStores, type Stores } from './areas/stores';
 import { PICTURE_CSP, UPLOAD_LIMITS } from './areas/uploads/routes';
 import type { Area, AreaContext } from './context';
 import { answers, openDb, type Db } from './db/index';
@@ -29,6 +29,7 @@ import { listenUrl, publicOrigin, type Settings } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    stores: Stores;
     settings: Settings;
     sms: SmsService;
   }
@@ -130,13 +131,14 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   const settings: Settings = { ...settingsIn };
   const now = opts.now ?? Date.now;
   const db = openDb(settings.dataDir);
+  const stores = createStores(db);
   try {
-    await runSeeds(db, settings, now());
+    await runSeeds(db, stores, settings, now());
   } catch (err) {
     db.close();
     throw err;
   }
-  const sms = createSmsService(db, opts.smsSender ?? createDevSmsSender(), { now });
+  const sms = createSmsService(stores.sms, opts.smsSender ?? createDevSmsSender(), { now });
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -165,13 +167,14 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   // Nor do the request schemas refuse: each route checks its fields against their rules, with their messages.
   app.setValidatorCompiler(() => () => true);
   app.decorate('db', db);
+  app.decorate('stores', stores);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
 
   // Uploads nobody's record took: at start, then every hour.
   const sweep = () => {
     try {
-      const removed = sweepUploads(db, settings, now());
+      const removed = sweepUploads(stores.uploads, settings, now());
       if (removed > 0) app.log.info({ removed }, 'unclaimed uploads removed');
     } catch (err) {
       app.log.error({ err }, 'upload sweep failed');
@@ -224,7 +227,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   });
 
   registerFormParsing(app);
-  registerAuth(app, db, now, settings);
+  registerAuth(app, stores.sessions, now, settings);
   app.addHook('preValidation', async (request) => {
     if (!request.is404 && request.isMultipart() && request.routeOptions.config.multipart !== true) {
       throw new ValidationError('不支持的请求格式');
@@ -247,21 +250,21 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   });
 
   const ctx: AreaContext = {
-    stores: createStores(db),
+    stores,
     settings,
     sms,
     sessions: {
-      issue: (agentId) => issueSession(db, agentId, settings.sessionDays, now()),
-      agentOf: (token) => agentFromToken(db, token, now(), settings.sessionIdleDays)?.agentId ?? null,
-      revoke: (tokenHash) => void revokeSession(db, tokenHash, now()),
+      issue: (agentId) => issueSession(stores.sessions, agentId, settings.sessionDays, now()),
+      agentOf: (token) => agentFromToken(stores.sessions, token, now(), settings.sessionIdleDays)?.agentId ?? null,
+      revoke: (tokenHash) => void revokeSession(stores.sessions, tokenHash, now()),
     },
     now,
     uploads: {
-      save: (bytes, agentId) => saveUpload(db, settings, bytes, agentId, now()),
-      find: (name) => findUpload(db, name),
-      isOwnUrl: (url) => isOwnUploadUrl(db, settings, url),
-      toStored: (url) => uploadPathFromUrl(db, settings, url),
-      claim: (url, agentId) => claimUploadUrl(db, settings, url, agentId),
+      save: (bytes, agentId) => saveUpload(stores.uploads, settings, bytes, agentId, now()),
+      find: (name) => findUpload(stores.uploads, name),
+      isOwnUrl: (url) => isOwnUploadUrl(stores.uploads, settings, url),
+      toStored: (url) => uploadPathFromUrl(stores.uploads, settings, url),
+      claim: (url, agentId) => claimUploadUrl(stores.uploads, settings, url, agentId),
       toUrl: (stored) => absoluteUrl(settings, stored),
     },
   };

@@ -6,6 +6,9 @@ import { enrolmentStore } from './enrolment/store';
 import { gameStore } from './game/store';
 import { homeStore } from './home/store';
 import { meStore } from './me/store';
+import { sessionStore } from './sessions/store';
+import { smsStore } from './sms/store';
+import { uploadStore } from './uploads/store';
 import { verificationStore } from './verification/store';
 import { walletStore } from './wallet/store';
 
@@ -19,6 +22,9 @@ export function createStores(db: Db) {
     game: gameStore(db),
     home: homeStore(db),
     me: meStore(db),
+    sessions: sessionStore(db),
+    sms: smsStore(db),
+    uploads: uploadStore(db),
     verification: verificationStore(db),
     wallet: walletStore(db),
   };

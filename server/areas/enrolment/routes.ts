@@ -4,7 +4,7 @@ import { ok, ValidationError } from '../../lib/envelope';
 import { hashPassword } from '../../lib/password';
 import { check } from '../../lib/validate';
 import { CODE_PURPOSE } from '../account/routes';
-import { freshInviteCode, keptRegion, nicknameOf, regionProblem } from './rules';
+import { keptRegion, nicknameOf, regionProblem } from './rules';
 import { fields, schemas } from './schemas';
 
 export const enrolment: Area = {
@@ -73,7 +73,6 @@ export const enrolment: Area = {
           recommendName,
           recommendPhone,
         },
-        () => freshInviteCode(store.inviteCodeTaken),
         Object.values(photos),
         ctx.now(),
       );

@@ -1,16 +1,7 @@
 import { inTransaction, perDatabase } from '../../db/index';
+import type { CodeRow, CodeStore } from '../../lib/sms';
 
-export interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  tries: number;
-  verified_at: number | null;
-  used_at: number | null;
-}
-
-export const smsStore = perDatabase((db) => {
+export const smsStore = perDatabase((db): CodeStore => {
   const latest = db.prepare<[string, string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1');
   const insert = db.prepare('INSERT INTO sms_codes (phone, code_hash, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const countTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
@@ -18,7 +9,6 @@ export const smsStore = perDatabase((db) => {
   const markVerified = db.prepare('UPDATE sms_codes SET verified_at = coalesce(verified_at, ?) WHERE id = ?');
   const drop = db.prepare('DELETE FROM sms_codes WHERE id = ?');
   return {
-    /** The number's newest code for the purpose: only that one counts. */
     latest: (phone: string, purpose: string) => latest.get(phone, purpose),
     insert: (phone: string, codeHash: string, purpose: string, at: number, expiresAt: number) =>
       Number(insert.run(phone, codeHash, purpose, at, expiresAt).lastInsertRowid),

@@ -3,7 +3,7 @@ import { requireAgent } from '../../lib/auth';
 
 import { ok } from '../../lib/envelope';
 import { check } from '../../lib/validate';
-import { ENTERPRISE, IDENTITY, openMessage, stateCodes } from './rules';
+import { ENTERPRISE, IDENTITY, stateCodes } from './rules';
 import { fields, schemas } from './schemas';
 
 export const verification: Area = {
@@ -48,7 +48,7 @@ export const verification: Area = {
         });
         Object.assign(filed, { ...f, idCardFront: IdCardFront, idCardBack: IdCardBack });
       }
-      store.file(filed, (open: 'pending' | 'approved') => openMessage(type, open));
+      store.file(filed);
       return ok();
     });
   },

@@ -5,7 +5,7 @@ import { ok, ValidationError } from '../../lib/envelope';
 import { chinaDayStart, chinaTime } from '../../lib/time';
 import { check, formatYuan } from '../../lib/validate';
 import type { BankRow } from './store';
-import { ACCOUNT_TYPE_OF_METHOD, bonusTransfer, feeOf, launchView, payMethodProblem, pointsValue, signedYuan } from './rules';
+import { ACCOUNT_TYPE_OF_METHOD, payMethodProblem, pointsValue, signedYuan } from './rules';
 import { ACCOUNT, fields, schemas } from './schemas';
 
 function bankRecord(row: BankRow) {
@@ -52,10 +52,7 @@ export const wallet: Area = {
     app.post('/agent/v1/agentStaticReward/transferBalance', { schema: schemas.transferBalance }, async (request) => {
       const agentId = requireAgent(request);
       const fen = check(fields.transferBalance, request.body).balance;
-      store.transferBonus(agentId, fen, ctx.now(), (held) => {
-        const { fee, net } = bonusTransfer(held, fen);
-        return { fee, net, desc: `推荐奖转入余额（手续费${formatYuan(fee)}元）` };
-      });
+      store.transferBonus(agentId, fen, ctx.now());
       return ok();
     });
 
@@ -118,15 +115,8 @@ export const wallet: Area = {
         invoice = stored;
       }
 
-      const w = { fen, fee: feeOf(fen), payMethod, type: ACCOUNT_TYPE_OF_METHOD[payMethod], invoice, withdrawReason };
-      store.launch(agentId, w, ctx.now(), (account) => {
-        if (!account) throw new ValidationError('请先添加并设置默认提现账户');
-        const shown = launchView(account);
-        if (account.public_account_num !== publicAccountNum || shown.bankOfDeposit !== bankOfDeposit || shown.publicAccountName !== publicAccountName) {
-          throw new ValidationError('提现账户已变更，请返回后重新进入提现页面');
-        }
-        return account;
-      });
+      const payout = { fen, payMethod, type: ACCOUNT_TYPE_OF_METHOD[payMethod], invoice, withdrawReason };
+      store.launch(agentId, payout, { publicAccountNum, bankOfDeposit, publicAccountName }, ctx.now());
       return ok();
     });
 

@@ -43,6 +43,11 @@ export function bonusTransfer(held: number, fen: number): { fee: number; net: nu
   return { fee, net: fen - fee };
 }
 
+/** The ledger text of a bonus transfer. */
+export function bonusTransferText(fee: number): string {
+  return `推荐奖转入余额（手续费${formatYuan(fee)}元）`;
+}
+
 export type PayMethod = 4 | 5;
 
 /** The payout account type a payout method pays to. */
@@ -69,6 +74,23 @@ export function launchView(row: { bank_of_deposit: string; public_account_name: 
   const region = at < 0 ? '' : row.bank_of_deposit.slice(0, at);
   const branch = at < 0 ? row.bank_of_deposit : row.bank_of_deposit.slice(at + 1);
   return { bankOfDeposit: region + branch.trim(), publicAccountName: row.public_account_name.trim() };
+}
+
+/** Why a payout cannot go to the default account as the withdrawal screen showed it, or null. */
+export function accountProblem(
+  account: { public_account_num: string; bank_of_deposit: string; public_account_name: string } | undefined,
+  shown: { publicAccountNum: string; bankOfDeposit: string; publicAccountName: string },
+): string | null {
+  if (!account) return '请先添加并设置默认提现账户';
+  const view = launchView(account);
+  if (
+    account.public_account_num !== shown.publicAccountNum ||
+    view.bankOfDeposit !== shown.bankOfDeposit ||
+    view.publicAccountName !== shown.publicAccountName
+  ) {
+    return '提现账户已变更，请返回后重新进入提现页面';
+  }
+  return null;
 }
 
 /** A branch written "region-branch" with both parts not blank. */
