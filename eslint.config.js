@@ -7,6 +7,13 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const NOT_CLIENT = { regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' };
+
+/** Imports the files may not make (tests aside); a later layer of the same files replaces an earlier one. */
+function layer(files, ...patterns) {
+  return { files: [files], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}
+
 export default tseslint.config(
   {
     ignores: ['dist/', 'data/', 'screenshots/', 'test-results/', 'playwright-report/', 'node_modules/', 'app/src/features/regions/generated/', 'server/media/'],
@@ -41,47 +48,16 @@ export default tseslint.config(
   },
   // Layers point down. The back end: lib/ below the areas (it receives their stores), seeds through stores
   // (not routes or rules), and nothing of the client; the wire folder, shared by both sides, imports nothing.
-  {
-    files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' }] }],
-    },
-  },
-  {
-    files: ['server/lib/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '(^|/)areas/', message: 'lib/ lies below the areas: take what it needs of them as a parameter (see server/app.ts).' },
-            { regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['server/db/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '(^|/)areas/[^/]+/(routes|rules|schemas)$', message: 'Seeds write through the stores (ctx.stores), not through routes or rules.' },
-            { regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['wire/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '.', message: 'wire/ holds constants both sides import: it imports nothing.' }] }] },
-  },
+  layer('server/**/*.ts', NOT_CLIENT),
+  layer('server/lib/**/*.ts', NOT_CLIENT, {
+    regex: '(^|/)areas/',
+    message: 'lib/ lies below the areas: take what it needs of them as a parameter (see server/app.ts).',
+  }),
+  layer('server/db/**/*.ts', NOT_CLIENT, {
+    regex: '(^|/)areas/[^/]+/(routes|rules|schemas)$',
+    message: 'Seeds write through the stores (ctx.stores), not through routes or rules.',
+  }),
+  layer('wire/**/*.ts', { regex: '.', message: 'wire/ holds constants both sides import: it imports nothing.' }),
   {
     files: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     plugins: { vitest },
