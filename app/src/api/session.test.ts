@@ -205,6 +205,15 @@ describe('a refusal for want of a recent login', () => {
     expect(await Promise.all([first, slow])).toEqual([OK, OK]);
   });
 
+  it('asks nobody when the session was replaced while the request was on its way (a logout)', async () => {
+    const s = setup();
+    const reply = s.api.post('/a');
+    s.store.delete('agent-token');
+    s.answer(REFUSED);
+    expect(await reply).toEqual(REFUSED);
+    expect(s.events).toEqual([]);
+  });
+
   it('tells the call site of a session that ended while the sheet was open', async () => {
     const s = setup();
     const refused = s.api.post('/a');

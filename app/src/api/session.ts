@@ -86,7 +86,8 @@ export function guardSession(inner: RequestClient, o: SessionGuardOptions): { ap
       end(env, seq, token);
       return env;
     }
-    if (!needsReauth(env)) return env;
+    // Asked in a session that has been replaced since (a logout): nobody to ask.
+    if (!needsReauth(env) || o.storage.get(TOKEN_KEY) !== token) return env;
     const before = ending;
     const ok = seq <= provedUpTo || (await confirmIdentity());
     // The session ended while the sheet was open: the call site hears that, not the old refusal.
