@@ -21,7 +21,7 @@ import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { AppError, BUSY, fail, isEnvelope, ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
-import { agentFromToken, issueSession, revokeSession } from './lib/session';
+import { agentFromToken, issueSession, renewSessionLogin, revokeSession } from './lib/session';
 import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
 import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, sweepUploads, uploadPathFromUrl } from './lib/uploads';
 import { listenUrl, publicOrigin, type Settings } from './settings';
@@ -252,6 +252,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
       issue: (agentId) => issueSession(db, agentId, settings.sessionDays, now()),
       agentOf: (token) => agentFromToken(db, token, now(), settings.sessionIdleDays)?.agentId ?? null,
       revoke: (tokenHash) => void revokeSession(db, tokenHash, now()),
+      renewLogin: (tokenHash) => renewSessionLogin(db, tokenHash, now()),
     },
     now,
     uploads: {

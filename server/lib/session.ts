@@ -23,7 +23,7 @@ export function issueSession(db: Database, agentId: number, days: number, now = 
 export interface SessionAgent {
   agentId: number;
   tokenHash: string;
-  /** When the session was made, i.e. when the agent logged in. */
+  /** When the agent last logged in or re-authenticated in this session. */
   loginAt: number;
 }
 
@@ -40,6 +40,11 @@ export function agentFromToken(db: Database, token: string | undefined, now = Da
   if (now - row.usedAt >= idleDays * DAY_MS) return null;
   if (now - row.usedAt >= TOUCH_EVERY_MS) store.touch(tokenHash, now);
   return { agentId: row.agentId, tokenHash, loginAt: row.loginAt };
+}
+
+/** The session's login time becomes `now` (the agent proved again who it is). */
+export function renewSessionLogin(db: Database, tokenHash: string, now = Date.now()): void {
+  sessionStore(db).renewLogin(tokenHash, now);
 }
 
 /** Ends one session (a logout); true when it was live. */

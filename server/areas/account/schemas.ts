@@ -55,6 +55,18 @@ export const schemas = {
   },
   // /agent/v1/agent/logout
   logout: { summary: 'Ends the caller’s session' },
+  // /agent/v1/agent/reauth
+  reauth: {
+    summary: 'Proves the agent again (password, or a code from reauthCode); the session counts as logged in now',
+    description:
+      'Exactly one of `password` (checked under the password login’s lockout) and `captcha`. Answers code 0 “验证成功”; the refused change may then be sent again.',
+    body: form({ password: 'the login password', captcha: 'the code reauthCode sent' }),
+  },
+  // /agent/v1/agent/reauthCode
+  reauthCode: {
+    summary: 'Sends a re-authentication code to the session’s own number (the login code’s rules)',
+    response: reply(Obj({ phone: Str('the number it went to, middle four digits hidden: "138****8000"') })),
+  },
   // /agent/v1/agent/deleteAgent
   deleteAgent: { summary: 'Cancels the account; all its sessions end', body: form({ phone: 'the agent’s own number', checkCode: CODE }) },
 };
