@@ -214,6 +214,7 @@ test('cancel the account only with a right code', async ({ page, server, observe
   await ation.getByPlaceholder('验证码').fill(code);
   await ation.getByRole('button', { name: '提交' }).click();
   await observed.toast('账号已注销');
-  await expect(page).toHaveURL(/#\/pages\/tabber\/taber$/);
+  await expect(page).toHaveURL(/#\/pages\/index\/login$/);
+  expect((await storageOf(page))['agent-token']).toBeUndefined();
   expect(await loginWorks(server, server.demoPhone, server.demoPassword)).toBe(false);
 });

@@ -14,7 +14,7 @@ import { API_PREFIX, registerAuth } from './lib/auth';
 import { ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
-import { agentFromToken, issueSession, revokeSession } from './lib/session';
+import { agentFromToken, issueSession, renewSessionLogin, revokeSession } from './lib/session';
 import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
 import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, uploadPathFromUrl } from './lib/uploads';
 import { envelope, frameworkErrors, rawClientError } from './plugins/envelope';
@@ -104,6 +104,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
       issue: (agentId) => issueSession(stores.sessions, agentId, settings.sessionDays, now()),
       agentOf: (token) => agentFromToken(stores.sessions, token, now(), settings.sessionIdleDays)?.agentId ?? null,
       revoke: (tokenHash) => void revokeSession(stores.sessions, tokenHash, now()),
+      renewLogin: (tokenHash) => renewSessionLogin(stores.sessions, tokenHash, now()),
     },
     now,
     uploads: {

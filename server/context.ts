@@ -18,6 +18,8 @@ export interface AreaContext {
     agentOf(token: string | undefined): number | null;
     /** Ends one session (a logout). */
     revoke(tokenHash: string): void;
+    /** A re-authentication in the session: its login time becomes now. */
+    renewLogin(tokenHash: string): void;
   };
   /** The clock; tests move it. */
   now(): number;

@@ -41,6 +41,8 @@ describe('the contract document', () => {
       expect(Object.keys(success.properties), where).toEqual(expect.arrayContaining(['code', 'message', 'success']));
       expect(Object.keys(refusal.properties), where).toEqual(['code', 'message', 'success']);
       if (path.startsWith('/agent/v1/')) expect(op.security, where).toContainEqual({ agentToken: [] });
+      // The code request reads a session when one is sent (a code to another number then needs a recent login).
+      else if (path === '/api/v1/utilities/sms/sendCode') expect(op.security, where).toEqual([{}, { agentToken: [] }]);
       else expect(op.security, where).toBeUndefined();
       if (method === 'post') {
         const types = Object.keys(op.requestBody?.content ?? {});

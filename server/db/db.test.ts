@@ -65,6 +65,20 @@ describe('migrations and seeds', () => {
     db.close();
   });
 
+  it('points the demo articles of an older database at the settings centre, as new seeds do', async () => {
+    const settings = testSettings(fresh());
+    const app = await buildApp(settings);
+    const texts = () => app.db.prepare("SELECT count(*) AS n FROM news WHERE content LIKE '%“我的—设置中心”拨打客服电话%'").get() as { n: number };
+    const all = (app.db.prepare('SELECT count(*) AS n FROM news').get() as { n: number }).n;
+    expect(texts().n).toBe(all);
+    app.db.prepare("UPDATE news SET content = replace(content, '“我的—设置中心”拨打客服电话', '“我的—帮助中心”联系客服')").run();
+    app.db.prepare("DELETE FROM migrations WHERE name = '092_article_help_path.sql'").run();
+    expect(migrate(app.db)).toEqual(['092_article_help_path.sql']);
+    expect(texts().n).toBe(all);
+    expect(app.db.prepare("SELECT count(*) AS n FROM news WHERE content LIKE '%帮助中心%'").get()).toEqual({ n: 0 });
+    await app.close();
+  });
+
   it('opens the database with the intended settings', () => {
     const db = openDb(fresh());
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');

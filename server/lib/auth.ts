@@ -6,6 +6,8 @@ import { agentFromToken, type SessionStore } from './session';
 export const API_PREFIX = '/luting-boot';
 export const AGENT_PREFIX = '/luting-boot/agent/v1/';
 export const REAUTH_NEEDED = '为保障账户安全，请重新登录后再操作';
+/** The message of the one reply for a missing, unknown, revoked, idle or expired session (`AuthError`). */
+export const SESSION_NEEDED = '请先登录';
 
 export function isApiUrl(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
@@ -22,6 +24,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** An agent route that needs no session. */
     public?: boolean;
+    /** A route outside /agent/v1/ that reads a session when one is sent (and never refuses for its lack). */
+    optionalSession?: boolean;
   }
 }
 
@@ -30,20 +34,25 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return typeof header === 'string' ? header : undefined;
 }
 
-/** Every route under /luting-boot/agent/v1/ needs a valid session unless its config says public. */
+/**
+ * Every route under /luting-boot/agent/v1/ needs a valid session unless its config says public; routes marked
+ * `optionalSession` elsewhere read one when it is sent.
+ */
 export function registerAuth(app: FastifyInstance, sessions: SessionStore, now: () => number, settings: Pick<Settings, 'sessionIdleDays'>): void {
   app.decorateRequest('agentId', null);
   app.decorateRequest('sessionTokenHash', null);
   app.decorateRequest('sessionLoginAt', null);
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
-    if (route === undefined || !route.startsWith(AGENT_PREFIX)) return;
+    if (route === undefined) return;
+    const optional = request.routeOptions.config.optionalSession === true;
+    if (!route.startsWith(AGENT_PREFIX) && !optional) return;
     const session = agentFromToken(sessions, tokenOf(request), now(), settings.sessionIdleDays);
     if (session) {
       request.agentId = session.agentId;
       request.sessionTokenHash = session.tokenHash;
       request.sessionLoginAt = session.loginAt;
-    } else if (request.routeOptions.config.public !== true) {
+    } else if (request.routeOptions.config.public !== true && !optional) {
       throw new AuthError();
     }
   });

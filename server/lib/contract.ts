@@ -76,6 +76,8 @@ export const OPENAPI_OPTIONS: SwaggerOptions = {
         '`{ code: 0, message, result?, success: true }` or `{ code: 500, message, success: false }`, the message in Chinese for the user.',
         'Form bodies are application/x-www-form-urlencoded; each name at most once, fields in the order listed.',
         'Routes under /agent/v1/ need the session header `agent-token` (from a login) unless they say it is optional.',
+        'A missing, unknown, revoked, idle or expired session is always answered `{ code: 500, message: "请先登录", success: false }`;',
+        'a change that needs a recent login answers `{ code: 500, message: "为保障账户安全，请重新登录后再操作", success: false }` until `agent/reauth` succeeds.',
       ].join('\n'),
     },
     servers: [{ url: API_PREFIX }],
@@ -88,8 +90,9 @@ export const OPENAPI_OPTIONS: SwaggerOptions = {
 export function describeRoute(route: RouteOptions): void {
   if (!isApiUrl(route.url ?? '')) return;
   const rules: Record<string, unknown> = {};
-  if (route.url?.startsWith(AGENT_PREFIX)) {
-    rules.security = route.config?.public === true ? [{}, { [SESSION_SCHEME]: [] }] : [{ [SESSION_SCHEME]: [] }];
+  if (route.url?.startsWith(AGENT_PREFIX) || route.config?.optionalSession === true) {
+    const optional = route.config?.public === true || route.config?.optionalSession === true;
+    rules.security = optional ? [{}, { [SESSION_SCHEME]: [] }] : [{ [SESSION_SCHEME]: [] }];
   }
   if ([route.method].flat().includes('POST')) rules.consumes = [route.config?.multipart === true ? MULTIPART_TYPE : FORM_TYPE];
   const schema = Object.assign((route.schema ??= {}), rules);

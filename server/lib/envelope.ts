@@ -42,6 +42,7 @@ export class AppError extends Error {
 
 export class ValidationError extends AppError {}
 
+/** The one reply for a missing or ended session: `{ code: 500, message: "请先登录", success: false }`. */
 export class AuthError extends AppError {
   constructor() {
     super('请先登录');

@@ -14,6 +14,8 @@ export interface SessionStore {
   /** An unexpired, unrevoked session of an active agent. */
   live(tokenHash: string, now: number): { agentId: number; loginAt: number; usedAt: number } | undefined;
   touch(tokenHash: string, now: number): void;
+  /** A re-authentication: the session counts as logged in now. */
+  renewLogin(tokenHash: string, now: number): void;
   /** True when the session was live. */
   revoke(tokenHash: string, now: number): boolean;
   /** Ends the agent's sessions except the one given; how many ended. */
@@ -34,7 +36,7 @@ export function issueSession(store: SessionStore, agentId: number, days: number,
 export interface SessionAgent {
   agentId: number;
   tokenHash: string;
-  /** When the session was made, i.e. when the agent logged in. */
+  /** When the agent last logged in or re-authenticated in this session. */
   loginAt: number;
 }
 
@@ -50,6 +52,11 @@ export function agentFromToken(store: SessionStore, token: string | undefined, n
   if (now - row.usedAt >= idleDays * DAY_MS) return null;
   if (now - row.usedAt >= TOUCH_EVERY_MS) store.touch(tokenHash, now);
   return { agentId: row.agentId, tokenHash, loginAt: row.loginAt };
+}
+
+/** The session's login time becomes `now` (the agent proved again who it is). */
+export function renewSessionLogin(store: SessionStore, tokenHash: string, now = Date.now()): void {
+  store.renewLogin(tokenHash, now);
 }
 
 /** Ends one session (a logout); true when it was live. */

@@ -72,3 +72,11 @@ export const deleteAgent = (api: RequestClient, phone: string, checkCode: string
 
 /** Ends the session on the back end; the caller neither waits for nor shows the reply. */
 export const logout = (api: RequestClient) => api.post('/agent/v1/agent/logout');
+
+/** Proves the agent again in its session (the "身份验证" sheet); the refused change is then sent once more. */
+export const reauth = (api: RequestClient, password: string) => api.post('/agent/v1/agent/reauth', [['password', password]]);
+
+export const reauthByCode = (api: RequestClient, captcha: string) => api.post('/agent/v1/agent/reauth', [['captcha', captcha]]);
+
+/** A code to the session's own number; `result.phone` is that number with its middle digits hidden. */
+export const reauthCode = (api: RequestClient) => api.post<{ phone: string }>('/agent/v1/agent/reauthCode');

@@ -10,9 +10,12 @@ import { uploadImageRaw } from './upload';
 // Functions that take their fields from a screen (sign-up, attestation, gift pack, profile) are also
 // checked with the screens' own fields by every unit test that drives those screens.
 
-const ENDPOINT_MODULES = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts', '!./client.ts', '!./handling.ts', '!./upload.ts'], {
-  eager: true,
-});
+const ENDPOINT_MODULES = import.meta.glob<Record<string, unknown>>(
+  ['./*.ts', '!./*.test.ts', '!./client.ts', '!./handling.ts', '!./session.ts', '!./upload.ts'],
+  {
+    eager: true,
+  },
+);
 
 const FORM = 'application/x-www-form-urlencoded';
 

@@ -1,6 +1,9 @@
 import { loadConfig, type AppConfig } from '@/config';
 import { createRequestClient, type RequestClient } from '@/api/client';
+import { guardSession } from '@/api/session';
+import { ROUTES } from '@/routePaths';
 import { findRoute } from '@/routes';
+import { createIdentityHost, type IdentityHost } from '@/shell/identityHost';
 import { createMedia } from './media';
 import { PageStack, type PageInstance } from './navigator';
 import { createNotifications, scopeNotifications } from './notifications';
@@ -20,6 +23,8 @@ export interface AppServices {
   media: Media;
   runtime: Runtime;
   stack: PageStack;
+  /** The "身份验证" sheet the app mounts over the screens. */
+  identity: IdentityHost;
 }
 
 export function createAppServices(onQuit: () => void, launch: { inviteCode: string } = { inviteCode: '' }): AppServices {
@@ -27,11 +32,21 @@ export function createAppServices(onQuit: () => void, launch: { inviteCode: stri
   const storage = createStorage();
   const channel = createNotifications();
   const stack = new PageStack({ findRoute, channel, onQuit });
+  const identity = createIdentityHost();
+  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs }), {
+    storage,
+    ui: createUi(),
+    identity,
+    toLogin: () => stack.relaunch(ROUTES.login),
+    later: (fn) => void setTimeout(fn, 0),
+  });
+  identity.bind(api, ui);
   return {
     config,
     storage,
-    api: createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs }),
-    ui: createUi(),
+    api,
+    ui,
+    identity,
     channel,
     media: createMedia(),
     runtime: {

@@ -8,6 +8,7 @@ import { createNotifications } from '@/platform/notifications';
 import { createStorage } from '@/platform/storage';
 import type { Media } from '@/platform/types';
 import { findRoute } from '@/routes';
+import { createIdentityHost } from './identityHost';
 import { loadScreen } from './screens';
 
 // Rendered at build time, in Node: the first frame of a screen as the app draws it before any reply,
@@ -37,6 +38,7 @@ function quietServices(stored: Record<string, string>): AppServices {
     media,
     runtime: { quit() {}, inviteCode: () => '', openUrl() {} },
     stack: new PageStack({ findRoute, channel, onQuit() {} }),
+    identity: createIdentityHost(never),
   };
 }
 

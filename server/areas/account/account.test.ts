@@ -333,3 +333,114 @@ describe('account changes of the logged-in agent', () => {
     expect((await whoami(mine)).code).toBe(0);
   });
 });
+
+describe('re-authentication in a session', () => {
+  const REAUTH = '为保障账户安全，请重新登录后再操作';
+  const reauth = (token: string | undefined, fields: Record<string, string>, ip?: string) => post('/agent/v1/agent/reauth', fields, { token, ip });
+  // A change that needs a recent login (a new payee name each time: the stored one is no change).
+  let payee = 0;
+  const guarded = (token: string) => post('/agent/v1/agent/updateAgent', { aliRealName: `收款人${++payee}` }, { token });
+  const loginAt = (token: string) =>
+    (t.app.db.prepare('SELECT coalesce(login_at, created_at) AS at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { at: number }).at;
+  const stale = () => (t.clock.now += t.settings.reauthWindowS * 1000 + 1);
+
+  it.each<[string, () => Record<string, string>, Reply | string]>([
+    ['the right password', () => ({ password: demo.password }), { code: 0, message: '验证成功', success: true }],
+    ['a wrong password', () => ({ password: 'wrong-password' }), '登录密码错误'],
+    ['a short password', () => ({ password: 'demo1' }), '登录密码错误'],
+    ['an empty password', () => ({ password: '' }), '请输入登录密码'],
+    ['no field', () => ({}), '请输入登录密码'],
+    ['a password and a code', () => ({ password: demo.password, captcha: '123456' }), '请求参数不正确'],
+    ['a malformed code', () => ({ captcha: '12345' }), '请输入正确的验证码'],
+    ['a code already used (the login’s)', () => ({ captcha: t.app.sms.lastCode(demo.phone)! }), '验证码已使用，请重新获取'],
+  ])('answers %s, and only a success renews the login time', async (_n, fields, expected) => {
+    const mine = await login(demo.phone);
+    const before = loginAt(mine);
+    stale();
+    const reply = await reauth(mine, fields());
+    if (typeof expected === 'string') {
+      expect(reply).toEqual(refused(expected));
+      expect(loginAt(mine)).toBe(before);
+      expect(await guarded(mine)).toEqual(refused(REAUTH));
+    } else {
+      expect(reply).toEqual(expected);
+      expect(loginAt(mine)).toBe(t.clock.now);
+      expect(await guarded(mine)).toMatchObject({ code: 0 });
+    }
+  });
+
+  it('renews only the calling session, which lasts the window again', async () => {
+    const mine = await login(demo.phone);
+    const other = await login(demo.phone);
+    stale();
+    expect(await reauth(mine, { password: demo.password })).toMatchObject({ code: 0 });
+    expect(await guarded(other)).toEqual(refused(REAUTH));
+    t.clock.now += t.settings.reauthWindowS * 1000;
+    expect(await guarded(mine)).toMatchObject({ code: 0 });
+    t.clock.now += 1;
+    expect(await guarded(mine)).toEqual(refused(REAUTH));
+  });
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no session', async () => undefined],
+    ['an unknown token', async () => 'A'.repeat(43)],
+    [
+      'a logged-out session',
+      async () => {
+        const token = await login(demo.phone);
+        await post('/agent/v1/agent/logout', {}, { token });
+        return token;
+      },
+    ],
+  ])('refuses %s with the session reply', async (_n, token) => {
+    const tk = await token();
+    expect(await reauth(tk, { password: demo.password })).toEqual(refused('请先登录'));
+    expect(await post('/agent/v1/agent/reauthCode', {}, { token: tk })).toEqual(refused('请先登录'));
+  });
+
+  it("counts wrong passwords in the login's lockout, both ways, and a success clears the number's count", async () => {
+    const mine = await login(demo.phone);
+    for (let i = 0; i < 4; i++) expect(await reauth(mine, { password: `wrong-${i}` }, '10.0.0.1')).toEqual(refused('登录密码错误'));
+    expect(await reauth(mine, { password: demo.password }, '10.0.0.1')).toMatchObject({ code: 0 });
+    for (let i = 0; i < 4; i++) await passwordLogin(demo.phone, `wrong-${i}`, '10.0.0.2');
+    expect(await reauth(mine, { password: 'wrong' }, '10.0.0.3')).toEqual(refused('登录密码错误'));
+    expect(await reauth(mine, { password: demo.password }, '10.0.0.3')).toEqual(refused('登录失败次数过多，请15分钟后再试'));
+    expect(await passwordLogin(demo.phone, demo.password, '10.0.0.4')).toEqual(refused('登录失败次数过多，请15分钟后再试'));
+    t.clock.now += 15 * MINUTE;
+    expect(await reauth(mine, { password: demo.password }, '10.0.0.3')).toMatchObject({ code: 0 });
+  });
+
+  it("proves an agent without a password with a code to the session's own number, used once", async () => {
+    t.app.db.prepare('UPDATE agents SET password_hash = NULL WHERE phone = ?').run(SECOND_AGENT.phone);
+    const mine = await login(SECOND_AGENT.phone);
+    stale();
+    expect(await reauth(mine, { password: 'any-password' })).toEqual(refused('该账号未设置登录密码，请使用短信验证码'));
+    t.clock.now += MINUTE + 1;
+    const masked = `${SECOND_AGENT.phone.slice(0, 3)}****${SECOND_AGENT.phone.slice(7)}`;
+    expect(await post('/agent/v1/agent/reauthCode', {}, { token: mine })).toEqual({
+      code: 0,
+      message: '验证码已发送',
+      result: { phone: masked },
+      success: true,
+    });
+    const code = t.app.sms.lastCode(SECOND_AGENT.phone)!;
+    expect(await post('/agent/v1/agent/reauthCode', {}, { token: mine })).toEqual(refused('验证码发送过于频繁，请稍后再试'));
+    expect(await reauth(mine, { captcha: code })).toMatchObject({ code: 0 });
+    expect(await guarded(mine)).toMatchObject({ code: 0 });
+    expect(await reauth(mine, { captcha: code })).toEqual(refused('验证码已使用，请重新获取'));
+  });
+
+  it('asks for a recent login before a code goes to another number in a session, not for the own number or without one', async () => {
+    const mine = await login(demo.phone);
+    stale();
+    t.clock.now += MINUTE + 1;
+    const codeRequest = (phone: string, token?: string) => post('/api/v1/utilities/sms/sendCode', { phone, userType: '2', event: 'code' }, { token });
+    expect(await codeRequest(NEW_PHONE, mine)).toEqual(refused(REAUTH));
+    expect(t.app.sms.lastCode(NEW_PHONE)).toBeUndefined();
+    expect(await codeRequest(demo.phone, mine)).toMatchObject({ code: 0 });
+    expect(await codeRequest(NEW_PHONE)).toMatchObject({ code: 0 });
+    t.clock.now += MINUTE + 1;
+    expect(await reauth(mine, { password: demo.password })).toMatchObject({ code: 0 });
+    expect(await codeRequest(NEW_PHONE, mine)).toMatchObject({ code: 0 });
+  });
+});

@@ -1,12 +1,12 @@
 import type { Area } from '../../context';
 import { requireAgent, requireRecentLogin } from '../../lib/auth';
 
-import { fail, ok, ValidationError } from '../../lib/envelope';
+import { AuthError, fail, ok, ValidationError } from '../../lib/envelope';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { check, PASSWORD_MAX } from '../../lib/validate';
 import { attemptCounter } from './limits';
 import type { AccountRow } from './store';
-import { fields, schemas } from './schemas';
+import { BAD_REQUEST, fields, schemas } from './schemas';
 
 /**
  * The one purpose of every code from sendCode, which does not say what a code is for. Whichever
@@ -18,6 +18,9 @@ export const CODE_PURPOSE = 'code';
 const WRONG_LOGIN = '手机号或密码错误';
 const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
 const NOT_OWN_PHONE = '请输入当前账号绑定的手机号';
+const WRONG_PASSWORD = '登录密码错误';
+const NO_PASSWORD = '该账号未设置登录密码，请使用短信验证码';
+const PASSWORD_NEEDED = '请输入登录密码';
 
 const LOGIN_WINDOW_MS = 15 * 60_000;
 const LOGIN_FAILURES_PER_PHONE = 5;
@@ -50,14 +53,14 @@ export const account: Area = {
 
     function ownAgent(agentId: number): AccountRow {
       const agent = store.activeById(agentId);
-      if (!agent) throw new ValidationError('请先登录');
+      if (!agent) throw new AuthError();
       return agent;
     }
 
-    app.post('/api/v1/utilities/sms/sendCode', { schema: schemas.sendCode }, async (request) => {
-      const { phone } = check(fields.sendCode, request.body);
-      if (codesByAddress.blocked(request.ip)) return fail(TOO_MANY_CODES);
-      const giveBack = codesByAddress.take(request.ip);
+    /** A code to the number, within the address's hourly count; null when that count is used up. */
+    async function sendCodeTo(phone: string, ip: string): Promise<true | null> {
+      if (codesByAddress.blocked(ip)) return null;
+      const giveBack = codesByAddress.take(ip);
       try {
         await sms.send(phone, CODE_PURPOSE);
       } catch (err) {
@@ -65,6 +68,40 @@ export const account: Area = {
         giveBack();
         throw err;
       }
+      return true;
+    }
+
+    /**
+     * The password lockout of the login, for the agent's number and the address: 'locked', or whether the
+     * typed password is the agent's. An agent without a password (or none at all) is checked against a decoy.
+     */
+    async function passwordMatches(agent: AccountRow | undefined, phone: string, typed: string, ip: string): Promise<'locked' | boolean> {
+      if (byPhone.blocked(phone) || byAddress.blocked(ip)) return 'locked';
+      const giveBack = [byPhone.take(phone), byAddress.take(ip)];
+      let matches = false;
+      try {
+        if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
+          matches = await verifyPassword(typed, agent.password_hash, ip);
+        } else {
+          await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), ip);
+        }
+      } catch (err) {
+        // No check was made (a busy queue): the attempt does not count.
+        for (const f of giveBack) f();
+        throw err;
+      }
+      if (!agent || !matches) return false;
+      for (const f of giveBack) f();
+      byPhone.clear(phone);
+      return true;
+    }
+
+    app.post('/api/v1/utilities/sms/sendCode', { config: { optionalSession: true }, schema: schemas.sendCode }, async (request) => {
+      const { phone } = check(fields.sendCode, request.body);
+      // Asked in a session for another number, the code is for moving the account there (a phone change): it needs
+      // the recent login the change needs, so that the agent is asked before a code is spent.
+      if (request.agentId !== null && store.activeById(request.agentId)?.phone !== phone) requireRecentLogin(request, settings, ctx.now());
+      if (!(await sendCodeTo(phone, request.ip))) return fail(TOO_MANY_CODES);
       return ok(undefined, '验证码已发送');
     });
 
@@ -89,24 +126,10 @@ export const account: Area = {
     app.post('/api/v1/utilities/login/phonePasswordLogin', { schema: schemas.phonePasswordLogin }, async (request) => {
       const { phone, password } = check(fields.phonePasswordLogin, request.body);
       const typed = password ?? '';
-      if (byPhone.blocked(phone) || byAddress.blocked(request.ip)) return fail(TOO_MANY_LOGINS);
-      const giveBack = [byPhone.take(phone), byAddress.take(request.ip)];
       const agent = store.activeByPhone(phone);
-      let matches = false;
-      try {
-        if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
-          matches = await verifyPassword(typed, agent.password_hash, request.ip);
-        } else {
-          await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), request.ip);
-        }
-      } catch (err) {
-        // No check was made (a busy queue): the attempt does not count.
-        for (const f of giveBack) f();
-        throw err;
-      }
+      const matches = await passwordMatches(agent, phone, typed, request.ip);
+      if (matches === 'locked') return fail(TOO_MANY_LOGINS);
       if (!agent || !matches) return fail(WRONG_LOGIN);
-      for (const f of giveBack) f();
-      byPhone.clear(phone);
       return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
     });
 
@@ -152,6 +175,32 @@ export const account: Area = {
       requireAgent(request);
       if (request.sessionTokenHash !== null) ctx.sessions.revoke(request.sessionTokenHash);
       return ok(undefined, '已退出登录');
+    });
+
+    // The agent proves again who it is, with the password (counted by the login's lockout) or a code to its own
+    // number; the session then counts as freshly logged in.
+    app.post('/agent/v1/agent/reauth', { schema: schemas.reauth }, async (request) => {
+      const agent = ownAgent(requireAgent(request));
+      const body = request.body;
+      // Exactly one of the two; the code's own rule is checked only once it is the one sent.
+      if (body.captcha !== undefined) {
+        if (body.password !== undefined) return fail(BAD_REQUEST);
+        verifyCode(agent.phone, fields.reauth.captcha.check(body.captcha), true);
+      } else {
+        const typed = body.password ?? '';
+        if (typed === '') return fail(PASSWORD_NEEDED);
+        const matches = await passwordMatches(agent, agent.phone, typed, request.ip);
+        if (matches === 'locked') return fail(TOO_MANY_LOGINS);
+        if (!matches) return fail(agent.password_hash ? WRONG_PASSWORD : NO_PASSWORD);
+      }
+      if (request.sessionTokenHash !== null) ctx.sessions.renewLogin(request.sessionTokenHash);
+      return ok(undefined, '验证成功');
+    });
+
+    app.post('/agent/v1/agent/reauthCode', { schema: schemas.reauthCode }, async (request) => {
+      const agent = ownAgent(requireAgent(request));
+      if (!(await sendCodeTo(agent.phone, request.ip))) return fail(TOO_MANY_CODES);
+      return ok({ phone: `${agent.phone.slice(0, 3)}****${agent.phone.slice(7)}` }, '验证码已发送');
     });
 
     app.post('/agent/v1/agent/deleteAgent', { schema: schemas.deleteAgent }, async (request) => {

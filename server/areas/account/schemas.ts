@@ -1,7 +1,7 @@
 import { form, Obj, reply, Str } from '../../lib/contract';
 import { oneOf, password, phone as phoneField, raw, smsCode } from '../../lib/validate';
 
-const BAD_REQUEST = '请求参数不正确';
+export const BAD_REQUEST = '请求参数不正确';
 
 const phone = phoneField('请输入正确的手机号');
 const captcha = smsCode();
@@ -19,6 +19,7 @@ export const fields = {
   updatePhone: { phone: phoneField('请输入正确的手机号码', 'the new number'), checkCode: smsCode('the code sent to it') },
   setPasswordByMember: { ...ownNumber, password: password() },
   deleteAgent: ownNumber,
+  reauth: { password: raw('the login password'), captcha: smsCode('the code reauthCode sent') },
 };
 
 const token = Obj({ token: Str('the session, for the agent-token header') });
@@ -68,6 +69,18 @@ export const schemas = {
   },
   // /agent/v1/agent/logout
   logout: { summary: 'Ends the caller’s session' },
+  // /agent/v1/agent/reauth
+  reauth: {
+    summary: 'Proves the agent again (password, or a code from reauthCode); the session counts as logged in now',
+    description:
+      'Exactly one of `password` (checked under the password login’s lockout) and `captcha`. Answers code 0 “验证成功”; the refused change may then be sent again.',
+    body: form(fields.reauth),
+  },
+  // /agent/v1/agent/reauthCode
+  reauthCode: {
+    summary: 'Sends a re-authentication code to the session’s own number (the login code’s rules)',
+    response: reply(Obj({ phone: Str('the number it went to, middle four digits hidden: "138****8000"') })),
+  },
   // /agent/v1/agent/deleteAgent
   deleteAgent: { summary: 'Cancels the account; all its sessions end', body: form(fields.deleteAgent) },
 };

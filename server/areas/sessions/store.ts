@@ -9,11 +9,12 @@ export const sessionStore = perDatabase((db): SessionStore => {
        ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
   );
   const live = db.prepare<[string, number], { agentId: number; loginAt: number; usedAt: number }>(
-    `SELECT s.agent_id AS agentId, s.created_at AS loginAt, coalesce(s.last_used_at, s.created_at) AS usedAt
+    `SELECT s.agent_id AS agentId, coalesce(s.login_at, s.created_at) AS loginAt, coalesce(s.last_used_at, s.created_at) AS usedAt
      FROM sessions s JOIN agents a ON a.id = s.agent_id
      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND a.status = 'active'`,
   );
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const renewLogin = db.prepare('UPDATE sessions SET login_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   const revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   const revokeAgent = db.prepare('UPDATE sessions SET revoked_at = ? WHERE agent_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?');
   return {
@@ -25,6 +26,7 @@ export const sessionStore = perDatabase((db): SessionStore => {
     },
     live: (tokenHash: string, now: number) => live.get(tokenHash, now),
     touch: (tokenHash: string, now: number) => void touch.run(now, tokenHash),
+    renewLogin: (tokenHash: string, now: number) => void renewLogin.run(now, tokenHash),
     revoke: (tokenHash: string, now: number) => revokeOne.run(now, tokenHash).changes > 0,
     revokeAgent: (agentId: number, exceptTokenHash: string | null, now: number) => revokeAgent.run(now, agentId, exceptTokenHash).changes,
   };

@@ -26,7 +26,7 @@ function articleBody(feed: number, n: number, title: string, subtitle: string): 
     `<p><img src="${picture}" alt="配图"></p>`,
     '<h3>要点回顾</h3>',
     '<ul><li>关注本地需求，做好客户服务；</li><li>善用星伴管家，及时掌握团队动态；</li><li>遵守平台规范，<em>诚信经营</em>。</li></ul>',
-    '<p>如有疑问，欢迎在“我的—帮助中心”联系客服。</p>',
+    '<p>如有疑问，欢迎在“我的—设置中心”拨打客服电话。</p>',
   ].join('\n');
 }
 

@@ -29,7 +29,7 @@ describe('cancel account', () => {
     ['accepted', ok(undefined, '账号已注销'), ['账号已注销'], true],
     ['refused', fail('验证码错误'), ['验证码错误'], false],
     ['a transport failure', { transport: 'network' }, [], false],
-  ])('a 1-digit number and code go to the back end; handles %s', async (_n, reply, toasts, pushed) => {
+  ])('a 1-digit number and code go to the back end; handles %s', async (_n, reply, toasts, cancelled) => {
     const { f, page, s } = setup();
     f.reply(DELETE, reply);
     Object.assign(s, { phonenumber: '1', yzm: '2' });
@@ -39,8 +39,9 @@ describe('cancel account', () => {
       ['checkCode', '2'],
     ]);
     expect(f.toastTexts()).toEqual(toasts);
-    expect(f.navCalls).toEqual(pushed ? [{ op: 'push', target: ROUTES.settings, query: undefined }] : []);
-    expect(f.storage.get('agent-token')).toBe('tok');
+    // A cancellation ends the session: the token goes and only the login screen stays open.
+    expect(f.navCalls).toEqual(cancelled ? [{ op: 'relaunch', target: ROUTES.login, query: undefined }] : []);
+    expect(f.storage.get('agent-token')).toBe(cancelled ? undefined : 'tok');
   });
 
   it('the agreement link opens the user terms', () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { deleteAgent } from '@/api/account';
+import { TOKEN_KEY } from '@/api/client';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { createCodeButton, docUrl } from './code';
@@ -18,14 +19,16 @@ export function createCancelAccountPage(p: Platform) {
       if (state.yzm.length === 0) return p.ui.toast('请输入验证码');
       if (state.sending) return;
       state.sending = true;
-      // A refusal (a wrong code) stays here with its reason instead of looking like a cancellation.
+      // A refusal (a wrong code) stays here with its reason instead of looking like a cancellation; after a
+      // cancellation the session is gone, so the app goes where an ended session goes.
       await call(
         p.ui,
         () => deleteAgent(p.api, state.phonenumber, state.yzm),
         'message-on-failure',
         (_result, env) => {
           if (env.message) p.ui.toast(env.message);
-          p.nav.push(ROUTES.settings);
+          p.storage.remove(TOKEN_KEY);
+          p.nav.relaunch(ROUTES.login);
         },
         { transport: 'silent' },
       );
