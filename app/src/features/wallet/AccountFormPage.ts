@@ -3,6 +3,7 @@ import { call } from '@/api/handling';
 import { addBankAccount, editBankAccount, type BankAccountFields } from '@/api/wallet';
 import type { RegionPair } from '@/features/regions/regionTable';
 import type { Platform, Query } from '@/platform/types';
+import { formInput } from '@/platform/formInput';
 
 /** Where an account was opened: the region before the first "-", the branch after it. */
 export function splitDeposit(bankOfDeposit: string): { userBankAddress: string; subBranch: string } {
@@ -74,6 +75,7 @@ export function createAccountFormPage(p: Platform) {
 
   return {
     state,
+    formInput: formInput(state, ['formData']),
     onLoad(query: Query) {
       const r = recordOf(query.data);
       const type = (r.type as number | string | undefined) ?? 1;
