@@ -263,6 +263,7 @@ test.describe('the update of an installed app', () => {
 
   // The server finds the build when it starts; each journey then deploys onto a copy of its own.
   test.beforeAll(() => freshCopy());
+
   test.beforeEach(() => freshCopy());
 
   test('on the corporate account form: the form comes back corporate with what was typed, and files every field', async ({ page, server }) => {
@@ -325,6 +326,7 @@ test.describe('the reload onto a new build after a missing chunk', () => {
 
   // The server finds the build when it starts; each journey then deploys onto a copy of its own.
   test.beforeAll(() => freshCopy());
+
   test.beforeEach(() => freshCopy());
 
   test('on the corporate account form: it opens corporate on the new build and files every field', async ({ page, server, pageErrors }) => {
