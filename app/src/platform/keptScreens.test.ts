@@ -10,7 +10,7 @@ import { ROUTES } from '@/routePaths';
 import { findRoute } from '@/routes';
 import { createFakePlatform } from '@/testing/fakePlatform';
 import { formInput } from './formInput';
-import { PASSWORD_SCREENS_CLOSED, SCREENS_KEY, reopenScreens, stackRecord, takeScreens, writeScreens } from './keptScreens';
+import { PASSWORD_SCREENS_CLOSED, SCREENS_KEY, keepScreens, reopenScreens, stackRecord, takeScreens, writeScreens } from './keptScreens';
 import { PageStack } from './navigator';
 import { createNotifications } from './notifications';
 import type { PageController, Platform, Query } from './types';
@@ -166,6 +166,32 @@ describe('the stack record', () => {
       // Read once, either way.
       expect(session.size).toBe(0);
     });
+  });
+});
+
+describe('keeping the record', () => {
+  it('is written as the page goes, for the app’s history entry, and gone once the page shows again or the app quits', () => {
+    const { stack } = open([{ path: ROUTES.personalCentre }, { path: ROUTES.settings }]);
+    window.history.replaceState(ENTRY, '');
+    const kept = keepScreens(stack);
+    try {
+      window.dispatchEvent(new Event('pagehide'));
+      expect(JSON.parse(sessionStorage.getItem(SCREENS_KEY) ?? 'null')).toMatchObject({
+        run: 'run-1',
+        at: 3,
+        screens: [{ path: ROUTES.personalCentre }, { path: ROUTES.settings }],
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(sessionStorage.getItem(SCREENS_KEY)).toBeNull();
+      window.dispatchEvent(new Event('pagehide'));
+    } finally {
+      kept.stop();
+    }
+    expect(sessionStorage.getItem(SCREENS_KEY)).toBeNull();
+    // Nothing is written for an entry the app did not make.
+    window.history.replaceState(null, '');
+    writeScreens(sessionStorage, stack, window.history.state);
+    expect(sessionStorage.getItem(SCREENS_KEY)).toBeNull();
   });
 });
 

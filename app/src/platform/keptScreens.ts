@@ -118,8 +118,17 @@ export interface KeptScreens {
 /** Keeps the record up to date whenever the page may go (hidden, or leaving), and for the app's own reloads. */
 export function keepScreens(stack: PageStack, win: Window = window): KeptScreens {
   const write = () => writeScreens(win.sessionStorage, stack, win.history.state);
+  const forget = () => {
+    try {
+      win.sessionStorage.removeItem(SCREENS_KEY);
+    } catch {
+      /* nothing kept */
+    }
+  };
+  // Kept only while the page is hidden or gone: a record from an earlier hiding never outlives the screens it names.
   const onHidden = () => {
     if (win.document.visibilityState === 'hidden') write();
+    else forget();
   };
   win.addEventListener('pagehide', write);
   win.document.addEventListener('visibilitychange', onHidden);
@@ -133,11 +142,7 @@ export function keepScreens(stack: PageStack, win: Window = window): KeptScreens
     stop() {
       win.removeEventListener('pagehide', write);
       win.document.removeEventListener('visibilitychange', onHidden);
-      try {
-        win.sessionStorage.removeItem(SCREENS_KEY);
-      } catch {
-        /* nothing kept */
-      }
+      forget();
     },
   };
 }
