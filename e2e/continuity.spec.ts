@@ -42,8 +42,9 @@ test('a reload of a pushed screen keeps the screens, so that back returns to the
 });
 
 test.describe('a hash changed while the app is open', () => {
+  // Each starts on the settings centre over 我的.
   const cases = [
-    { name: 'to a pushed route opens it over the screen, and back returns', to: WALLET, open: [CENTRE, WALLET], back: CENTRE },
+    { name: 'to a pushed route opens it on top, and back returns', to: WALLET, open: [CENTRE, SETTINGS, WALLET], back: SETTINGS },
     { name: 'to a tab route switches to the tab', to: HOME, open: [CENTRE, HOME], back: null },
     { name: 'to an unknown route is ignored and the address put back', to: '/pages/nowhere', open: [CENTRE, SETTINGS], back: CENTRE },
   ];
@@ -52,9 +53,7 @@ test.describe('a hash changed while the app is open', () => {
       claimGiftPack(server);
       await openApp(page, server, { as: server.demoPhone, route: CENTRE });
       await screen(page, CENTRE).getByText('设置中心').click();
-      await expect(page).toHaveURL(new RegExp(`#${SETTINGS}$`));
-      if (c.to === WALLET) await screen(page, SETTINGS).getByRole('button', { name: '返回' }).click();
-      await expect(screen(page, c.to === WALLET ? CENTRE : SETTINGS)).toBeVisible();
+      await expect(screen(page, SETTINGS).getByRole('button', { name: '退出登录' })).toBeVisible();
 
       await page.evaluate((to) => (location.hash = `#${to}`), c.to);
       const top = c.open[c.open.length - 1];
