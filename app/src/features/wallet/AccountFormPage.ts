@@ -30,7 +30,7 @@ export interface AccountForm {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The record from the page query; a start without one (a reload) opens an empty personal account. */
+/** The record from the page query; a start without one (opened anew at its address) opens an empty personal account. */
 function recordOf(data: string | undefined): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(data ?? '');
