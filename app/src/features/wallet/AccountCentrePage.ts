@@ -3,6 +3,7 @@ import { call, settle } from '@/api/handling';
 import { deleteBankAccount, listBankAccounts, updateDefaultBankAccount, type BankAccount } from '@/api/wallet';
 import type { Platform, Query } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
+import { formInput } from '@/platform/formInput';
 
 export const ACCOUNT_TYPE_NAMES = ['个人银行账户', '公户账户'] as const;
 
@@ -15,12 +16,14 @@ export function createAccountCentrePage(p: Platform) {
   });
 
   function load(): void {
+    const type = state.type;
     void call(
       p.ui,
-      () => listBankAccounts(p.api, state.type),
+      () => listBankAccounts(p.api, type),
       'unchecked',
       (result) => {
-        if (Array.isArray(result)) state.bankList = result;
+        // A list asked for before the tab changed (or the kept tab came back after a reload) is not this tab's.
+        if (Array.isArray(result) && type === state.type) state.bankList = result;
       },
     );
   }
@@ -29,6 +32,7 @@ export function createAccountCentrePage(p: Platform) {
 
   return {
     state,
+    formInput: formInput(state, ['type', 'tabIndex']),
     onLoad(query: Query) {
       if (query.type === undefined || query.type === '') return;
       // Only the two account types exist; the tab and the list always agree.
