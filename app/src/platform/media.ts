@@ -25,8 +25,16 @@ function pickWithInput(): Promise<PickedImage | null> {
 }
 
 /** Multipart POST through XMLHttpRequest, the one browser transfer that reports upload progress. */
-async function upload(url: string, image: PickedImage, fields: Record<string, string>, timeoutMs: number, onProgress?: UploadProgress): Promise<string> {
+async function upload(
+  url: string,
+  image: PickedImage,
+  fields: Record<string, string>,
+  timeoutMs: number,
+  onProgress?: UploadProgress,
+  signal?: AbortSignal,
+): Promise<string> {
   const picture = await photoForUpload(image.file, image.name || 'image');
+  if (signal?.aborted) throw new Error('upload aborted');
   const form = new FormData();
   form.append('file', picture.file, picture.name);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -44,6 +52,7 @@ async function upload(url: string, image: PickedImage, fields: Record<string, st
     xhr.onerror = () => reject(new Error('upload failed'));
     xhr.ontimeout = () => reject(new Error('upload timed out'));
     xhr.onabort = () => reject(new Error('upload aborted'));
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.send(form);
   });
 }

@@ -80,9 +80,17 @@ export interface Media {
   pickImage(): Promise<PickedImage | null>;
   /**
    * Multipart POST of the picture under `file` plus text fields; resolves to the reply's body text.
-   * A large photo is scaled down first (platform/photo.ts); `onProgress` follows the bytes sent.
+   * A large photo is scaled down first (platform/photo.ts); `onProgress` follows the bytes sent;
+   * aborting `signal` cancels the transfer and rejects.
    */
-  uploadFile(url: string, image: PickedImage, fields: Record<string, string>, timeoutMs: number, onProgress?: UploadProgress): Promise<string>;
+  uploadFile(
+    url: string,
+    image: PickedImage,
+    fields: Record<string, string>,
+    timeoutMs: number,
+    onProgress?: UploadProgress,
+    signal?: AbortSignal,
+  ): Promise<string>;
   copyText(text: string): Promise<boolean>;
   /** Saves a picture to the album (a download on the web); false when it was not saved. */
   saveImageToAlbum(image: Blob, fileName: string): Promise<boolean>;
