@@ -2,6 +2,7 @@ import { loadConfig, type AppConfig } from '@/config';
 import { createRequestClient, type RequestClient } from '@/api/client';
 import { findRoute } from '@/routes';
 import { createMedia } from './media';
+import { reportReply } from './network';
 import { PageStack, type PageInstance } from './navigator';
 import { createNotifications, scopeNotifications } from './notifications';
 import { createStorage } from './storage';
@@ -30,7 +31,7 @@ export function createAppServices(onQuit: () => void, launch: { inviteCode: stri
   return {
     config,
     storage,
-    api: createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs }),
+    api: createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs, onReply: reportReply }),
     ui: createUi(),
     channel,
     media: createMedia(),

@@ -1,3 +1,4 @@
+import { reportReply } from './network';
 import { photoForUpload } from './photo';
 import type { Media, PickedImage, UploadProgress } from './types';
 
@@ -46,11 +47,18 @@ async function upload(
       if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded, e.total);
     };
     xhr.onload = () => {
+      reportReply(true);
       if (xhr.status < 200 || xhr.status > 299) reject(new Error(`upload status ${xhr.status}`));
       else resolve(xhr.responseText);
     };
-    xhr.onerror = () => reject(new Error('upload failed'));
-    xhr.ontimeout = () => reject(new Error('upload timed out'));
+    xhr.onerror = () => {
+      reportReply(false);
+      reject(new Error('upload failed'));
+    };
+    xhr.ontimeout = () => {
+      reportReply(false);
+      reject(new Error('upload timed out'));
+    };
     xhr.onabort = () => reject(new Error('upload aborted'));
     signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.send(form);
