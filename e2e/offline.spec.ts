@@ -83,7 +83,9 @@ const OUTAGES: Outage[] = [
   },
   {
     name: 'requests that get no reply',
-    down: (page) => page.route(API, (route) => route.abort('internetdisconnected')),
+    async down(page) {
+      await page.route(API, (route) => route.abort('internetdisconnected'));
+    },
     async up(page, centre) {
       await page.unroute(API);
       await pullDown(page, centre);

@@ -194,7 +194,12 @@ export function createPersonalCentrePage(p: Platform) {
           },
         );
       } else {
-        await call(p.ui, () => refuseGameLevel(p.api), 'message-on-failure', () => void loadAgent());
+        await call(
+          p.ui,
+          () => refuseGameLevel(p.api),
+          'message-on-failure',
+          () => void loadAgent(),
+        );
       }
     },
   };
