@@ -106,12 +106,34 @@ async function saveImage(image: Blob, fileName: string): Promise<boolean> {
   }
 }
 
+const asFile = (image: Blob, fileName: string) => new File([image], fileName, { type: image.type || 'image/png' });
+
+function canShareImage(image: Blob, fileName: string): boolean {
+  try {
+    return typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files: [asFile(image, fileName)] });
+  } catch {
+    return false;
+  }
+}
+
+async function shareImage(image: Blob, fileName: string): Promise<boolean> {
+  try {
+    await navigator.share({ files: [asFile(image, fileName)] });
+    return true;
+  } catch {
+    // Cancelled by the user, or the share sheet refused the file.
+    return false;
+  }
+}
+
 export function createMedia(): Media {
   return {
     pickImage: pickWithInput,
     uploadFile: upload,
     copyText,
     saveImageToAlbum: saveImage,
+    canShareImage,
+    shareImage,
     // A browser has no app settings screen; the download permission is the browser's own.
     openPermissionSettings: async () => {},
     hasPermission: async () => true,

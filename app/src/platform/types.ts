@@ -94,6 +94,10 @@ export interface Media {
   copyText(text: string): Promise<boolean>;
   /** Saves a picture to the album (a download on the web); false when it was not saved. */
   saveImageToAlbum(image: Blob, fileName: string): Promise<boolean>;
+  /** Whether the system share sheet takes this picture as a file; absent where there is no share sheet. */
+  canShareImage?(image: Blob, fileName: string): boolean;
+  /** Opens the system share sheet with the picture; false when it was not shared (cancelled or refused). */
+  shareImage?(image: Blob, fileName: string): Promise<boolean>;
   /** Opens the app's permission settings and resolves when the user comes back. */
   openPermissionSettings(): Promise<void>;
   hasPermission(scope: string): Promise<boolean>;

@@ -31,6 +31,8 @@ export class Deferred {
 export const BASE = 'http://test.local/luting-boot';
 
 export interface FakeOptions {
+  /** Whether the share sheet takes a picture file. */
+  canShare?: boolean;
   storage?: Record<string, string>;
   system?: Partial<SystemInfo>;
   /** The invitation code of the address the app was opened from. */
@@ -53,6 +55,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   const opened: string[] = [];
   const clipboard: string[] = [];
   const saved: string[] = [];
+  const shared: string[] = [];
   const picks: Array<PickedImage | null> = [];
   const uploads: Array<{ url: string; image: PickedImage; fields: Record<string, string>; onProgress?: UploadProgress; signal?: AbortSignal }> = [];
   const uploadReplies: Array<string | Error | Deferred> = [];
@@ -145,6 +148,11 @@ export function createFakePlatform(opts: FakeOptions = {}) {
         if (r instanceof Deferred) return Promise.race([r.promise.then((v) => JSON.stringify(v)), aborted]);
         return r;
       },
+      canShareImage: () => opts.canShare ?? false,
+      shareImage: async (_image, name) => {
+        shared.push(name);
+        return true;
+      },
       copyText: async (text) => {
         clipboard.push(text);
         return true;
@@ -195,6 +203,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     opened,
     clipboard,
     saved,
+    shared,
     picks,
     uploads,
     uploadReplies,
