@@ -81,23 +81,55 @@ for (const form of FORMS) {
   });
 }
 
-test("the bar's back during an upload leaves the form and cancels the upload", async ({ page, server }) => {
-  const s = await openForm(page, server, FORMS[0]);
-  const uploads = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
-  const before = uploads();
-  const held = await holdUploads(page);
-  const cancelled: string[] = [];
-  page.on('requestfailed', (r) => {
-    if (r.url().includes('/oss/uploadFile')) cancelled.push(r.failure()?.errorText ?? '');
+interface Leaving {
+  name: string;
+  /** Opens the screen over another one; the slot to pick and the route back leads to. */
+  open: (page: Page, server: TestServer) => Promise<{ s: Locator; slot: Locator; below: string }>;
+  shot?: string;
+}
+
+const LEAVING: Leaving[] = [
+  {
+    name: 'the identity form',
+    async open(page, server) {
+      const s = await openForm(page, server, FORMS[0]);
+      return { s, slot: s.getByRole('button', { name: FORMS[0].slot }), below: AUTH };
+    },
+  },
+  {
+    name: 'the profile avatar',
+    async open(page, server) {
+      await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+      await screen(page, CENTRE).getByRole('button', { name: '个人资料', exact: true }).click();
+      const s = screen(page, '/pages/tabber/tabr');
+      await s.getByText(server.demoPhone).waitFor();
+      return { s, slot: s.getByRole('button', { name: /^更换头像/ }), below: CENTRE };
+    },
+    shot: 'upload-avatar',
+  },
+];
+
+for (const leaving of LEAVING) {
+  test(`the bar's back during an upload of ${leaving.name} leaves the screen and cancels the upload`, async ({ page, server }) => {
+    const { s, slot, below } = await leaving.open(page, server);
+    const uploads = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const before = uploads();
+    const held = await holdUploads(page);
+    const cancelled: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().includes('/oss/uploadFile')) cancelled.push(r.failure()?.errorText ?? '');
+    });
+    await pick(page, slot);
+    await expect.poll(() => held.length).toBe(1);
+    await expect(slot.getByRole('status')).toHaveText(/^上传中 \d+%$/);
+    if (leaving.shot) await shot(page, leaving.shot);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(new RegExp(`#${below}$`));
+    await expect(s).toHaveCount(0);
+    await expect.poll(() => cancelled).toEqual([expect.stringMatching(/ABORTED|cancel/i)]);
+    expect(uploads()).toBe(before);
   });
-  await pick(page, s.getByRole('button', { name: FORMS[0].slot }));
-  await expect.poll(() => held.length).toBe(1);
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(page).toHaveURL(new RegExp(`#${AUTH}$`));
-  await expect(s).toHaveCount(0);
-  await expect.poll(() => cancelled).toEqual([expect.stringMatching(/ABORTED|cancel/i)]);
-  expect(uploads()).toBe(before);
-});
+}
 
 const FAILURES: Array<[string, (route: Route) => Promise<void>, RegExp | null]> = [
   [

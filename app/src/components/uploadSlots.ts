@@ -17,6 +17,11 @@ export function slotLabel(s: SlotState | undefined): string {
   return s.failed ? UPLOAD_FAILED : '';
 }
 
+/** A slot button's accessible name: its own, then the state drawn on it. */
+export function slotName(name: string, s: SlotState | undefined): string {
+  return [name, slotLabel(s)].filter(Boolean).join(' ');
+}
+
 /**
  * The uploads of one screen's photo slots. Each slot runs its own upload with its state on the slot,
  * nothing blocks the screen; a new pick for a slot replaces its running upload, and `cancel` (the
