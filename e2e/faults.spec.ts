@@ -149,8 +149,9 @@ async function settled(page: Page, observed: Observed, since?: number): Promise<
   await expect(page.locator('.app-loading:visible')).toHaveCount(0);
 }
 
-// The code countdown runs whether or not the code request got through; it is state, not shown data.
-const shownData = async (s: Locator) => (await s.innerText()).replace(/\d+s后请重新获取/g, '获取验证码');
+// The code countdown runs whether or not the code request got through, and the network notice follows the
+// transport, not the screen: neither is shown data.
+const shownData = async (s: Locator) => (await s.innerText()).replace(/\d+s后请重新获取/g, '获取验证码').replace(/^当前网络不可用，请检查网络设置\n*/m, '');
 
 async function inputsOf(s: Locator): Promise<string[]> {
   return s.locator('input:visible, textarea:visible').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
