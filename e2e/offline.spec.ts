@@ -63,7 +63,8 @@ test('a pull on home sends its opening calls again', async ({ page, server, obse
   await expect(home.locator('.van-pull-refresh__head')).toBeEmpty();
   const pulled = calls.slice(before).filter((c) => !c.includes('/getMyTeamStatistics') && !c.includes('/getMyTeamNewList'));
   // The region panel's own creation call is not the screen's: it refreshes from the screen's broadcast, as on opening.
-  const distinct = (list: string[]) => [...new Set(list)];
+  // Calls in flight together may reach the network in either order.
+  const distinct = (list: string[]) => [...new Set(list)].sort();
   expect(distinct(opening)).toHaveLength(3);
   expect(distinct(pulled)).toEqual(distinct(opening));
 });
