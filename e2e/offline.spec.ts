@@ -58,6 +58,7 @@ test('a pull on home sends its opening calls again', async ({ page, server, obse
   });
   await pullDown(page, home);
   await expect(home.locator('.van-pull-refresh__head')).toContainText('加载中');
+  await shot(page, 'home-pull');
   release();
   await observed.idle(started);
   await expect(home.locator('.van-pull-refresh__head')).toBeEmpty();
