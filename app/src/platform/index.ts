@@ -5,6 +5,7 @@ import { ROUTES } from '@/routePaths';
 import { findRoute } from '@/routes';
 import { createIdentityHost, type IdentityHost } from '@/shell/identityHost';
 import { createMedia } from './media';
+import { reportReply } from './network';
 import { PageStack, type PageInstance } from './navigator';
 import { createNotifications, scopeNotifications } from './notifications';
 import { createStorage } from './storage';
@@ -33,7 +34,7 @@ export function createAppServices(onQuit: () => void, launch: { inviteCode: stri
   const channel = createNotifications();
   const stack = new PageStack({ findRoute, channel, onQuit });
   const identity = createIdentityHost();
-  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs }), {
+  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs, onReply: reportReply }), {
     storage,
     ui: createUi(),
     identity,

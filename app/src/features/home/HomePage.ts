@@ -138,15 +138,25 @@ export function createHomePage(p: Platform) {
     );
   }
 
+  let openedWith = '';
+  async function opening(): Promise<void> {
+    const month = monthSpan(today);
+    state.days = month.days;
+    const [, counts] = await Promise.all([getAgent(), clickSearch(month.first, month.last, openedWith)]);
+    // The counts stand for the month again, not for a range picked since.
+    if (counts) Object.assign(state, { start: '', end: '', chooiseTime: '' });
+    await getShoppingSubmitStatus();
+  }
+
   return {
     state,
     calendar,
     onLoad() {
-      const month = monthSpan(today);
-      state.days = month.days;
-      const first = [getAgent(), clickSearch(month.first, month.last, state.agentInfoId)];
-      void Promise.all(first).then(() => getShoppingSubmitStatus());
+      openedWith = state.agentInfoId;
+      void opening();
     },
+    /** A pull sends the opening's calls again, with the values the opening sent. */
+    refresh: opening,
     onShow() {
       visible = true;
       if (giftPending) openGiftPack();

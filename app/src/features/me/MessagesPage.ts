@@ -31,10 +31,10 @@ export function createMessagesPage(p: Platform) {
   // Replies of a list that was restarted since (a tab switch, a return) are dropped.
   let generation = 0;
 
-  function ask(pageNo: number, append: boolean): void {
+  function ask(pageNo: number, append: boolean): Promise<unknown> {
     const mine = generation;
     state.loading = true;
-    void call(
+    return call(
       p.ui,
       () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)),
       'unchecked',
@@ -50,10 +50,10 @@ export function createMessagesPage(p: Platform) {
     });
   }
 
-  function restart(): void {
+  function restart(): Promise<unknown> {
     generation++;
     state.pageNo = 1;
-    ask(1, false);
+    return ask(1, false);
   }
 
   return {
@@ -61,15 +61,19 @@ export function createMessagesPage(p: Platform) {
     get finished(): boolean {
       return typeof state.total === 'number' && state.records.length >= state.total;
     },
-    onShow: restart,
+    onShow() {
+      void restart();
+    },
+    /** A pull asks for the first page of the list shown, as a show does. */
+    refresh: restart,
     onTabChange(index: number) {
       state.tabIndex = index;
       state.isread = index === 1 ? 1 : 0;
-      restart();
+      void restart();
     },
     loadMore() {
       if (state.loading || typeof state.total !== 'number' || state.records.length >= state.total) return;
-      ask(state.pageNo + 1, true);
+      void ask(state.pageNo + 1, true);
     },
     informationClick(record: ListedNotice) {
       record.isread = state.isread;

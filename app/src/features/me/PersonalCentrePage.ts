@@ -72,7 +72,7 @@ export function createPersonalCentrePage(p: Platform) {
   }
 
   // The screen's reads use a result whenever one arrives, whatever the reply's code.
-  const read = <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void) => void call(p.ui, send, 'unchecked', apply);
+  const read = <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void) => call(p.ui, send, 'unchecked', apply);
   const loadAgent = () => read(() => getAgent(p.api), fillCard);
   const loadCount = () =>
     read(
@@ -81,6 +81,24 @@ export function createPersonalCentrePage(p: Platform) {
         state.number = n;
       },
     );
+
+  const loadReads = () =>
+    Promise.all([
+      read(
+        () => getAgentPageNotice(p.api),
+        (rows) => {
+          if (Array.isArray(rows)) state.result = rows;
+        },
+      ),
+      read(
+        () => getGameState(p.api),
+        (g) => {
+          state.gamess = g;
+        },
+      ),
+      loadCount(),
+    ]);
+  const showReads = () => Promise.all([loadAgent(), loadCount()]);
 
   function tick(): void {
     if (state.result.length < 2) return;
@@ -92,7 +110,7 @@ export function createPersonalCentrePage(p: Platform) {
     }, STEP_MS);
   }
 
-  const onHeadImg = () => loadAgent();
+  const onHeadImg = () => void loadAgent();
   const hasUnread = () => {
     const n = state.number;
     return n !== '' && n !== null && n !== undefined && String(n) !== '0';
@@ -121,26 +139,15 @@ export function createPersonalCentrePage(p: Platform) {
     },
 
     onLoad() {
-      read(
-        () => getAgentPageNotice(p.api),
-        (rows) => {
-          if (Array.isArray(rows)) state.result = rows;
-        },
-      );
-      read(
-        () => getGameState(p.api),
-        (g) => {
-          state.gamess = g;
-        },
-      );
-      loadCount();
+      void loadReads();
       p.timers.setInterval(tick, TICK_MS);
       p.events.on(HEAD_IMG_EVENT, onHeadImg);
     },
     onShow() {
-      loadAgent();
-      loadCount();
+      void showReads();
     },
+    /** A pull sends the calls of the opening again: those of the load, then those of a show. */
+    refresh: () => Promise.all([loadReads(), showReads()]),
     onUnload() {
       p.events.off(HEAD_IMG_EVENT, onHeadImg);
     },
@@ -187,7 +194,12 @@ export function createPersonalCentrePage(p: Platform) {
           },
         );
       } else {
-        await call(p.ui, () => refuseGameLevel(p.api), 'message-on-failure', loadAgent);
+        await call(
+          p.ui,
+          () => refuseGameLevel(p.api),
+          'message-on-failure',
+          () => void loadAgent(),
+        );
       }
     },
   };

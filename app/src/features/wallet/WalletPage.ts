@@ -51,8 +51,8 @@ export function createWalletPage(p: Platform) {
     pointsBalanceDialog: dialog('您当前的所有积分将转入星伴商城，是否确定？'),
   });
 
-  function loadFigures(): void {
-    void call(
+  function loadFigures(): Promise<unknown> {
+    return call(
       p.ui,
       () => getBalance(p.api),
       'unchecked',
@@ -82,10 +82,16 @@ export function createWalletPage(p: Platform) {
       'message-on-failure',
       () => {
         p.ui.toast('转移成功');
-        loadFigures();
+        void loadFigures();
       },
       { loading: { text: '加载中', mask: true } },
     );
+  }
+
+  function opening(): Promise<unknown> {
+    state.dateTime = currentMonthText(new Date());
+    state.screenHeight = p.system.info().screenHeight;
+    return Promise.all([loadFigures(), loadLedger()]);
   }
 
   return {
@@ -95,11 +101,10 @@ export function createWalletPage(p: Platform) {
       return Math.max(0, state.screenHeight - LEDGER_TOP_PX);
     },
     onShow() {
-      loadFigures();
-      state.dateTime = currentMonthText(new Date());
-      void loadLedger();
-      state.screenHeight = p.system.info().screenHeight;
+      void opening();
     },
+    /** A pull sends the calls of a show again. */
+    refresh: opening,
     onNavigationBarButtonTap() {
       p.nav.push(ROUTES.withdrawHistory);
     },

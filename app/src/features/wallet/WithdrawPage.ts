@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { call } from '@/api/handling';
-import { uploadImage } from '@/api/upload';
 import { getBalance, getGameLevel, getWithdrawReasons, launchWithdrawal, listBankAccounts, type BankAccount, type WithdrawReason } from '@/api/wallet';
+import { createUploadSlots } from '@/components/uploadSlots';
 import type { Platform } from '@/platform/types';
 import { splitDeposit } from './AccountFormPage';
 import { ROUTES } from '@/routePaths';
@@ -140,9 +140,13 @@ export function createWithdrawPage(p: Platform) {
     );
   }
 
+  const uploads = createUploadSlots<'invoice'>(p);
+
   return {
     state,
     formInput: formInput(state, ['withDrawReason', 'tqmoney', 'invoice']),
+    uploads: uploads.slots,
+    onUnload: () => uploads.cancel(),
     get methodText(): string {
       return payMethodText(state.payMethod);
     },
@@ -171,8 +175,8 @@ export function createWithdrawPage(p: Platform) {
       const picked = await p.media.pickImage();
       if (!picked) return;
       state.invoice = picked.path;
-      const url = await uploadImage(p, picked);
-      // A later pick replaces this one; its upload may not overwrite it.
+      // A later pick replaces this one and cancels its upload.
+      const url = await uploads.upload('invoice', picked);
       if (url && state.invoice === picked.path) state.invoice = url;
     },
     clickmoney() {
