@@ -926,6 +926,15 @@ describe('names other people see', () => {
     ['line separator', '\u2028'],
     ['paragraph separator', '\u2029'],
     ['left-to-right isolate', '\u2066'],
+    ['Hangul filler', '\u3164'],
+    ['Hangul choseong filler', '\u115f'],
+    ['halfwidth Hangul filler', '\uffa0'],
+    ['blank braille pattern', '\u2800'],
+    ['combining grapheme joiner', '\u034f'],
+    ['Khmer inherent vowel', '\u17b4'],
+    ['Mongolian variation selector', '\u180b'],
+    ['variation selector after a letter', '\ufe0f'],
+    ['soft hyphen', '\u00ad'],
   ];
   const bank = {
     type: '1',
@@ -954,7 +963,7 @@ describe('names other people see', () => {
   });
 
   it('names in other scripts, with their own marks and spaces, and joined emoji are kept', async () => {
-    for (const nickname of ['Zoë Ünal', 'أحمد', 'नमस्ते', '星伴 小鹭', '👩‍💻', '👍🏽', '🏳️‍🌈']) {
+    for (const nickname of ['Zoë Ünal', 'أحمد', 'नमस्ते', '星伴 小鹭', '👩‍💻', '👍🏽', '🏳️‍🌈', '❤️', '1️⃣', '👁️‍🗨️']) {
       expect((await agentCall(t, agent, 'POST', 'agent/updateAgent', { nickname })).code, nickname).toBe(0);
     }
     // A joiner between letters is not an emoji's.

@@ -116,3 +116,23 @@ export interface Reply {
   result?: LooseJson;
   success: boolean;
 }
+
+/** Sends the request text as written (any request target) on a fresh socket and reads the whole answer. */
+export function rawRequest(base: string, request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const { port, hostname } = new URL(base);
+  return new Promise((resolve, reject) => {
+    import('node:net').then(({ connect }) => {
+      const socket = connect(Number(port), hostname, () => socket.write(request));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const [head, ...rest] = text.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+      });
+    }, reject);
+  });
+}

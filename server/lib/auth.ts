@@ -8,8 +8,17 @@ export const API_PREFIX = '/luting-boot';
 export const AGENT_PREFIX = '/luting-boot/agent/v1/';
 export const REAUTH_NEEDED = '为保障账户安全，请重新登录后再操作';
 
+/** The path of a request target; an absolute-form target (`http://host/path`) is read as the router reads it. */
+export function targetPath(url: string): string {
+  const absolute = /^https?:\/\/[^/?#]*/i.exec(url);
+  if (!absolute) return url;
+  const rest = url.slice(absolute[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
 export function isApiUrl(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+  const target = targetPath(url);
+  return target === API_PREFIX || target.startsWith(`${API_PREFIX}/`) || target.startsWith(`${API_PREFIX}?`);
 }
 
 declare module 'fastify' {
