@@ -12,11 +12,13 @@ import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { API_AREAS, SITE_AREAS } from './areas/index';
+import { limitsStore, LONGEST_WINDOW_MS } from './areas/limits/store';
 import { createStores } from './areas/stores';
 import { PICTURE_CSP, UPLOAD_LIMITS } from './areas/uploads/routes';
 import type { Area, AreaContext } from './context';
 import { answers, openDb, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
+import { addressOf } from './lib/address';
 import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { AppError, BUSY, fail, isEnvelope, ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
@@ -171,6 +173,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     try {
       const removed = sweepUploads(db, settings, now());
       if (removed > 0) app.log.info({ removed }, 'unclaimed uploads removed');
+      limitsStore(db).prune(now() - LONGEST_WINDOW_MS);
     } catch (err) {
       app.log.error({ err }, 'upload sweep failed');
     }
@@ -228,7 +231,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
       throw new ValidationError('不支持的请求格式');
     }
   });
-  await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute' });
+  await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute', keyGenerator: addressOf });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
 
   await app.register(swagger, OPENAPI_OPTIONS);

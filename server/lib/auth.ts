@@ -10,7 +10,7 @@ export const REAUTH_NEEDED = '为保障账户安全，请重新登录后再操�
 
 /** The path of a request target; an absolute-form target (`http://host/path`) is read as the router reads it. */
 export function targetPath(url: string): string {
-  const absolute = /^https?:\/\/[^/?#]*/i.exec(url);
+  const absolute = url.match(/^https?:\/\/[^/?#]*/i);
   if (!absolute) return url;
   const rest = url.slice(absolute[0].length);
   return rest.startsWith('/') ? rest : `/${rest}`;

@@ -2,9 +2,10 @@ import type { Area } from '../../context';
 import { requireAgent, requireRecentLogin } from '../../lib/auth';
 
 import { fail, ok, ValidationError } from '../../lib/envelope';
+import { addressOf } from '../../lib/address';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { oneOf, password, PASSWORD_MAX, phone11, smsCode, type Fields } from '../../lib/validate';
-import { attemptCounter } from './limits';
+import { attemptCounter, takeAttempts } from './limits';
 import type { AccountRow } from './store';
 import { schemas } from './schemas';
 
@@ -34,9 +35,10 @@ export const account: Area = {
     const { settings, sms } = ctx;
     const store = ctx.stores.account;
 
-    const byPhone = attemptCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
-    const byAddress = attemptCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
-    const codesByAddress = attemptCounter(CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
+    const limits = ctx.stores.limits;
+    const byPhone = attemptCounter(limits, 'login-phone', LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
+    const byAddress = attemptCounter(limits, 'login-address', LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
+    const codesByAddress = attemptCounter(limits, 'codes-address', CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
     // Unknown numbers are checked against this, so a wrong number takes as long as a wrong password.
     let decoyHash: Promise<string> | undefined;
     const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
@@ -68,8 +70,8 @@ export const account: Area = {
       const phone = phone11(fields, 'phone', '请输入正确的手机号');
       userType(fields);
       oneOf(fields, 'event', ['code'], BAD_REQUEST);
-      if (codesByAddress.blocked(request.ip)) return fail(TOO_MANY_CODES);
-      const giveBack = codesByAddress.take(request.ip);
+      const giveBack = takeAttempts(limits, [codesByAddress, addressOf(request)]);
+      if (!giveBack) return fail(TOO_MANY_CODES);
       try {
         await sms.send(phone, CODE_PURPOSE);
       } catch (err) {
@@ -108,23 +110,25 @@ export const account: Area = {
       const phone = phone11(fields, 'phone', '请输入正确的手机号');
       const typed = fields.password ?? '';
       userType(fields);
-      if (byPhone.blocked(phone) || byAddress.blocked(request.ip)) return fail(TOO_MANY_LOGINS);
-      const giveBack = [byPhone.take(phone), byAddress.take(request.ip)];
+      const address = addressOf(request);
+      // Counted for the number and the address on arrival, before the hash.
+      const giveBack = takeAttempts(limits, [byPhone, phone], [byAddress, address]);
+      if (!giveBack) return fail(TOO_MANY_LOGINS);
       const agent = store.activeByPhone(phone);
       let matches = false;
       try {
         if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
-          matches = await verifyPassword(typed, agent.password_hash, request.ip);
+          matches = await verifyPassword(typed, agent.password_hash, address);
         } else {
-          await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), request.ip);
+          await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), address);
         }
       } catch (err) {
         // No check was made (a busy queue): the attempt does not count.
-        for (const f of giveBack) f();
+        giveBack();
         throw err;
       }
       if (!agent || !matches) return fail(WRONG_LOGIN);
-      for (const f of giveBack) f();
+      giveBack();
       byPhone.clear(phone);
       return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
     });
@@ -138,7 +142,7 @@ export const account: Area = {
       verifyCode(phone, captcha, true);
       const agent = store.activeByPhone(phone);
       if (!agent) return fail('该手机号尚未注册');
-      const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
+      const hash = await hashPassword(newPassword, settings.scryptN, addressOf(request));
       // Whoever knew the old password is logged out everywhere.
       store.setPassword(agent.id, hash, ctx.now(), null);
       byPhone.clear(phone);
@@ -166,7 +170,7 @@ export const account: Area = {
       const fields = request.body;
       const newPassword = ownNumberProved(agent, fields, () => password(fields, 'password'));
       const phone = agent.phone;
-      const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
+      const hash = await hashPassword(newPassword, settings.scryptN, addressOf(request));
       // The agent's other devices log in again; this one stays.
       store.setPassword(agent.id, hash, ctx.now(), request.sessionTokenHash);
       byPhone.clear(phone);
