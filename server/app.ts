@@ -50,6 +50,7 @@ export interface BuildOptions {
 }
 
 const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
+export const HEADERS_TIMEOUT_MS = 15_000;
 
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
@@ -144,6 +145,11 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     logger: opts.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: 120_000,
+    // A connection that sends no complete request head within HEADERS_TIMEOUT_MS is answered 408 and closed; one
+    // silent for a minute mid-request is dropped; an idle keep-alive connection is closed after 5 s.
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 5_000 },
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy.join(','),
     routerOptions: { querystringParser: parseQuery },
     // An address the router cannot decode: refused like any bad request, in the envelope on API paths.
@@ -162,6 +168,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     },
     clientErrorHandler: rawClientError,
   });
+  app.server.maxConnections = settings.maxConnections;
   // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate('db', db);
