@@ -66,9 +66,10 @@ describe('the server is one process that stops when told', () => {
     const started = performance.now();
     npm.kill('SIGTERM');
     await exited(npm);
+    // npm may be gone a moment before the server it told: wait for every process of the tree to end.
+    while (tree.some(alive)) await new Promise((resolve) => setTimeout(resolve, 50));
     const stoppedMs = Math.round(performance.now() - started);
     expect(await portClosed(url)).toBe(true);
-    expect(tree.filter(alive)).toEqual([]);
     expect(stoppedMs).toBeLessThan(grace * 1000);
     console.log(`process: SIGTERM to npm start closed the port in ${stoppedMs} ms (grace ${grace} s); processes left 0 of ${tree.length}`);
   }, 30_000);
