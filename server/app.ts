@@ -10,6 +10,7 @@ import { UPLOAD_LIMITS } from './areas/uploads/routes';
 import type { Area, AreaContext } from './context';
 import { openDb, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
+import { addressOf } from './lib/address';
 import { API_PREFIX, registerAuth } from './lib/auth';
 import { ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
@@ -46,6 +47,8 @@ export interface BuildOptions {
   now?: () => number;
 }
 
+export const HEADERS_TIMEOUT_MS = 15_000;
+
 export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): Promise<App> {
   const settings: Settings = { ...settingsIn };
   const now = opts.now ?? Date.now;
@@ -57,17 +60,23 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     db.close();
     throw err;
   }
-  const sms = createSmsService(stores.sms, opts.smsSender ?? createDevSmsSender(), { now });
+  const sms = createSmsService(stores.sms, stores.limits, opts.smsSender ?? createDevSmsSender(), { now });
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: 120_000,
+    // A connection that sends no complete request head within HEADERS_TIMEOUT_MS is answered 408 and closed; one
+    // silent for a minute mid-request is dropped; an idle keep-alive connection is closed after 5 s.
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 5_000 },
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy.join(','),
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors,
     clientErrorHandler: rawClientError,
   });
+  app.server.maxConnections = settings.maxConnections;
   // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Nor do the request schemas refuse: each route checks its fields against their rules, with their messages.
@@ -78,7 +87,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   app.decorate('sms', sms);
 
   app.addHook('onClose', async () => db.close());
-  await app.register(uploadSweep, { store: stores.uploads, settings, now });
+  await app.register(uploadSweep, { store: stores.uploads, limits: stores.limits, settings, now });
   await app.register(headers);
   await app.register(envelope);
 
@@ -89,7 +98,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
       throw new ValidationError('不支持的请求格式');
     }
   });
-  await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute' });
+  await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute', keyGenerator: addressOf });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
 
   await app.register(swagger, OPENAPI_OPTIONS);

@@ -5,6 +5,7 @@ import { documentStore } from './documents/store';
 import { enrolmentStore } from './enrolment/store';
 import { gameStore } from './game/store';
 import { homeStore } from './home/store';
+import { limitsStore } from './limits/store';
 import { meStore } from './me/store';
 import { sessionStore } from './sessions/store';
 import { smsStore } from './sms/store';
@@ -21,6 +22,7 @@ export function createStores(db: Db) {
     enrolment: enrolmentStore(db),
     game: gameStore(db),
     home: homeStore(db),
+    limits: limitsStore(db),
     me: meStore(db),
     sessions: sessionStore(db),
     sms: smsStore(db),

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { limitsStore } from '../areas/limits/store';
 import { smsStore } from '../areas/sms/store';
 import { openDb } from '../db/index';
 import { tempDir } from '../test-helpers';
@@ -20,7 +21,7 @@ let sms: SmsService;
 beforeEach(() => {
   db.exec('DELETE FROM sms_codes');
   clock.now = Date.parse('2026-03-01T08:00:00Z');
-  sms = createSmsService(smsStore(db), outbox, { now: () => clock.now });
+  sms = createSmsService(smsStore(db), limitsStore(db), outbox, { now: () => clock.now });
 });
 
 async function sendCode(phone = PHONE): Promise<string> {
@@ -99,6 +100,7 @@ describe('SMS codes', () => {
     let fail = true;
     const flaky = createSmsService(
       smsStore(db),
+      limitsStore(db),
       {
         send: () => {
           if (fail) throw new Error('gateway down');

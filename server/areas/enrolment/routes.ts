@@ -1,5 +1,6 @@
 import type { Area } from '../../context';
 
+import { addressOf } from '../../lib/address';
 import { ok, ValidationError } from '../../lib/envelope';
 import { hashPassword } from '../../lib/password';
 import { check } from '../../lib/validate';
@@ -48,7 +49,7 @@ export const enrolment: Area = {
         if (referrer === undefined) throw new ValidationError('邀请码不存在');
         referrerId = referrer;
       }
-      const passwordHash = await hashPassword(pw, ctx.settings.scryptN, request.ip);
+      const passwordHash = await hashPassword(pw, ctx.settings.scryptN, addressOf(request));
 
       // From here on nothing awaits, so no other request can take the number or the code in between.
       if (store.phoneTaken(phone)) throw new ValidationError('该手机号已注册');
