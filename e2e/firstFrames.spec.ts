@@ -7,6 +7,7 @@ import { expect, HOME_ROUTE, shot, test, type TestServer } from './support';
 
 interface Case {
   name: string;
+  /** The route in the address; '' for the app's own address, the bare origin. */
   route: string;
   consent: boolean;
   agent: boolean;
@@ -19,6 +20,10 @@ interface Case {
 }
 
 const CASES: Case[] = [
+  { name: "the app's address, first visit", route: '', consent: false, agent: false, frame: '/pages/index/start', addedOnMount: [] },
+  { name: "the app's address, consent without a session", route: '', consent: true, agent: false, frame: '/pages/index/login', addedOnMount: ['1.0.7'] },
+  { name: "the app's address, consent and a session", route: '', consent: true, agent: true, frame: HOME_ROUTE, addedOnMount: [] },
+  { name: 'start, consent and a session', route: '/pages/index/start', consent: true, agent: true, frame: HOME_ROUTE, addedOnMount: [] },
   { name: 'start, no consent', route: '/pages/index/start', consent: false, agent: false, frame: '/pages/index/start', addedOnMount: [] },
   { name: 'another address, no consent', route: '/pages/index/my/index', consent: false, agent: false, frame: '/pages/index/start', addedOnMount: [] },
   { name: 'login', route: '/pages/index/login', consent: true, agent: false, frame: '/pages/index/login', addedOnMount: ['1.0.7'] },
@@ -63,7 +68,8 @@ for (const c of CASES) {
       return r.abort();
     });
     // By the load event every file of the page has been asked for; the browser reports each refusal once.
-    await page.goto(`${server.url}/#${c.route}`);
+    const address = `${server.url}/${c.route ? `#${c.route}` : ''}`;
+    await page.goto(address);
     const failed = () => pageErrors.filter((e) => /Failed to load resource/.test(e)).length;
     await expect.poll(failed).toBe(refused);
     pageErrors.length = 0;
@@ -85,7 +91,7 @@ for (const c of CASES) {
     const held: Route[] = [];
     await page.route('**/luting-boot/**', (r) => void held.push(r));
     await page.goto('about:blank');
-    await page.goto(`${server.url}/#${c.route}`);
+    await page.goto(address);
     await expect(page.locator('html')).not.toHaveAttribute('data-first-frame');
     await expect(page.locator('#app [inert]')).toHaveCount(0);
     await expect(page.locator(`.page[data-route="${c.frame}"]`)).toBeVisible();

@@ -17,6 +17,7 @@ import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
 import './features/shell/StartPage.vue';
+import { startTarget } from './features/shell/StartPage';
 
 // Entry step: the request client with its session header (inside the services), the control kit,
 // the client reachable from every screen, then the app mounted and its first screen opened.
@@ -25,7 +26,7 @@ const app = createApp(App, { services });
 installControlKit(app);
 app.config.globalProperties.$api = services.api;
 
-const first = firstRoute(routeInAddress(), services.storage);
+const first = opensFrom(firstRoute(routeInAddress(), services.storage));
 services.stack.relaunch(first);
 const unbindHistory = bindBrowserHistory(services.stack);
 // Mounted once the first screen's code is in (the page asked for it with the entry), so that the screen
@@ -61,6 +62,11 @@ const onPreloadError = () => {
 };
 window.addEventListener('vite:preloadError', onPreloadError);
 const stopWorker = import.meta.env.PROD ? registerWorker(services.ui) : () => {};
+
+/** At the start address, the screen the start screen would open at once: the one the page drew and asked for. */
+function opensFrom(route: string): string {
+  return (route === appIdentity.entry && startTarget(services.storage)) || route;
+}
 
 function quit(): void {
   unbindHistory?.();

@@ -113,7 +113,8 @@ export interface StartKeys {
  *
  * The page also carries the first frame of the start, login and home screens, rendered at build time
  * with the app's components; the script picks the one the entry will open (the start screen without
- * consent, login at its address, home at its address with a session), and it paints, inert, as soon as
+ * consent, login at its address, home at its address with a session, and at the start address the one the
+ * start screen opens at once: login, or home with a session), and it paints, inert, as soon as
  * the style sheets are in. The app replaces it when it mounts, in the same task.
  */
 export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
@@ -205,8 +206,10 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
         const q = JSON.stringify;
         const code =
           `(function(){try{var f=${q(files)},l=${q(lists)},m=${q(map)},s=localStorage,` +
-          `r=location.hash.replace(/^#/,'').split('?')[0],k=m[r],c=s.getItem(${q(keys.consent)}),` +
-          `t=!c?'start':r===${q(pathOf('login'))}?'login':r===${q(pathOf('home'))}&&s.getItem(${q(keys.token)})?'home':'';` +
+          `r=location.hash.replace(/^#/,'').split('?')[0],c=s.getItem(${q(keys.consent)}),a=s.getItem(${q(keys.token)});` +
+          // At the start address, with consent, the screen the start screen opens at once: login, or home with a session.
+          `if(c&&(r===''||r===${q(pathOf('start'))}))r=a?${q(pathOf('home'))}:${q(pathOf('login'))};` +
+          `var k=m[r],t=!c?'start':r===${q(pathOf('login'))}?'login':r===${q(pathOf('home'))}&&a?'home':'';` +
           `if(t)document.documentElement.setAttribute('data-first-frame',t);` +
           `var g=window.__firstFrameStyles={n:0,bad:false,go:null};` +
           `if(k===undefined||!c)return;` +
