@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenGroups, firstScreenPreload } from './scripts/vite/firstScreens.js';
+import { vantIconFontFile } from './scripts/vite/vantIconFont.js';
 import { vantDirectImports } from './scripts/vite/vantImports.js';
 
 // Vant's icon font names a copy on an outside CDN as a fallback; the app serves everything itself.
@@ -101,6 +102,7 @@ export default defineConfig({
   base: './',
   plugins: [
     selfHostedVantIcons(),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon-font', import.meta.url))),
     vue(),
     vantDirectImports(),
     precompressedAssets(),
