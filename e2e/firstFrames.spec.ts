@@ -103,3 +103,44 @@ for (const c of CASES) {
     await shot(page, `first-frame-${c.frame.split('/').pop()}-live`);
   });
 }
+
+// Taps and typing on the drawn frame, before the app's scripts are in: they do nothing, and the app that
+// takes over starts clean and takes them from then on.
+const EARLY: Array<{ name: string; consent: boolean; target: string; typed: string }> = [
+  { name: "typing into login's phone field", consent: true, target: 'input[placeholder="手机号码"]', typed: '138' },
+  { name: 'a tap on the start screen\'s "同意"', consent: false, target: 'button.consent__btn--accept', typed: '' },
+];
+
+for (const e of EARLY) {
+  test(`first frame at the app's address: ${e.name} before the app runs does nothing`, async ({ page, server }) => {
+    await store(page, server, { name: e.name, route: '', consent: e.consent, agent: false, frame: null, addedOnMount: [] });
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\/assets\/.*\.js$/, (r) => (holding ? void held.push(r) : r.continue()));
+    // Neither the load event nor the parsed document comes while the scripts are held.
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    const target = page.locator(`#app > .app-frame[inert] ${e.target}`);
+    await expect(target).toBeVisible();
+    const box = (await target.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    if (e.typed) await page.keyboard.type(e.typed);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    if (e.typed) await expect(target).toHaveValue('');
+    expect(await page.evaluate(() => localStorage.getItem('pric_dialog'))).toBe(e.consent ? '1' : null);
+
+    holding = false;
+    for (const r of held) await r.continue();
+    await expect(page.locator('html')).not.toHaveAttribute('data-first-frame');
+    await expect(page.locator('#app [inert]')).toHaveCount(0);
+    const live = page.locator(`#app ${e.target}`);
+    if (e.typed) {
+      await expect(live).toHaveValue('');
+      await live.fill(e.typed);
+      await expect(live).toHaveValue(e.typed);
+    } else {
+      await live.click();
+      await expect(page.locator('.page[data-route="/pages/index/login"]')).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem('pric_dialog'))).toBe('1');
+    }
+  });
+}

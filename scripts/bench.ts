@@ -241,18 +241,19 @@ try {
       `${verdict(f.score >= Math.min(100, floor))}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`,
     );
   }
-  // What each screen asks for with the page, against the bare page's whole.
-  const over = (n: (typeof names)[number]) => kb(shipped(n) - bare.earlyBytes);
+  // What each screen asks for with the page, against the bare page's whole (all of it is in before its paint).
+  const over = (n: Screen) => kb(shipped(n) - bare.earlyBytes);
   lines(
-    'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path:',
-    "each screen paints its first frame from the page, drawn at build time, once the style sheets are in; the app's scripts come in the same round trip",
-    `(start ${over('start')}, login ${over('login')}, home ${over('home')} over the bare page in all), so that the app takes over soon after the paint.`,
+    'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path.',
+    "A tap: each screen's scripts come in the same round trip as the page, all at once, so a tap counts once the last byte is in and the app has",
+    `built its screen: start ${over('start')}, login ${over('login')}, home ${over('home')} over the bare page's scripts and style sheets (the router and its`,
+    "route table, the page stack, the request client, the tab bar, Vant's dialog and toast, the screen's own chunk); each 10 KB is about 55 ms at",
+    "slow 4G's 1.6 Mbps, and building login or home on a CPU slowed four times takes some 70 ms more than the bare page's pop-up.",
     "Lighthouse simulates slow 4G from an unthrottled load: its FCP counts every file asked for before the paint (the app's scripts are asked for",
     'with the page), and there the drawn frame is replaced some 40 ms after it paints, before Chrome reports it as a largest paint, so its LCP',
     "is the app's own frame, with the back-end calls the screen sends while it is built.",
-    "Each 10 KB is about 55 ms at slow 4G's 1.6 Mbps; a further round trip would be 560 ms, which is why each screen comes in one.",
+    'Asking for the scripts after the paint instead would add a round trip (560 ms) before a tap counts, which is why each screen comes in one.',
   );
-
   // The figures above in one table: each as a ratio to the bare page in this run (warm: to its cold FCP).
   section("First screens against the bare page, this run (paint and tap budget 1.2×, tap goal 1.1×; Lighthouse against the bare page's)");
   const cell = (v: string) => v.padStart(7);
