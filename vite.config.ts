@@ -32,16 +32,16 @@ function precompressedAssets(): Plugin {
     apply: 'build',
     async writeBundle(options) {
       const dir = join(options.dir ?? '', 'assets');
-      const files = (await readdir(dir)).filter((f) => /\.(js|css|svg)$/.test(f));
+      const files = (await readdir(dir)).filter((f) => /\.(js|css|svg)$/.test(f)).map((f) => join(dir, f));
+      // The page too: it carries the first frames and the entry's style sheet.
+      const page = join(options.dir ?? '', 'index.html');
+      if ((await readdir(options.dir ?? '')).includes('index.html')) files.push(page);
       await Promise.all(
         files.map(async (f) => {
-          const source = await readFile(join(dir, f));
+          const source = await readFile(f);
           if (source.length < 1024) return;
-          await writeFile(
-            join(dir, `${f}.br`),
-            await br(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),
-          );
-          await writeFile(join(dir, `${f}.gz`), await gz(source, { level: 9 }));
+          await writeFile(`${f}.br`, await br(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }));
+          await writeFile(`${f}.gz`, await gz(source, { level: 9 }));
         }),
       );
     },

@@ -141,7 +141,7 @@ try {
   const paint = await measurePaint(chromePath, targets, PAINT_RUNS);
   const bare = paint.get('reference')!;
 
-  section(`Loaded before first paint (gzipped JS + CSS; Chromium, slow 4G, CPU ×4, median of ${PAINT_RUNS} cold loads)`);
+  section(`Loaded before first paint (gzipped page, JS and CSS; Chromium, slow 4G, CPU ×4, median of ${PAINT_RUNS} cold loads)`);
   row('bare page (Vue + Vant Popup, Button)', kb(bare.earlyBytes), bare.earlyFiles.join(' '));
   for (const o of openings) {
     const f = paint.get(o.name)!;

@@ -19,7 +19,7 @@ export interface PaintFigures {
   live: number;
   /** When a tap first counts: a live button, input or tab in the page, and nothing inert left. */
   tap: number;
-  /** JS and CSS fully received before the first contentful paint, gzipped from the built folder. */
+  /** The page and the JS and CSS fully received before the first contentful paint, gzipped from the built folder. */
   earlyBytes: number;
   earlyFiles: string[];
   /** Every JS and CSS file the screen loaded by the time the network went quiet. */
@@ -133,7 +133,8 @@ export async function measurePaint(executablePath: string, targets: Target[], ru
     const r = results.get(t.name)!;
     // The files of the median run by first paint.
     const mid = [...r].sort((a, b) => a.fcp - b.fcp)[Math.floor(r.length / 2)];
-    const earlyFiles = [...new Set(mid.early)];
+    // The page itself is always in before its paint; it carries the drawn frames and the entry's style sheet.
+    const earlyFiles = ['index.html', ...new Set(mid.early)];
     out.set(t.name, {
       fcp: median(r.map((x) => x.fcp)),
       lcp: median(r.map((x) => x.lcp || x.fcp)),
