@@ -138,6 +138,7 @@ try {
     { name: 'reference', url: `${refUrl}/`, dist: refDist },
     ...openings.map((o) => ({ name: o.name, url: o.url, dist, storage: o.storage })),
   ];
+  const paintLoad = loadavg()[0];
   const paint = await measurePaint(chromePath, targets, PAINT_RUNS);
   const bare = paint.get('reference')!;
 
@@ -251,7 +252,7 @@ try {
     "slow 4G's 1.6 Mbps, and building login or home on a CPU slowed four times takes some 70 ms more than the bare page's pop-up.",
     "Lighthouse simulates slow 4G from an unthrottled load: its FCP counts every file asked for before the paint (the app's scripts are asked for",
     'with the page), and there the drawn frame is replaced some 40 ms after it paints, before Chrome reports it as a largest paint, so its LCP',
-    "is the app's own frame, with the back-end calls the screen sends while it is built.",
+    "is the app's own frame, with the back-end calls the screen sends while it is built; its blocking time is the one task that builds the screen.",
     'Asking for the scripts after the paint instead would add a round trip (560 ms) before a tap counts, which is why each screen comes in one.',
   );
   // The figures above in one table: each as a ratio to the bare page in this run (warm: to its cold FCP).
@@ -275,6 +276,9 @@ try {
     ];
     console.log(`  ${`${o.name} (${STATE[o.screen]})`.padEnd(52)} ${cells.map(cell).join(' ')}`);
   }
+  lines(
+    `machine load average ${paintLoad.toFixed(1)} on ${availableParallelism()} CPUs as the cold loads began: the app's screens need more CPU than the bare page, so a loaded machine moves their taps most.`,
+  );
   lines("! marks a figure over its budget (Lighthouse: under the bare page's score); the floor and why are in the notes above.");
 } finally {
   await ref.close();
