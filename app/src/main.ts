@@ -17,6 +17,7 @@ import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
 import './features/shell/StartPage.vue';
+import { startTarget } from './features/shell/StartPage';
 
 // Entry step: the request client with its session header (inside the services), the control kit,
 // the client reachable from every screen, then the app mounted and its first screen opened.
@@ -27,7 +28,7 @@ app.config.globalProperties.$api = services.api;
 
 // A reload of this tab's history entry reopens the screens it had; any other start opens the addressed route.
 const resume = reopenScreens(services.stack, services.ui, sessionStorage, history.state);
-if (!resume) services.stack.relaunch(firstRoute(routeInAddress(), services.storage));
+if (!resume) services.stack.relaunch(opensFrom(firstRoute(routeInAddress(), services.storage)));
 const unbindHistory = bindBrowserHistory(services.stack, window, { resume, deepLinks: () => !!services.storage.get(CONSENT_KEY) });
 const kept = keepScreens(services.stack);
 // Mounted once the first screen's code is in (the page asked for it with the entry), so that the screen
@@ -63,6 +64,11 @@ const onPreloadError = () => {
 };
 window.addEventListener('vite:preloadError', onPreloadError);
 const stopWorker = import.meta.env.PROD ? registerWorker(services.ui, kept) : () => {};
+
+/** At the start address, the screen the start screen would open at once: the one the page drew and asked for. */
+function opensFrom(route: string): string {
+  return (route === appIdentity.entry && startTarget(services.storage)) || route;
+}
 
 function quit(): void {
   unbindHistory?.();

@@ -53,8 +53,10 @@ export const staticFiles = appWide('static files', async (app, { settings }: { s
       preCompressed: true,
       setHeaders(reply, filePath) {
         noSniff(reply);
-        if (filePath.endsWith('.html')) {
-          reply.header('Content-Security-Policy', appCsp(settings, filePath));
+        // A compressed copy of the page gets the page's own policy.
+        const page = filePath.replace(/\.(br|gz)$/, '');
+        if (page.endsWith('.html')) {
+          reply.header('Content-Security-Policy', appCsp(settings, page));
           reply.header('Referrer-Policy', 'no-referrer');
           reply.header('Cache-Control', 'no-cache');
         }
