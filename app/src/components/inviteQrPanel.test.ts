@@ -10,7 +10,7 @@ describe('invitation QR panel', () => {
     const f = createFakePlatform();
     f.reply(URL_PATH, ok('http://h5.test.local/?inviteCode=LT8K2Q'));
     const panel = createInviteQrPanel(f.p, { inCode: 'LT8K2Q' });
-    panel.onCreate();
+    void panel.onCreate();
     await flush();
     expect(f.requestsTo(URL_PATH).map((r) => [r.method, r.fields])).toEqual([['POST', [['code', '20']]]]);
     expect(panel.state.textCode).toBe('http://h5.test.local/?inviteCode=LT8K2Q');
@@ -18,7 +18,7 @@ describe('invitation QR panel', () => {
     const g = createFakePlatform();
     g.reply(URL_PATH, { transport: 'network' });
     const empty = createInviteQrPanel(g.p, { inCode: 'LT8K2Q' });
-    empty.onCreate();
+    void empty.onCreate();
     await flush();
     expect(empty.state.textCode).toBe('');
     expect(g.toasts).toEqual([]);

@@ -13,16 +13,11 @@ export function createInviteQrPanel(p: Platform, props: { readonly inCode: strin
   const state = reactive({ textCode: '' });
   return {
     state,
-    onCreate() {
-      void call(
-        p.ui,
-        () => getInvitationText(p.api),
-        'unchecked',
-        (text) => {
-          if (typeof text === 'string') state.textCode = text;
-        },
-      );
+    async onCreate() {
+      const r = await call(p.ui, () => getInvitationText(p.api), 'unchecked');
+      if (r.ok && typeof r.result === 'string') state.textCode = r.result;
     },
+
     async copy() {
       if (!props.inCode) return;
       const copied = await p.media.copyText(props.inCode);

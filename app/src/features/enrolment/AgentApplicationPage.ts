@@ -121,8 +121,8 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
       state.level = state.agentTypeText.includes('区县') ? '1' : '2';
       picker.reset();
     },
-    clickbtnValue() {
-      form.submit(check(), fields, () => p.nav.back());
+    async clickbtnValue() {
+      if (await form.submit(check(), fields)) p.nav.back();
     },
   };
 }

@@ -47,11 +47,10 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
     state,
     fields,
     ...form,
-    clickbtnValue() {
-      form.submit(state.pointUsedType === '' ? '请选择积分用途' : null, fields, () => {
-        p.ui.toast(SUBMITTED);
-        p.timers.setTimeout(() => p.nav.push(ROUTES.login), 1000);
-      });
+    async clickbtnValue() {
+      if (!(await form.submit(state.pointUsedType === '' ? '请选择积分用途' : null, fields))) return;
+      p.ui.toast(SUBMITTED);
+      p.timers.setTimeout(() => p.nav.push(ROUTES.login), 1000);
     },
   };
 }

@@ -73,18 +73,15 @@ export function createLevelScenePage(p: Platform, random: () => number = Math.ra
     p.timers.setTimeout(() => step(a), STEP_MS);
   }
 
-  void call(
-    p.ui,
-    () => getAgent(p.api),
-    'unchecked',
-    (result) => {
-      const phone: unknown = result.phone;
-      if (typeof phone === 'string' || typeof phone === 'number') {
-        state.Telephone = String(phone);
-        place();
-      }
-    },
-  );
+  async function loadPhone(): Promise<void> {
+    const r = await call(p.ui, () => getAgent(p.api), 'unchecked');
+    const phone: unknown = r.ok ? r.result.phone : undefined;
+    if (typeof phone === 'string' || typeof phone === 'number') {
+      state.Telephone = String(phone);
+      place();
+    }
+  }
+  void loadPhone();
 
   return {
     state,
@@ -109,19 +106,15 @@ export function createLevelScenePage(p: Platform, random: () => number = Math.ra
     back() {
       p.nav.back();
     },
-    clickListIcon() {
+    async clickListIcon() {
       state.isShowUserList = true;
       place();
-      void call(
-        p.ui,
-        () => getGameFriendList(p.api),
-        'unchecked',
-        (result) => {
-          if (Array.isArray(result)) state.photo = result.filter((f) => typeof f === 'object' && f !== null);
-          place();
-        },
-      );
+      const r = await call(p.ui, () => getGameFriendList(p.api), 'unchecked');
+      if (!r.ok) return;
+      if (Array.isArray(r.result)) state.photo = r.result.filter((f) => typeof f === 'object' && f !== null);
+      place();
     },
+
     hideUserList() {
       state.isShowUserList = false;
       place();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { getAgentInfoAddressList, getMyTeamInfo, queryAgentIsSub, type AgencyRegion } from '@/api/home';
-import { call, messageOnFailure, settle } from '@/api/handling';
+import { call, judge, settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import lumoIcon from '@/assets/home/lumo.svg';
 import lumoIconActive from '@/assets/home/lumo-active.svg';
@@ -95,25 +95,20 @@ export function createHomePage(p: Platform) {
     if (lumo !== null) state.list[1].number = lumo;
   }
 
-  function getAgent() {
-    return call(
-      p.ui,
-      () => getAgentInfoAddressList(p.api),
-      'unchecked',
-      (list) => {
-        const regions = regionsOf(list);
-        if (regions.length === 0) return;
-        state.selectArr = [regions];
-        state.agentInfoId = regions[0].agentInfoId;
-        state.selectAddress = regions[0].address;
-        broadcast();
-      },
-    );
+  async function getAgent(): Promise<void> {
+    const r = await call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked');
+    const regions = r.ok ? regionsOf(r.result) : [];
+    if (regions.length === 0) return;
+    state.selectArr = [regions];
+    state.agentInfoId = regions[0].agentInfoId;
+    state.selectAddress = regions[0].address;
+    broadcast();
   }
 
   /** The background count: no indicator, no message, `code` not looked at. */
-  function clickSearch(start: string, end: string, agentInfoId: string) {
-    return call(p.ui, () => getMyTeamInfo(p.api, start, end, agentInfoId), 'unchecked', applyCounts);
+  async function clickSearch(start: string, end: string, agentInfoId: string): Promise<void> {
+    const r = await call(p.ui, () => getMyTeamInfo(p.api, start, end, agentInfoId), 'unchecked');
+    if (r.ok) applyCounts(r.result);
   }
 
   function openGiftPack() {
@@ -127,15 +122,9 @@ export function createHomePage(p: Platform) {
     p.nav.push(ROUTES.giftPack);
   }
 
-  function getShoppingSubmitStatus() {
-    return call(
-      p.ui,
-      () => queryAgentIsSub(p.api),
-      'success-only',
-      (result) => {
-        if (result === 0) openGiftPack();
-      },
-    );
+  async function getShoppingSubmitStatus(): Promise<void> {
+    const r = await call(p.ui, () => queryAgentIsSub(p.api), 'success-only');
+    if (r.ok && r.result === 0) openGiftPack();
   }
 
   return {
@@ -196,7 +185,9 @@ export function createHomePage(p: Platform) {
         releaseIndicator();
         return;
       }
-      messageOnFailure(p.ui, env, applyCounts);
+      const r = judge(p.ui, env, 'message-on-failure');
+      if (r.ok) applyCounts(r.result);
+
       p.timers.setTimeout(releaseIndicator, QUERY_INDICATOR_MS);
     },
     clickLable(index: number) {

@@ -31,29 +31,24 @@ export function createMessagesPage(p: Platform) {
   // Replies of a list that was restarted since (a tab switch, a return) are dropped.
   let generation = 0;
 
-  function ask(pageNo: number, append: boolean): void {
+  async function ask(pageNo: number, append: boolean): Promise<void> {
     const mine = generation;
     state.loading = true;
-    void call(
-      p.ui,
-      () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)),
-      'unchecked',
-      (page: Page<NoticeRecord>) => {
-        if (mine !== generation || typeof page !== 'object' || !Array.isArray(page.records)) return;
-        const rows = page.records.map(withPreview);
-        state.records = append ? [...state.records, ...rows] : rows;
-        state.total = page.total;
-        state.pageNo = pageNo;
-      },
-    ).finally(() => {
-      if (mine === generation) state.loading = false;
-    });
+    const r = await call(p.ui, () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)), 'unchecked');
+    if (mine !== generation) return;
+    state.loading = false;
+    const page: Page<NoticeRecord> | undefined = r.ok ? r.result : undefined;
+    if (typeof page !== 'object' || !Array.isArray(page.records)) return;
+    const rows = page.records.map(withPreview);
+    state.records = append ? [...state.records, ...rows] : rows;
+    state.total = page.total;
+    state.pageNo = pageNo;
   }
 
   function restart(): void {
     generation++;
     state.pageNo = 1;
-    ask(1, false);
+    void ask(1, false);
   }
 
   return {
@@ -69,7 +64,7 @@ export function createMessagesPage(p: Platform) {
     },
     loadMore() {
       if (state.loading || typeof state.total !== 'number' || state.records.length >= state.total) return;
-      ask(state.pageNo + 1, true);
+      void ask(state.pageNo + 1, true);
     },
     informationClick(record: ListedNotice) {
       record.isread = state.isread;

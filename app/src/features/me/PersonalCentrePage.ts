@@ -72,7 +72,10 @@ export function createPersonalCentrePage(p: Platform) {
   }
 
   // The screen's reads use a result whenever one arrives, whatever the reply's code.
-  const read = <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void) => void call(p.ui, send, 'unchecked', apply);
+  const read = <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void) =>
+    void call(p.ui, send, 'unchecked').then((r) => {
+      if (r.ok) apply(r.result);
+    });
   const loadAgent = () => read(() => getAgent(p.api), fillCard);
   const loadCount = () =>
     read(
@@ -170,24 +173,16 @@ export function createPersonalCentrePage(p: Platform) {
       }
       const answer = await p.ui.modal({ title: '十二生肖大闯关', content: '是否进入游戏', confirmText: '是', cancelText: '否' });
       if (answer === 'confirm') {
-        await call(
-          p.ui,
-          () => addGameLevel(p.api),
-          'message-on-failure',
-          () => {
-            void call(
-              p.ui,
-              () => getGameState(p.api),
-              'unchecked',
-              (g) => {
-                state.gamess = g;
-              },
-            );
-            p.nav.push(ROUTES.levelBoard);
+        if (!(await call(p.ui, () => addGameLevel(p.api), 'message-on-failure')).ok) return;
+        read(
+          () => getGameState(p.api),
+          (g) => {
+            state.gamess = g;
           },
         );
-      } else {
-        await call(p.ui, () => refuseGameLevel(p.api), 'message-on-failure', loadAgent);
+        p.nav.push(ROUTES.levelBoard);
+      } else if ((await call(p.ui, () => refuseGameLevel(p.api), 'message-on-failure')).ok) {
+        loadAgent();
       }
     },
   };

@@ -32,15 +32,10 @@ export function createProfilePage(p: Platform) {
     minDate: new Date(1901, 0, 1),
   });
 
-  const loadAgent = () =>
-    call(
-      p.ui,
-      () => getAgent(p.api),
-      'unchecked',
-      (rec) => {
-        if (typeof rec === 'object') state.List = rec;
-      },
-    );
+  async function loadAgent(): Promise<void> {
+    const r = await call(p.ui, () => getAgent(p.api), 'unchecked');
+    if (r.ok && typeof r.result === 'object') state.List = r.result;
+  }
 
   const afterUpload = (body: string | null) =>
     new Promise<string | null>((resolve) => {

@@ -19,8 +19,8 @@ export function createEnterpriseVerificationPage(p: Platform) {
     IdCardBack: placeholderBack,
   });
 
-  function submit(): Promise<unknown> {
-    return call(
+  async function submit(): Promise<void> {
+    const r = await call(
       p.ui,
       () =>
         agentRegisterByAttestation(p.api, [
@@ -35,11 +35,10 @@ export function createEnterpriseVerificationPage(p: Platform) {
           ['IdCardBack', state.IdCardBack],
         ]),
       'message-on-failure',
-      () => {
-        p.ui.toast(SUBMITTED);
-        p.nav.back();
-      },
     );
+    if (!r.ok) return;
+    p.ui.toast(SUBMITTED);
+    p.nav.back();
   }
 
   // In this order, which is not the order of the inputs on the screen.

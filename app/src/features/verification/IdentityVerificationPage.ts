@@ -10,8 +10,8 @@ import { isFilled, pickAndUpload, SUBMITTED } from './pictureSlot';
 export function createIdentityVerificationPage(p: Platform) {
   const state = reactive({ holdIdCardPhoto: placeholderHold, IdCardFront: placeholderFront, IdCardBack: placeholderBack });
 
-  function submit(): Promise<unknown> {
-    return call(
+  async function submit(): Promise<void> {
+    const r = await call(
       p.ui,
       () =>
         agentRegisterByAttestation(p.api, [
@@ -21,11 +21,10 @@ export function createIdentityVerificationPage(p: Platform) {
           ['type', '2'],
         ]),
       'message-on-failure',
-      () => {
-        p.ui.toast(SUBMITTED);
-        p.nav.back();
-      },
     );
+    if (!r.ok) return;
+    p.ui.toast(SUBMITTED);
+    p.nav.back();
   }
 
   return {

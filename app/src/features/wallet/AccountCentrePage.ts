@@ -14,15 +14,9 @@ export function createAccountCentrePage(p: Platform) {
     bankList: [] as BankAccount[],
   });
 
-  function load(): void {
-    void call(
-      p.ui,
-      () => listBankAccounts(p.api, state.type),
-      'unchecked',
-      (result) => {
-        if (Array.isArray(result)) state.bankList = result;
-      },
-    );
+  async function load(): Promise<void> {
+    const r = await call(p.ui, () => listBankAccounts(p.api, state.type), 'unchecked');
+    if (r.ok && Array.isArray(r.result)) state.bankList = r.result;
   }
 
   const formQuery = (record: object) => ({ data: JSON.stringify(record) });
@@ -34,15 +28,15 @@ export function createAccountCentrePage(p: Platform) {
       // Only the two account types exist; the tab and the list always agree.
       state.type = query.type === '1' ? '1' : '2';
       state.tabIndex = state.type === '1' ? 0 : 1;
-      load();
+      void load();
     },
     onShow() {
-      load();
+      void load();
     },
     onTabChange(index: number) {
       state.tabIndex = index;
       state.type = index === 1 ? '2' : '1';
-      load();
+      void load();
     },
     async delBank(record: BankAccount, index: number) {
       const env = await settle(p.ui, () => deleteBankAccount(p.api, String(record.id)));
@@ -58,7 +52,7 @@ export function createAccountCentrePage(p: Platform) {
     },
     async radioChange(record: BankAccount) {
       await settle(p.ui, () => updateDefaultBankAccount(p.api, String(record.id), state.type));
-      load();
+      void load();
     },
     edit(record: BankAccount) {
       p.nav.push(ROUTES.accountForm, formQuery({ ...record, type: Number(state.type) }));

@@ -63,13 +63,10 @@ export function createAccountFormPage(p: Platform) {
       ownerName: f.ownerName.trim(),
     };
     const id = f.id;
-    await call(
-      p.ui,
-      () => (hasId(id) ? editBankAccount(p.api, fields, String(id)) : addBankAccount(p.api, fields)),
-      '500-message',
-      () => p.nav.back(),
-      { loading: { text: '正在提交。。。', mask: true } },
-    );
+    const r = await call(p.ui, () => (hasId(id) ? editBankAccount(p.api, fields, String(id)) : addBankAccount(p.api, fields)), '500-message', {
+      loading: { text: '正在提交。。。', mask: true },
+    });
+    if (r.ok) p.nav.back();
   }
 
   return {

@@ -51,17 +51,13 @@ export function createWalletPage(p: Platform) {
     pointsBalanceDialog: dialog('您当前的所有积分将转入星伴商城，是否确定？'),
   });
 
-  function loadFigures(): void {
-    void call(
-      p.ui,
-      () => getBalance(p.api),
-      'unchecked',
-      (r: Partial<BalanceFigures>) => {
-        for (const key of FIGURES) if (r[key] !== undefined && r[key] !== null) state[key] = r[key];
-        state.balanceDialog.number = state.staticRewards;
-        state.pointsBalanceDialog.number = state.pointsBalance;
-      },
-    );
+  async function loadFigures(): Promise<void> {
+    const r = await call(p.ui, () => getBalance(p.api), 'unchecked');
+    if (!r.ok) return;
+    const figures: Partial<BalanceFigures> = r.result;
+    for (const key of FIGURES) if (figures[key] !== undefined && figures[key] !== null) state[key] = figures[key];
+    state.balanceDialog.number = state.staticRewards;
+    state.pointsBalanceDialog.number = state.pointsBalance;
   }
 
   // Only the reply to the latest ledger request may fill the list, so the month shown and its entries agree.
@@ -76,16 +72,10 @@ export function createWalletPage(p: Platform) {
 
   async function transfer(d: TransferDialog, send: (amount: string) => ReturnType<typeof transferBalance>): Promise<void> {
     d.show = false;
-    await call(
-      p.ui,
-      () => send(String(d.number)),
-      'message-on-failure',
-      () => {
-        p.ui.toast('转移成功');
-        loadFigures();
-      },
-      { loading: { text: '加载中', mask: true } },
-    );
+    const r = await call(p.ui, () => send(String(d.number)), 'message-on-failure', { loading: { text: '加载中', mask: true } });
+    if (!r.ok) return;
+    p.ui.toast('转移成功');
+    await loadFigures();
   }
 
   return {
@@ -95,7 +85,7 @@ export function createWalletPage(p: Platform) {
       return Math.max(0, state.screenHeight - LEDGER_TOP_PX);
     },
     onShow() {
-      loadFigures();
+      void loadFigures();
       state.dateTime = currentMonthText(new Date());
       void loadLedger();
       state.screenHeight = p.system.info().screenHeight;

@@ -52,15 +52,9 @@ export function createWithdrawPage(p: Platform) {
     gameDialog: { show: false },
   });
 
-  function loadAvailable(): void {
-    void call(
-      p.ui,
-      () => getBalance(p.api),
-      'unchecked',
-      (r) => {
-        if (r.useBalance !== undefined && r.useBalance !== null) state.number1 = r.useBalance;
-      },
-    );
+  async function loadAvailable(): Promise<void> {
+    const r = await call(p.ui, () => getBalance(p.api), 'unchecked');
+    if (r.ok && r.result.useBalance !== undefined && r.result.useBalance !== null) state.number1 = r.result.useBalance;
   }
 
   function takeAccount(a: LabelledAccount): void {
@@ -71,54 +65,37 @@ export function createWithdrawPage(p: Platform) {
     Object.assign(state, splitDeposit(String(a.bankOfDeposit ?? '')));
   }
 
-  function loadAccounts(): void {
+  async function loadAccounts(): Promise<void> {
     if (state.type === '') return;
-    void call(
-      p.ui,
-      () => listBankAccounts(p.api, String(state.type)),
-      'unchecked',
-      (result) => {
-        if (!Array.isArray(result)) return;
-        if (result.length === 0) {
-          state.gameDialog.show = true;
-          return;
-        }
-        state.arrayBank = result.map((a) => ({ ...a, label: accountLabel(a) }));
-        for (const a of state.arrayBank) if (Number(a.isDefault) === 1) takeAccount(a);
-      },
-    );
+    const r = await call(p.ui, () => listBankAccounts(p.api, String(state.type)), 'unchecked');
+    if (!r.ok || !Array.isArray(r.result)) return;
+    if (r.result.length === 0) {
+      state.gameDialog.show = true;
+      return;
+    }
+    state.arrayBank = r.result.map((a) => ({ ...a, label: accountLabel(a) }));
+    for (const a of state.arrayBank) if (Number(a.isDefault) === 1) takeAccount(a);
   }
 
-  function loadLevel(): void {
-    void call(
-      p.ui,
-      () => getGameLevel(p.api),
-      'unchecked',
-      (r) => {
-        const level = Number(r.level);
-        if (Number.isNaN(level) || level === state.gameLevel) return;
-        state.gameLevel = level;
-        Object.assign(state, payoutForLevel(level));
-        loadAccounts();
-      },
-    );
+  async function loadLevel(): Promise<void> {
+    const r = await call(p.ui, () => getGameLevel(p.api), 'unchecked');
+    if (!r.ok) return;
+    const level = Number(r.result.level);
+    if (Number.isNaN(level) || level === state.gameLevel) return;
+    state.gameLevel = level;
+    Object.assign(state, payoutForLevel(level));
+    await loadAccounts();
   }
 
-  function loadReasons(): void {
-    void call(
-      p.ui,
-      () => getWithdrawReasons(p.api),
-      'unchecked',
-      (result) => {
-        if (Array.isArray(result)) state.reasonList = result.map((r) => ({ ...r, label: r.value }));
-      },
-    );
+  async function loadReasons(): Promise<void> {
+    const r = await call(p.ui, () => getWithdrawReasons(p.api), 'unchecked');
+    if (r.ok && Array.isArray(r.result)) state.reasonList = r.result.map((x) => ({ ...x, label: x.value }));
   }
 
   const overAvailable = () => Number(state.number1) < Number(state.tqmoney);
 
   async function subMit(): Promise<void> {
-    await call(
+    const r = await call(
       p.ui,
       () =>
         launchWithdrawal(p.api, {
@@ -131,12 +108,11 @@ export function createWithdrawPage(p: Platform) {
           withdrawReason: state.withDrawReason,
         }),
       '500-message',
-      () => {
-        state.show = true;
-        loadAvailable();
-      },
       { loading: { text: '正在提交。。。', mask: true } },
     );
+    if (!r.ok) return;
+    state.show = true;
+    await loadAvailable();
   }
 
   return {
@@ -145,12 +121,12 @@ export function createWithdrawPage(p: Platform) {
       return payMethodText(state.payMethod);
     },
     onLoad() {
-      loadAvailable();
+      void loadAvailable();
     },
     onShow() {
-      loadLevel();
-      loadReasons();
-      loadAccounts();
+      void loadLevel();
+      void loadReasons();
+      void loadAccounts();
     },
     openReason() {
       state.reasonShow = true;
