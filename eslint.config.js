@@ -33,8 +33,6 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // Controllers and platform members are closures over their state, never this-bound methods.
       '@typescript-eslint/unbound-method': 'off',
-      // State fields declare their types by assertion inside reactive(), which this rule misreads as pointless.
-      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // The validators match control characters on purpose.
       'no-control-regex': 'off',
     },

@@ -3,6 +3,8 @@ import type { Query, PageController, ComponentController } from './types';
 import type { Checked } from './vue';
 
 describe('controller hooks under the type check', () => {
+  // Checked by the type check; the test itself runs nothing.
+  // eslint-disable-next-line vitest/expect-expect
   it('refuses a misspelt or mistyped lifecycle hook and keeps view-event handlers and other members', () => {
     interface Screen {
       state: { name: string };

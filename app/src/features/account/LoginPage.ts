@@ -15,9 +15,28 @@ export const LOGIN_TABS = [
   { value: 'dl', name: '星伴管家登录' },
 ] as const;
 
+/** The login screen's state; both tabs (`zc` sign-up, `dl` login) keep their own fields. */
+interface LoginState {
+  loadtype: Tab;
+  title: { flag: boolean; flag1: boolean };
+  phone: string;
+  yzm: string;
+  pwd1: string;
+  surepwd: string;
+  phonenumber: string;
+  phoneyzm: string;
+  pwd: { pwdName: boolean; sureName: boolean };
+  xieyi: { xieyizhuceFlag: boolean; xieyiFlag: boolean };
+  getCode: { time: number; logintime: number; huoqu: boolean; loginhuoqu: boolean };
+  gameDialog: { show: boolean; title: string; content: string; confirmText: string; cancelText: string };
+  versionDialog: { show: boolean; title: string; content: string; confirmText: string; versionCancel: boolean };
+  updateUrl: string;
+  version: string;
+}
+
 export function createLoginPage(p: Platform) {
-  const state = reactive({
-    loadtype: 'zc' as Tab,
+  const state = reactive<LoginState>({
+    loadtype: 'zc',
     title: { flag: true, flag1: false },
     phone: '',
     yzm: '',

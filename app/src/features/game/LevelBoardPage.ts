@@ -30,7 +30,7 @@ export function entryLabel(entry: LevelEntry): string {
 }
 
 export function createLevelBoardPage(p: Platform) {
-  const state = reactive({ list: [] as LevelEntry[] });
+  const state = reactive<{ list: LevelEntry[] }>({ list: [] });
   // One unlock at a time: a second tap before the board is reloaded would unlock the next level too.
   let unlocking = false;
 

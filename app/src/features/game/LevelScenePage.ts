@@ -40,20 +40,34 @@ function storedSize(p: Platform, key: string, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+interface LevelSceneState {
+  id: string;
+  number: string | undefined;
+  navTitle: string;
+  Telephone: string;
+  width: number;
+  height: number;
+  record: string[];
+  animalNmber: string;
+  animalList: Animal[];
+  photo: GameFriend[];
+  isShowUserList: boolean;
+}
+
 export function createLevelScenePage(p: Platform, random: () => number = Math.random) {
   const info = p.system.info();
-  const state = reactive({
+  const state = reactive<LevelSceneState>({
     id: '',
-    number: '' as string | undefined,
+    number: '',
     navTitle: '',
     Telephone: '',
     // As the board stored them; the window itself when the scene was opened some other way.
     width: storedSize(p, SCREEN_WIDTH_KEY, info.windowWidth),
     height: storedSize(p, SCREEN_HEIGHT_KEY, info.windowHeight),
-    record: [] as string[],
+    record: [],
     animalNmber: '',
-    animalList: [] as Animal[],
-    photo: [] as GameFriend[],
+    animalList: [],
+    photo: [],
     isShowUserList: false,
   });
   let wandering = false;

@@ -16,13 +16,23 @@ export const PERIODS = [
   { value: '2', name: '累计' },
 ] as const;
 
+interface EarningsState {
+  number: string;
+  all: string;
+  shouyi: string;
+  time: '0' | '1' | '2';
+  button: string;
+  option: ReturnType<typeof earningsChart>;
+  title: { flag: boolean; flag1: boolean; flag2: boolean };
+}
+
 export function createEarningsPage(p: Platform) {
-  const state = reactive({
+  const state = reactive<EarningsState>({
     // Today's, this month's and this year's earnings, and the chart's total.
     number: amount(0),
     all: amount(0),
     shouyi: amount(0),
-    time: '0' as '0' | '1' | '2',
+    time: '0',
     button: '',
     option: earningsChart(),
     title: { flag: true, flag1: false, flag2: false },

@@ -44,10 +44,25 @@ function count(v: unknown): number | null {
   return null;
 }
 
+interface HomeState {
+  selectArr: AgencyRegion[][];
+  selectShow: boolean;
+  selectAddress: string;
+  agentInfoId: string;
+  show: boolean;
+  start: string;
+  end: string;
+  chooiseTime: string;
+  isActive: HomeCard['value'];
+  currentComp: PanelName;
+  list: HomeCard[];
+  days: number | null;
+}
+
 export function createHomePage(p: Platform) {
   const today = new Date();
-  const state = reactive({
-    selectArr: [] as AgencyRegion[][],
+  const state = reactive<HomeState>({
+    selectArr: [],
     selectShow: false,
     selectAddress: '--',
     agentInfoId: '',
@@ -55,13 +70,13 @@ export function createHomePage(p: Platform) {
     start: '',
     end: '',
     chooiseTime: '',
-    isActive: '1' as HomeCard['value'],
-    currentComp: 'team' as PanelName,
+    isActive: '1',
+    currentComp: 'team',
     list: [
       { name: '我的团队', value: '1', comp: 'team', number: 0, text: '新增人数', img: teamIcon, imgurl: teamIconActive },
       { name: '我的星伴', value: '2', comp: 'lumo', number: 0, text: '新增人数', img: lumoIcon, imgurl: lumoIconActive },
-    ] as HomeCard[],
-    days: null as number | null,
+    ],
+    days: null,
   });
   const calendar = {
     minDate: new Date(2022, 0, 1),

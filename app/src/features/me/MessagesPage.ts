@@ -16,16 +16,27 @@ export function withPreview(rec: NoticeRecord): ListedNotice {
   return { ...rec, contentnav: String(rec.content ?? '').slice(0, PREVIEW_UNITS) };
 }
 
+interface MessagesState {
+  tabs: string[];
+  tabIndex: number;
+  isread: number;
+  pageNo: number;
+  pageSize: number;
+  total: number | '';
+  records: ListedNotice[];
+  /** A page request of the current list is in flight. */
+  loading: boolean;
+}
+
 export function createMessagesPage(p: Platform) {
-  const state = reactive({
+  const state = reactive<MessagesState>({
     tabs: ['未读', '已读'],
     tabIndex: 0,
     isread: 0,
     pageNo: 1,
     pageSize: 10,
-    total: '' as number | '',
-    records: [] as ListedNotice[],
-    /** A page request of the current list is in flight. */
+    total: '',
+    records: [],
     loading: false,
   });
   // Replies of a list that was restarted since (a tab switch, a return) are dropped.

@@ -46,15 +46,28 @@ export function noticeText(row: NoticeRow): string {
 type GameState = number | string | undefined;
 const isState = (value: GameState, code: string) => value !== undefined && value !== '' && String(value) === code;
 
+interface PersonalCentreState {
+  headimgurl: string;
+  portraitInfo: { flag: boolean | number | undefined; name: string; adres: string; phone: string; inviteCode: string };
+  result: NoticeRow[];
+  play: boolean;
+  /** The game state: 1 playing, 2 refused for good. */
+  gamess: GameState;
+  /** The unread message count. */
+  number: number | string;
+  list: MenuEntry[];
+  popupView: boolean;
+}
+
 export function createPersonalCentrePage(p: Platform) {
-  const state = reactive({
+  const state = reactive<PersonalCentreState>({
     headimgurl: avatarOf(''),
-    portraitInfo: { flag: true as boolean | number | undefined, name: '', adres: '', phone: '', inviteCode: '' },
-    result: [...PLACEHOLDER_ROWS] as NoticeRow[],
+    portraitInfo: { flag: true, name: '', adres: '', phone: '', inviteCode: '' },
+    result: [...PLACEHOLDER_ROWS],
     play: false,
-    gamess: '' as GameState,
-    number: '' as number | string,
-    list: [...MENU] as MenuEntry[],
+    gamess: '',
+    number: '',
+    list: [...MENU],
     popupView: false,
   });
 

@@ -22,10 +22,20 @@ export function regionText(rec: AgentRecord): string {
 // The upload reports completion a second after its reply.
 const UPLOAD_SETTLE_MS = 1000;
 
+interface ProfileState {
+  /** The agent's record. */
+  List: AgentRecord;
+  /** The birthday picker is open. */
+  showBIR: boolean;
+  value1: Date;
+  maxDate: Date;
+  minDate: Date;
+}
+
 export function createProfilePage(p: Platform) {
   const created = new Date();
-  const state = reactive({
-    List: { headimgurl: '', birthday: '', phone: '' } as AgentRecord,
+  const state = reactive<ProfileState>({
+    List: { headimgurl: '', birthday: '', phone: '' },
     showBIR: false,
     value1: created,
     maxDate: created,

@@ -42,9 +42,14 @@ function recordOf(data: string | undefined): Record<string, unknown> {
 
 const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
 
+interface AccountFormState {
+  formData: AccountForm;
+  isShow: boolean;
+}
+
 export function createAccountFormPage(p: Platform) {
-  const state = reactive({
-    formData: { type: 1, typeName: '', publicAccountNum: '', publicAccountName: '', ownerName: '', userBankAddress: '', subBranch: '' } as AccountForm,
+  const state = reactive<AccountFormState>({
+    formData: { type: 1, typeName: '', publicAccountNum: '', publicAccountName: '', ownerName: '', userBankAddress: '', subBranch: '' },
     isShow: false,
   });
 

@@ -31,15 +31,28 @@ const dialog = (content: string): TransferDialog => ({ show: false, title: 'ÊèêÁ
 
 const FIGURES = ['useBalance', 'staticRewards', 'cumulativeBalance', 'allWithdraw', 'pointsBalance'] as const;
 
+interface WalletState extends Record<(typeof FIGURES)[number], number | string> {
+  records: LedgerEntry[];
+  dateTime: string;
+  show: boolean;
+  value1: Date;
+  maxDate: Date;
+  minDate: Date;
+  pageSize: number;
+  screenHeight: number;
+  balanceDialog: TransferDialog;
+  pointsBalanceDialog: TransferDialog;
+}
+
 export function createWalletPage(p: Platform) {
   const created = new Date();
-  const state = reactive({
-    useBalance: '0' as number | string,
-    staticRewards: '0' as number | string,
-    cumulativeBalance: '0' as number | string,
-    allWithdraw: '0' as number | string,
-    pointsBalance: '0' as number | string,
-    records: [] as LedgerEntry[],
+  const state = reactive<WalletState>({
+    useBalance: '0',
+    staticRewards: '0',
+    cumulativeBalance: '0',
+    allWithdraw: '0',
+    pointsBalance: '0',
+    records: [],
     dateTime: '',
     show: false,
     value1: created,

@@ -10,7 +10,7 @@ export function stateText(status: unknown): string {
 }
 
 export function createWithdrawHistoryPage(p: Platform) {
-  const state = reactive({ records: [] as WithdrawRecord[], loaded: false });
+  const state = reactive<{ records: WithdrawRecord[]; loaded: boolean }>({ records: [], loaded: false });
   return {
     state,
     async onLoad() {

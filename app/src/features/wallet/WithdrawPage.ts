@@ -29,17 +29,39 @@ export function isUploaded(invoice: string): boolean {
   return /^https?:\/\//.test(invoice);
 }
 
+interface WithdrawState {
+  withDrawReason: string;
+  reasonList: LabelledReason[];
+  reasonShow: boolean;
+  tqmoney: string;
+  /** The balance available to withdraw. */
+  number1: number | string;
+  gameLevel: number;
+  payMethod: 4 | 5 | '';
+  type: 1 | 2 | '';
+  arrayBank: LabelledAccount[];
+  bankText: string;
+  bankAccount: string;
+  bank: string;
+  userBankAddress: string;
+  subBranch: string;
+  ownerName: string;
+  invoice: string;
+  show: boolean;
+  gameDialog: { show: boolean };
+}
+
 export function createWithdrawPage(p: Platform) {
-  const state = reactive({
+  const state = reactive<WithdrawState>({
     withDrawReason: '',
-    reasonList: [] as LabelledReason[],
+    reasonList: [],
     reasonShow: false,
     tqmoney: '',
-    number1: '' as number | string,
+    number1: '',
     gameLevel: 0,
-    payMethod: '' as 4 | 5 | '',
-    type: '' as 1 | 2 | '',
-    arrayBank: [] as LabelledAccount[],
+    payMethod: '',
+    type: '',
+    arrayBank: [],
     bankText: '',
     bankAccount: '',
     bank: '',
