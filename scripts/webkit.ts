@@ -1,6 +1,6 @@
 // The WebKit smoke journey: start, consent, password login, home, a pushed screen and the browser's back,
-// 我的, logout — in WebKitGTK's MiniBrowser driven over W3C WebDriver (Debian's webkit2gtk-driver) on a
-// 375 × 812 Xvfb screen. Run by `npm test` after the Chromium journeys.
+// a reload of the pushed screen and the back after it, 我的, logout — in WebKitGTK's MiniBrowser driven over
+// W3C WebDriver (Debian's webkit2gtk-driver) on a 375 × 812 Xvfb screen. Run by `npm test` after the Chromium journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -121,6 +121,9 @@ class Session {
   back() {
     return this.cmd('POST', '/back', {});
   }
+  refresh() {
+    return this.cmd('POST', '/refresh', {});
+  }
   async url(): Promise<string> {
     return (await this.cmd('GET', '/url')) as string;
   }
@@ -180,10 +183,16 @@ async function journey(s: Session, appUrl: string, server: Awaited<ReturnType<ty
 
   await s.setWindowRect(WIDTH, HEIGHT);
   await s.go(`${appUrl}/`);
-  // Page errors from here on are collected in the page and checked at the end.
-  await s.exec(
-    `window.__smokeErrors = []; addEventListener('error', (e) => __smokeErrors.push(String(e.message))); addEventListener('unhandledrejection', (e) => __smokeErrors.push(String(e.reason)));`,
-  );
+  // Page errors from here on are collected in the page and checked before it reloads and at the end.
+  const watchErrors = () =>
+    s.exec(
+      `window.__smokeErrors = []; addEventListener('error', (e) => __smokeErrors.push(String(e.message))); addEventListener('unhandledrejection', (e) => __smokeErrors.push(String(e.reason)));`,
+    );
+  const checkErrors = async () => {
+    const errors = await s.exec<string[]>('return window.__smokeErrors;');
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  };
+  await watchErrors();
   const size = await s.exec<{ w: number; h: number }>('return { w: innerWidth, h: innerHeight };');
   if (size.w !== WIDTH) throw new Error(`viewport ${size.w}×${size.h}, not ${WIDTH} wide`);
 
@@ -214,6 +223,19 @@ async function journey(s: Session, appUrl: string, server: Awaited<ReturnType<ty
   await waitFor('the personal centre', () => s.find(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`));
   await s.screenshot('centre-after-back');
 
+  step('a reload of the pushed screen, then the browser back');
+  await s.click(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`);
+  await route('/pages/tabber/taber');
+  await checkErrors();
+  await s.refresh();
+  await waitFor('the settings centre after the reload', () => s.find(`//div[@data-route='/pages/tabber/taber']${button('退出登录')}`));
+  await watchErrors();
+  await s.back();
+  await route('/pages/index/my/index');
+  await waitFor('the personal centre after the reload', () => s.find(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`));
+  if (await s.find(`//*[normalize-space()='已退出鹭汀星伴管家']`)) throw new Error('the back after the reload quit the app');
+  await s.screenshot('centre-after-reload-back');
+
   step('logout');
   await s.click(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`);
   await route('/pages/tabber/taber');
@@ -221,8 +243,7 @@ async function journey(s: Session, appUrl: string, server: Awaited<ReturnType<ty
   await s.click(`//*[@role='dialog']${button('确认')}`);
   await route('/pages/index/login');
 
-  const errors = await s.exec<string[]>('return window.__smokeErrors;');
-  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  await checkErrors();
 }
 
 async function main(): Promise<number> {

@@ -7,10 +7,10 @@ import { bindBrowserHistory, routeInAddress } from './platform/history';
 import { installControlKit } from './platform/controlKit';
 import { installDiagnostics } from './platform/diagnostics';
 import { inviteCodeInAddress } from './platform/invitation';
-import { firstRoute } from './platform/startup';
+import { keepScreens, reopenScreens } from './platform/keptScreens';
+import { CONSENT_KEY, firstRoute } from './platform/startup';
 import { reloadOntoNewBuild } from './platform/updates';
 import { registerWorker } from './platform/worker';
-import { findRoute } from './routes';
 import { showQuitPage } from './shell/quitPage';
 import { loadScreen } from './shell/screens';
 import './styles/tokens.css';
@@ -25,13 +25,15 @@ const app = createApp(App, { services });
 installControlKit(app);
 app.config.globalProperties.$api = services.api;
 
-const first = firstRoute(routeInAddress(), services.storage);
-services.stack.relaunch(first);
-const unbindHistory = bindBrowserHistory(services.stack);
+// A reload of this tab's history entry reopens the screens it had; any other start opens the addressed route.
+const resume = reopenScreens(services.stack, services.ui, sessionStorage, history.state);
+if (!resume) services.stack.relaunch(firstRoute(routeInAddress(), services.storage));
+const unbindHistory = bindBrowserHistory(services.stack, window, { resume, deepLinks: () => !!services.storage.get(CONSENT_KEY) });
+const kept = keepScreens(services.stack);
 // Mounted once the first screen's code is in (the page asked for it with the entry), so that the screen
 // and its frame paint together; a chunk that fails to load is the screen's own concern, as on any opening.
 let mounted = false;
-const route = findRoute(first);
+const route = services.stack.top?.route;
 const firstScreen = route ? loadScreen(route) : Promise.resolve();
 void firstScreen
   .catch(() => undefined)
@@ -56,16 +58,17 @@ const onPreloadError = () => {
     },
     session: sessionStorage,
     now: Date.now,
-    reload: () => window.location.reload(),
+    reload: () => kept.reload(),
   });
 };
 window.addEventListener('vite:preloadError', onPreloadError);
-const stopWorker = import.meta.env.PROD ? registerWorker(services.ui) : () => {};
+const stopWorker = import.meta.env.PROD ? registerWorker(services.ui, kept) : () => {};
 
 function quit(): void {
   unbindHistory?.();
   window.removeEventListener('vite:preloadError', onPreloadError);
   stopWorker();
+  kept.stop();
   if (mounted) app.unmount();
   document.getElementById('app')?.remove();
   // Toasts and dialogs live outside the app's root and take themselves away once closed.

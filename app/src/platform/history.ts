@@ -1,10 +1,36 @@
+import { appIdentity } from '@/config';
+import { findRoute } from '@/routes';
 import type { PageStack } from './navigator';
 
 interface Entry {
   app: 'base' | 'page';
   /** Position in the app's run of history entries: 0 lies below the first screen, n is the n-th screen. */
   n: number;
+  /** The run that made the entry; a reload that reopens its screens goes on with it. */
+  run: string;
 }
+
+/** Where a page reload goes on from: the run and position of the entry it reloaded. */
+export interface Resume {
+  run: string;
+  at: number;
+}
+
+export interface HistoryOptions {
+  /** Set when the start reopened the screens of the reloaded entry. */
+  resume?: Resume | null;
+  /** Whether a hash change may open a screen (not before privacy consent). */
+  deepLinks?: () => boolean;
+}
+
+/** What a change of the address's hash to `path` does while the app is open: never a quit. */
+export function deepLinkMove(path: string, allowed: boolean): 'push' | 'tab' | 'ignore' {
+  const route = findRoute(path);
+  if (!allowed || !route || route.path === appIdentity.entry) return 'ignore';
+  return route.isTabBar ? 'tab' : 'push';
+}
+
+const newRun = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 
 function positionOf(state: unknown): number {
   const n = (state as Partial<Entry> | null)?.n;
@@ -17,14 +43,21 @@ function positionOf(state: unknown): number {
  * one (WebKit's back passes over entries that were not added during a user's gesture, so the push has to
  * come with the tap that moved forward), and a move back takes the browser back with it.
  */
-export function bindBrowserHistory(stack: PageStack, win: Window = window): () => void {
+export function bindBrowserHistory(stack: PageStack, win: Window = window, opts: HistoryOptions = {}): () => void {
   const address = () => `#${stack.top?.path ?? ''}`;
-  const entry = (app: Entry['app'], n: number): Entry => ({ app, n });
+  const run = opts.resume?.run ?? newRun();
+  const entry = (app: Entry['app'], n: number): Entry => ({ app, n, run });
   let at = 1;
   // Set while the browser travels back because the app closed screens; the arrival is ours, not a back key.
   let travelling = false;
-  win.history.replaceState(entry('base', 0), '', address());
-  win.history.pushState(entry('page', 1), '', address());
+  if (opts.resume) {
+    // A reload: the entries below are this run's already.
+    at = opts.resume.at;
+    win.history.replaceState(entry('page', at), '', address());
+  } else {
+    win.history.replaceState(entry('base', 0), '', address());
+    win.history.pushState(entry('page', 1), '', address());
+  }
 
   const align = () => {
     if (stack.quitted || !stack.top || travelling) return;
@@ -39,8 +72,19 @@ export function bindBrowserHistory(stack: PageStack, win: Window = window): () =
     }
   };
 
+  // A new entry the browser made for a changed hash (a link, a pasted address): a forward move, or put back.
+  const onDeepLink = () => {
+    const path = routeInAddress(win);
+    const move = deepLinkMove(path, opts.deepLinks?.() ?? true);
+    win.history.replaceState(entry('page', ++at), '', address());
+    if (move === 'push') stack.push(path);
+    else if (move === 'tab') stack.switchTab(path);
+    align();
+  };
+
   const onPop = (e: PopStateEvent) => {
     if (stack.quitted) return;
+    if (e.state === null || typeof e.state !== 'object') return onDeepLink();
     const from = at;
     at = positionOf(e.state);
     if (travelling) {
@@ -55,10 +99,16 @@ export function bindBrowserHistory(stack: PageStack, win: Window = window): () =
       align();
     }
   };
+  // For browsers that announce a changed hash only by `hashchange`.
+  const onHash = () => {
+    if (!stack.quitted && win.history.state === null) onDeepLink();
+  };
   const offChange = stack.onChange(align);
   win.addEventListener('popstate', onPop);
+  win.addEventListener('hashchange', onHash);
   return () => {
     win.removeEventListener('popstate', onPop);
+    win.removeEventListener('hashchange', onHash);
     offChange();
   };
 }

@@ -1,7 +1,11 @@
 import type { RouteRecord } from '@/routes';
 import { createTimerScope } from './timers';
 import { scopeNotifications } from './notifications';
+import type { FormSnapshot } from './formInput';
 import type { Notifications, PageController, Query } from './types';
+
+/** Page query keys that carry a password (the sign-up credentials handed on to the enrolment screens). */
+export const PASSWORD_QUERY_KEYS: readonly string[] = ['password'];
 
 let nextId = 1;
 
@@ -20,6 +24,8 @@ export class PageInstance {
     readonly route: RouteRecord,
     readonly query: Query,
     channel: Notifications,
+    /** Form input kept across a reload of the page, put back once the screen has loaded. */
+    private saved?: FormSnapshot,
   ) {
     this.title = route.title;
     this.events = scopeNotifications(channel);
@@ -38,6 +44,8 @@ export class PageInstance {
     if (this.controller || this.unloaded) return;
     this.controller = controller;
     controller.onLoad?.({ ...this.query });
+    if (this.saved) controller.formInput?.restore(this.saved);
+    this.saved = undefined;
     if (this.visible && !this.unloaded) controller.onShow?.();
   }
 
@@ -58,6 +66,16 @@ export class PageInstance {
       this.timers.dispose();
       this.events.dispose();
     }
+  }
+
+  /** The screen's form input (never a password); what it was given while its code is still loading. */
+  formSnapshot(): FormSnapshot | undefined {
+    return this.controller ? this.controller.formInput?.snapshot() : this.saved;
+  }
+
+  /** A password in the page query or typed into the screen's form. */
+  holdsPassword(): boolean {
+    return PASSWORD_QUERY_KEYS.some((k) => !!this.query[k]) || !!this.controller?.formInput?.holdsPassword();
   }
 
   navigationBarButtonTap(): void {
@@ -143,6 +161,11 @@ export class PageStack {
     return this.stack.length;
   }
 
+  /** The open screens, bottom first. */
+  get screens(): readonly PageInstance[] {
+    return this.stack;
+  }
+
   /** Every screen that exists: the stack and the tab roots kept alive. */
   mounted(): PageInstance[] {
     const all = new Set<PageInstance>([...this.tabs.values(), ...this.stack]);
@@ -165,8 +188,8 @@ export class PageStack {
     return { route, query: { ...t.query, ...(query ?? {}) } };
   }
 
-  private create(route: RouteRecord, query: Query): PageInstance {
-    const inst = new PageInstance(route, query, this.opts.channel);
+  private create(route: RouteRecord, query: Query, saved?: FormSnapshot): PageInstance {
+    const inst = new PageInstance(route, query, this.opts.channel, saved);
     if (route.isTabBar) this.tabs.set(route.path, inst);
     return inst;
   }
@@ -202,6 +225,26 @@ export class PageStack {
     this.stack.push(inst);
     inst.setVisible(true);
     this.changed();
+  }
+
+  /**
+   * Opens a kept stack in place of everything, bottom first, each screen with its query and form input; it
+   * stops at an unknown route or a tab above the bottom. False (and nothing changed) when none could open.
+   */
+  restore(screens: readonly { path: string; query: Query; form?: FormSnapshot }[]): boolean {
+    if (this.quitted) return false;
+    const open: { route: RouteRecord; query: Query; form?: FormSnapshot }[] = [];
+    for (const s of screens) {
+      const route = this.opts.findRoute(s.path);
+      if (!route || (route.isTabBar && open.length > 0)) break;
+      open.push({ route, query: { ...s.query }, form: s.form });
+    }
+    if (open.length === 0) return false;
+    this.closeAll();
+    for (const s of open) this.stack.push(this.create(s.route, s.query, s.form));
+    this.top?.setVisible(true);
+    this.changed();
+    return true;
   }
 
   switchTab(target: string, from?: string): void {

@@ -1,5 +1,6 @@
 import type { AppConfig } from '@/config';
 import type { RequestClient } from '@/api/client';
+import type { FormInput } from './formInput';
 
 export type Query = Record<string, string>;
 
@@ -131,6 +132,8 @@ export interface PageController {
   /** First drawn. */
   onReady?(): void;
   onNavigationBarButtonTap?(): void;
+  /** The screen's form input, kept when the page reloads (`formInput` in platform/formInput.ts). */
+  formInput?: FormInput;
 }
 
 export interface ComponentController {

@@ -6,7 +6,7 @@ describe('the update offer', () => {
     const modal = vi.fn(async () => answer);
     const takeUpdate = vi.fn(async () => {});
     const reload = vi.fn();
-    return { o: createUpdateOffer({ ui: { modal }, takeUpdate, reload }), modal, takeUpdate, reload };
+    return { o: createUpdateOffer({ ui: { modal }, takeUpdate, reload, holdsPassword: () => false }), modal, takeUpdate, reload };
   }
 
   it('asks with its own texts; "立即更新" takes the build and reloads once it controls the page', async () => {
@@ -24,6 +24,23 @@ describe('the update offer', () => {
     o.onNeedReload();
     expect(takeUpdate).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('waits while an open screen holds a password, and asks once none does', async () => {
+    const modal = vi.fn(async () => 'confirm' as const);
+    const takeUpdate = vi.fn(async () => {});
+    let password = true;
+    const o = createUpdateOffer({ ui: { modal }, takeUpdate, reload: vi.fn(), holdsPassword: () => password });
+    await o.onNeedRefresh();
+    o.retry();
+    expect(modal).not.toHaveBeenCalled();
+    password = false;
+    o.retry();
+    await vi.waitFor(() => expect(takeUpdate).toHaveBeenCalledTimes(1));
+    expect(modal).toHaveBeenCalledTimes(1);
+    // Nothing waits any more: a change of screens asks nothing.
+    o.retry();
+    expect(modal).toHaveBeenCalledTimes(1);
   });
 
   it('shows one dialog at a time', async () => {

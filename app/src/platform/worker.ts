@@ -1,3 +1,4 @@
+import type { KeptScreens } from './keptScreens';
 import type { Ui } from './types';
 import { createUpdateOffer } from './updates';
 
@@ -6,7 +7,7 @@ import { createUpdateOffer } from './updates';
  * build that has installed and waits; looks for one again whenever the app comes back to the foreground.
  * Returns the stop, which removes every listener it added.
  */
-export function registerWorker(ui: Ui, win: Window = window): () => void {
+export function registerWorker(ui: Ui, screens: Pick<KeptScreens, 'holdsPassword' | 'onChange' | 'reload'>, win: Window = window): () => void {
   const sw = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!sw) return () => {};
   let stopped = false;
@@ -14,7 +15,12 @@ export function registerWorker(ui: Ui, win: Window = window): () => void {
   const offer = createUpdateOffer({
     ui,
     takeUpdate: async () => registration?.waiting?.postMessage({ type: 'SKIP_WAITING' }),
-    reload: () => win.location.reload(),
+    reload: () => screens.reload(),
+    holdsPassword: () => screens.holdsPassword(),
+  });
+  // An offer that waited for a password to go comes when the screens change.
+  const offScreens = screens.onChange(() => {
+    if (!stopped) offer.retry();
   });
   const offerIfWaiting = () => {
     // A worker waiting beside a controlling one is a new build; the first install has nothing to replace.
@@ -50,6 +56,7 @@ export function registerWorker(ui: Ui, win: Window = window): () => void {
 
   return () => {
     stopped = true;
+    offScreens();
     win.removeEventListener('load', register);
     sw.removeEventListener('controllerchange', onControllerChange);
     win.document.removeEventListener('visibilitychange', onVisible);

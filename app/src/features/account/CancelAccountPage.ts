@@ -5,11 +5,13 @@ import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { createCodeButton, docUrl } from './code';
 import { ROUTES } from '@/routePaths';
+import { formInput } from '@/platform/formInput';
 
 export function createCancelAccountPage(p: Platform) {
   const state = reactive({ phonenumber: '', yzm: '', getCode: { time: 60, huoqu: true }, sending: false });
   return {
     state,
+    formInput: formInput(state, ['phonenumber', 'yzm']),
     ...createCodeButton(p, state.getCode, () => state.phonenumber, 'ignore'),
     register() {
       p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_term.html') });

@@ -3,11 +3,13 @@ import { updatePhone } from '@/api/account';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { createCodeButton } from './code';
+import { formInput } from '@/platform/formInput';
 
 export function createChangePhonePage(p: Platform) {
   const state = reactive({ phonenumber: '', yzm: '', getCode: { time: 60, huoqu: true }, sending: false });
   return {
     state,
+    formInput: formInput(state, ['phonenumber', 'yzm']),
     ...createCodeButton(p, state.getCode, () => state.phonenumber, 'toast'),
     async clickbtnValue() {
       if (state.phonenumber.length !== 11) return p.ui.toast('请输入正确的手机号码');

@@ -6,6 +6,7 @@ import { isWebAddress } from '@/features/shell/DocumentViewerPage';
 import type { Platform } from '@/platform/types';
 import { docUrl, requestCode, startCountdown } from './code';
 import { ROUTES } from '@/routePaths';
+import { formInput } from '@/platform/formInput';
 
 type Tab = 'zc' | 'dl';
 
@@ -116,6 +117,7 @@ export function createLoginPage(p: Platform) {
 
   return {
     state,
+    formInput: formInput(state, ['loadtype', 'title', 'phone', 'yzm', 'phonenumber', 'phoneyzm', 'xieyi'], ['pwd1', 'surepwd']),
     async onLoad() {
       const r = await call(p.ui, () => getVersionInfo(p.api), 'unchecked', { transport: 'silent' });
       if (r.ok) checkVersion(r.result);

@@ -5,6 +5,7 @@ import { settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { docUrl } from './code';
 import { ROUTES } from '@/routePaths';
+import { formInput } from '@/platform/formInput';
 
 export function createPasswordLoginPage(p: Platform) {
   const state = reactive({
@@ -16,6 +17,7 @@ export function createPasswordLoginPage(p: Platform) {
   });
   return {
     state,
+    formInput: formInput(state, ['phone', 'xieyi'], ['pwd']),
     clickDelPhone() {
       state.phone = '';
     },

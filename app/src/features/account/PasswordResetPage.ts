@@ -3,6 +3,7 @@ import { forgetPassword } from '@/api/account';
 import { settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { createCodeButton } from './code';
+import { formInput } from '@/platform/formInput';
 
 export function createPasswordResetPage(p: Platform) {
   const state = reactive({
@@ -17,6 +18,7 @@ export function createPasswordResetPage(p: Platform) {
   const code = createCodeButton(p, state.getCode, () => state.phone, 'ignore');
   return {
     state,
+    formInput: formInput(state, ['phone', 'yzm'], ['pwd', 'surepwd']),
     ...code,
     goBack() {
       p.nav.back();

@@ -10,6 +10,7 @@ import {
 } from '@/features/regions/columns';
 import type { Platform, Query } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
+import { formInput } from '@/platform/formInput';
 
 export const TABLE_FAILED = '地区数据加载失败，请检查网络后重试';
 
@@ -103,6 +104,7 @@ export function createAddressEditorPage(p: Platform, load: () => Promise<ThreeLe
 
   return {
     state,
+    formInput: formInput(state, ['address']),
     loaded: () => loading ?? Promise.resolve(),
     onLoad(query: Query) {
       state.type = query.type === 'edit' ? 'edit' : 'add';

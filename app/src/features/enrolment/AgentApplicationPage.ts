@@ -7,6 +7,7 @@ import type { Platform } from '@/platform/types';
 import { ENROLMENT_MAX, ID_CARD_LENGTH } from './limits';
 import { createRegionPicker, regionPickerState } from './regionPicker';
 import { createSignupForm, signupCredentials } from './signupForm';
+import { formInput } from '@/platform/formInput';
 
 /** 15 digits, 18 digits, or 17 digits and a check letter X. */
 export function isIdCardNo(text: string): boolean {
@@ -106,6 +107,20 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
 
   return {
     state,
+    formInput: formInput(state, [
+      'company',
+      'name',
+      'account',
+      'bank',
+      'idCardNo',
+      'inviteCode',
+      ...PHOTO_SLOTS,
+      'agentTypeIndex',
+      'agentTypeText',
+      'level',
+      'address',
+      'pointUsedType',
+    ]),
     fields,
     ...form,
     openCamera: () => upload('holdIdCardPhoto'),

@@ -5,6 +5,7 @@ import type { Platform } from '@/platform/types';
 import { createRegionPicker, regionPickerState } from './regionPicker';
 import { createSignupForm, signupCredentials } from './signupForm';
 import { ROUTES } from '@/routePaths';
+import { formInput } from '@/platform/formInput';
 
 export const SUBMITTED = '申请已提交，请等待审核！';
 
@@ -45,6 +46,7 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
 
   return {
     state,
+    formInput: formInput(state, ['inviteCode', 'pointUsedType', 'address']),
     fields,
     ...form,
     async clickbtnValue() {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { call } from '@/api/handling';
 import { updateAgentByQuery } from '@/api/me';
 import type { Platform, Query } from '@/platform/types';
+import { formInput } from '@/platform/formInput';
 
 const NICKNAME_MAX = 20;
 
@@ -9,6 +10,7 @@ export function createNicknamePage(p: Platform) {
   const state = reactive({ name: '' });
   return {
     state,
+    formInput: formInput(state, ['name']),
     onLoad(query: Query) {
       state.name = query.name ?? '';
     },

@@ -6,6 +6,7 @@ import placeholderDocument from '@/assets/verification/placeholder-document.svg'
 import placeholderFront from '@/assets/verification/placeholder-front.svg';
 import type { Platform } from '@/platform/types';
 import { isFilled, pickAndUpload, SUBMITTED } from './pictureSlot';
+import { formInput } from '@/platform/formInput';
 
 export function createEnterpriseVerificationPage(p: Platform) {
   const state = reactive({
@@ -55,6 +56,7 @@ export function createEnterpriseVerificationPage(p: Platform) {
 
   return {
     state,
+    formInput: formInput(state, ['company', 'name', 'account', 'bank', 'businessLicense', 'payVoucher', 'IdCardFront', 'IdCardBack']),
     openCamera3: () => pickAndUpload(p, (a) => (state.businessLicense = a)),
     openCamera4: () => pickAndUpload(p, (a) => (state.payVoucher = a)),
     openCamera1: () => pickAndUpload(p, (a) => (state.IdCardFront = a)),

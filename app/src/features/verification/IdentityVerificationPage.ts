@@ -6,6 +6,7 @@ import placeholderFront from '@/assets/verification/placeholder-front.svg';
 import placeholderHold from '@/assets/verification/placeholder-hold.svg';
 import type { Platform } from '@/platform/types';
 import { isFilled, pickAndUpload, SUBMITTED } from './pictureSlot';
+import { formInput } from '@/platform/formInput';
 
 export function createIdentityVerificationPage(p: Platform) {
   const state = reactive({ holdIdCardPhoto: placeholderHold, IdCardFront: placeholderFront, IdCardBack: placeholderBack });
@@ -29,6 +30,7 @@ export function createIdentityVerificationPage(p: Platform) {
 
   return {
     state,
+    formInput: formInput(state, ['holdIdCardPhoto', 'IdCardFront', 'IdCardBack']),
     openCamera: () => pickAndUpload(p, (a) => (state.holdIdCardPhoto = a)),
     openCamera1: () => pickAndUpload(p, (a) => (state.IdCardFront = a)),
     openCamera2: () => pickAndUpload(p, (a) => (state.IdCardBack = a)),

@@ -3,6 +3,7 @@ import { call, settle } from '@/api/handling';
 import { deleteBankAccount, listBankAccounts, updateDefaultBankAccount, type BankAccount } from '@/api/wallet';
 import type { Platform, Query } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
+import { formInput } from '@/platform/formInput';
 
 export const ACCOUNT_TYPE_NAMES = ['个人银行账户', '公户账户'] as const;
 
@@ -15,14 +16,17 @@ export function createAccountCentrePage(p: Platform) {
   });
 
   async function load(): Promise<void> {
-    const r = await call(p.ui, () => listBankAccounts(p.api, state.type), 'unchecked');
-    if (r.ok && Array.isArray(r.result)) state.bankList = r.result;
+    const type = state.type;
+    const r = await call(p.ui, () => listBankAccounts(p.api, type), 'unchecked');
+    // A list asked for before the tab changed (or the kept tab came back after a reload) is not this tab's.
+    if (r.ok && Array.isArray(r.result) && type === state.type) state.bankList = r.result;
   }
 
   const formQuery = (record: object) => ({ data: JSON.stringify(record) });
 
   return {
     state,
+    formInput: formInput(state, ['type', 'tabIndex']),
     onLoad(query: Query) {
       if (query.type === undefined || query.type === '') return;
       // Only the two account types exist; the tab and the list always agree.

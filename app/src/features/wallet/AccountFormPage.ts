@@ -3,6 +3,7 @@ import { call } from '@/api/handling';
 import { addBankAccount, editBankAccount, type BankAccountFields } from '@/api/wallet';
 import type { RegionPair } from '@/features/regions/regionTable';
 import type { Platform, Query } from '@/platform/types';
+import { formInput } from '@/platform/formInput';
 
 /** Where an account was opened: the region before the first "-", the branch after it. */
 export function splitDeposit(bankOfDeposit: string): { userBankAddress: string; subBranch: string } {
@@ -29,7 +30,7 @@ export interface AccountForm {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The record from the page query; a start without one (a reload) opens an empty personal account. */
+/** The record from the page query; a start without one (opened anew at its address) opens an empty personal account. */
 function recordOf(data: string | undefined): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(data ?? '');
@@ -76,6 +77,7 @@ export function createAccountFormPage(p: Platform) {
 
   return {
     state,
+    formInput: formInput(state, ['formData']),
     onLoad(query: Query) {
       const r = recordOf(query.data);
       const type = (r.type as number | string | undefined) ?? 1;

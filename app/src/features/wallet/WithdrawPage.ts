@@ -5,6 +5,7 @@ import { getBalance, getGameLevel, getWithdrawReasons, launchWithdrawal, listBan
 import type { Platform } from '@/platform/types';
 import { splitDeposit } from './AccountFormPage';
 import { ROUTES } from '@/routePaths';
+import { formInput } from '@/platform/formInput';
 
 export type LabelledAccount = BankAccount & { label: string };
 export type LabelledReason = WithdrawReason & { label: string };
@@ -139,6 +140,7 @@ export function createWithdrawPage(p: Platform) {
 
   return {
     state,
+    formInput: formInput(state, ['withDrawReason', 'tqmoney', 'invoice']),
     get methodText(): string {
       return payMethodText(state.payMethod);
     },
