@@ -11,8 +11,8 @@ import { keepScreens, reopenScreens } from './platform/keptScreens';
 import { CONSENT_KEY, firstRoute } from './platform/startup';
 import { reloadOntoNewBuild } from './platform/updates';
 import { registerWorker } from './platform/worker';
-import { showQuitPage } from './shell/quitPage';
-import { loadScreen } from './shell/screens';
+import { showQuitPage } from './frame/quitPage';
+import { loadScreen } from './frame/screens';
 import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.

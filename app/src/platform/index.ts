@@ -3,7 +3,7 @@ import { createRequestClient, type RequestClient } from '@/api/client';
 import { guardSession } from '@/api/session';
 import { ROUTES } from '@/routePaths';
 import { findRoute } from '@/routes';
-import { createIdentityHost, type IdentityHost } from '@/shell/identityHost';
+import { createIdentityHost, type IdentityHost } from '@/frame/identityHost';
 import { createMedia } from './media';
 import { PageStack, type PageInstance } from './navigator';
 import { createNotifications, scopeNotifications } from './notifications';
