@@ -1,6 +1,4 @@
 import { reactive } from 'vue';
-import { call } from '@/api/handling';
-import { getInvitationText } from '@/api/me';
 import type { Platform } from '@/platform/types';
 
 export const ALBUM_SCOPE = 'scope.writePhotosAlbum';
@@ -8,14 +6,20 @@ export const QR_FILE_NAME = 'invite-qrcode.png';
 /** A canvas takes no style tokens; near-black on white keeps every scanner happy. */
 export const QR_COLOURS = { dark: '#1a1a1a', light: '#ffffff' };
 
-/** The invitation QR panel: `inCode` comes from the personal centre's card. */
-export function createInviteQrPanel(p: Platform, props: { readonly inCode: string }) {
+export interface InviteQrProps {
+  /** The invitation code, from the personal centre's card. */
+  readonly inCode: string;
+  /** The text the QR code carries, asked for once on creation; null when there is none. */
+  readonly loadText: () => Promise<string | null>;
+}
+
+export function createInviteQrPanel(p: Platform, props: InviteQrProps) {
   const state = reactive({ textCode: '' });
   return {
     state,
     async onCreate() {
-      const r = await call(p.ui, () => getInvitationText(p.api), 'unchecked');
-      if (r.ok && typeof r.result === 'string') state.textCode = r.result;
+      const text = await props.loadText();
+      if (text !== null) state.textCode = text;
     },
 
     async copy() {

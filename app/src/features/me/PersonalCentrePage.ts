@@ -1,6 +1,16 @@
 import { reactive } from 'vue';
 import { call } from '@/api/handling';
-import { addGameLevel, getAgent, getAgentPageNotice, getGameState, getNoReadCount, refuseGameLevel, type AgentRecord, type NoticeRow } from '@/api/me';
+import {
+  addGameLevel,
+  getAgent,
+  getAgentPageNotice,
+  getGameState,
+  getInvitationText,
+  getNoReadCount,
+  refuseGameLevel,
+  type AgentRecord,
+  type NoticeRow,
+} from '@/api/me';
 import iconAccount from '@/assets/me/menu-account.svg';
 import iconMessages from '@/assets/me/menu-messages.svg';
 import iconProfile from '@/assets/me/menu-profile.svg';
@@ -57,6 +67,12 @@ interface PersonalCentreState {
   number: number | string;
   list: MenuEntry[];
   popupView: boolean;
+}
+
+/** The text of the invitation QR code: used whenever the reply carries one, whatever its code. */
+export async function invitationText(p: Platform): Promise<string | null> {
+  const r = await call(p.ui, () => getInvitationText(p.api), 'unchecked');
+  return r.ok && typeof r.result === 'string' ? r.result : null;
 }
 
 export function createPersonalCentrePage(p: Platform) {
@@ -117,6 +133,8 @@ export function createPersonalCentrePage(p: Platform) {
   return {
     state,
     noticeText,
+    invitationText: () => invitationText(p),
+
     get badgeShown(): boolean {
       return hasUnread();
     },
