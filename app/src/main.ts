@@ -58,7 +58,7 @@ function createServices(inviteCode: string): AppServices {
 // mounted and its first screen opened.
 const services = createServices(inviteCodeInAddress(location.search));
 const app = createApp(App, { services });
-installControlKit(app);
+installControlKit();
 
 // A reload of this tab's history entry reopens the screens it had; any other start opens the addressed route.
 const resume = reopenScreens(services.stack, services.ui, sessionStorage, history.state);

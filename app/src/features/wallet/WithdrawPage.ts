@@ -20,13 +20,14 @@ export function payoutForLevel(level: number): { payMethod: 4 | 5; type: 1 | 2 }
   return level > 2 ? { payMethod: 4, type: 2 } : { payMethod: 5, type: 1 };
 }
 
-/** An address the upload handed back; a local picture (on the web a blob: address) is not one. */
 /** What the account row says about the payout account type. */
 export function payMethodText(payMethod: 4 | 5 | ''): string {
   return payMethod === 4 ? '公户账户' : payMethod === 5 ? '个人银行账户' : '';
 }
 
-export function isUploaded(invoice: string): boolean {
+/** An address the upload handed back; a local picture (on the web a blob: address) is not one. */
+export function isUploaded
+(invoice: string): boolean {
   return /^https?:\/\//.test(invoice);
 }
 
