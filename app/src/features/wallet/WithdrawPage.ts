@@ -26,8 +26,7 @@ export function payMethodText(payMethod: 4 | 5 | ''): string {
 }
 
 /** An address the upload handed back; a local picture (on the web a blob: address) is not one. */
-export function isUploaded
-(invoice: string): boolean {
+export function isUploaded(invoice: string): boolean {
   return /^https?:\/\//.test(invoice);
 }
 
