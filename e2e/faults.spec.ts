@@ -149,8 +149,18 @@ async function settled(page: Page, observed: Observed, since?: number): Promise<
   await expect(page.locator('.app-loading:visible')).toHaveCount(0);
 }
 
-// The code countdown runs whether or not the code request got through; it is state, not shown data.
-const shownData = async (s: Locator) => (await s.innerText()).replace(/\d+s后请重新获取/g, '获取验证码');
+// The code countdown runs whether or not the code request got through, and the network notice follows the
+// transport, not the screen: neither is shown data.
+const shownData = async (s: Locator) =>
+  (
+    await s.evaluate((el: HTMLElement) => {
+      const notice = el.querySelector<HTMLElement>('.network-notice');
+      if (notice) notice.style.display = 'none';
+      const text = el.innerText;
+      if (notice) notice.style.display = '';
+      return text;
+    })
+  ).replace(/\d+s后请重新获取/g, '获取验证码');
 
 async function inputsOf(s: Locator): Promise<string[]> {
   return s.locator('input:visible, textarea:visible').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { encodePng } from '../server/lib/png';
 import { expect, openApp, screen, shot, test } from './support';
@@ -15,6 +15,21 @@ async function pickFile(page: Page, open: () => Promise<void>, tint: number): Pr
   const chooser = page.waitForEvent('filechooser');
   await open();
   await (await chooser).setFiles({ name: `photo-${tint}.png`, mimeType: 'image/png', buffer: fixture(tint) });
+}
+
+/** The text a scanner reads from a picture on the page. */
+async function qrTextOf(picture: Locator): Promise<string | null> {
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  const pixels = await picture.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: data.width, height: data.height, rgba: Array.from(data.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height)?.data ?? null;
 }
 
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).click();
@@ -169,17 +184,12 @@ test('the invitation QR pop-up draws the invitation address, copies the code and
   await expect(popup.getByText('扫码邀请下载')).toBeVisible();
   await expect(popup.locator('.invite-qr__code')).toHaveText('LT8K2Q');
 
-  const surface = popup.locator('canvas[data-surface="qrcode"]');
-  await expect(surface).toHaveCSS('width', '170px');
-  await expect
-    .poll(async () => {
-      const pixels = await surface.evaluate((canvas: HTMLCanvasElement) => {
-        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-        return { width: data.width, height: data.height, rgba: Array.from(data.data) };
-      });
-      return jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height)?.data ?? null;
-    })
-    .toBe(`${server.url}/?inviteCode=LT8K2Q`);
+  // A picture, which a long press saves or recognises; its pixels decode to the invitation text.
+  const picture = popup.getByRole('img', { name: '邀请二维码' });
+  await expect(picture).toHaveJSProperty('tagName', 'IMG');
+  await expect(picture).toHaveCSS('width', '170px');
+  await expect(picture).toHaveAttribute('src', /^data:image\/png;base64,/);
+  expect(await qrTextOf(picture)).toBe(`${server.url}/?inviteCode=LT8K2Q`);
   await settled(page);
   await shot(page, 'me-invite-qr');
 
@@ -198,6 +208,48 @@ test('the invitation QR pop-up draws the invitation address, copies the code and
   await popup.getByRole('button', { name: '关闭' }).click();
   await expect(popup).toBeHidden();
 });
+
+const SHARE_SHEETS: Array<[string, boolean]> = [
+  ['a share sheet that takes picture files', true],
+  ['no share sheet', false],
+];
+
+for (const [name, sheet] of SHARE_SHEETS) {
+  test(`with ${name}, the QR pop-up ${sheet ? 'shares the PNG by "分享"' : 'offers no "分享"'}`, async ({ page, server }) => {
+    // The browser's share sheet, as a phone's would take it: it keeps what it was handed.
+    await page.addInitScript((sheet) => {
+      const shared: Array<{ name: string; type: string; size: number }> = [];
+      Object.assign(window, { __shared: shared });
+      const nav = navigator as Navigator & { share?: unknown; canShare?: unknown };
+      if (!sheet) {
+        Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+        Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });
+        return;
+      }
+      Object.defineProperty(nav, 'canShare', { value: (data: ShareData) => (data.files ?? []).every((f) => f.type === 'image/png'), configurable: true });
+      Object.defineProperty(nav, 'share', {
+        value: async (data: ShareData) => void shared.push(...(data.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size }))),
+        configurable: true,
+      });
+    }, sheet);
+    await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+    const centre = screen(page, CENTRE);
+    await expect(centre.getByRole('region', { name: '我的名片' }).getByText('LT8K2Q')).toBeVisible();
+    await centre.getByRole('button', { name: '(查看二维码)' }).click();
+    const popup = page.locator('.centre-popup');
+    await expect(popup.getByRole('img', { name: '邀请二维码' })).toBeVisible();
+    const share = popup.getByRole('button', { name: '分享' });
+    if (!sheet) {
+      await expect(share).toHaveCount(0);
+      return;
+    }
+    await share.click();
+    const shared = () => page.evaluate(() => (window as unknown as { __shared: Array<{ name: string; type: string; size: number }> }).__shared);
+    await expect.poll(shared).toEqual([{ name: 'invite-qrcode.png', type: 'image/png', size: expect.any(Number) }]);
+    await settled(page);
+    await shot(page, 'me-invite-qr-share');
+  });
+}
 
 test('an enterprise verification is filed and the centre shows "申请中" when opened anew', async ({ page, server, observed }) => {
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });

@@ -300,10 +300,12 @@ test('a 5 MB photo goes through the application form scaled, upright, with its p
     const chooser = page.waitForEvent('filechooser');
     await apply.getByRole('button', { name: tile }).click();
     await (await chooser).setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: bytes });
-    await expect(page.locator('.app-loading')).toContainText(/上传中 [1-9]\d?%/);
+    const progress = apply.getByRole('button', { name: tile }).getByRole('status');
+    await expect(progress).toHaveText(/上传中 [1-9]\d?%/);
     const img = apply.getByRole('button', { name: tile }).locator('img');
     await expect(img).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/, { timeout: 30_000 });
-    await expect(page.locator('.app-loading')).toBeHidden();
+    await expect(progress).toBeHidden();
+    await expect(page.locator('.app-loading')).toHaveCount(0);
     const stored = Buffer.from(await (await fetch((await img.getAttribute('src'))!)).arrayBuffer());
     expect(jpegSize(stored)).toEqual(size);
     expect(stored.length).toBeLessThan(1.5 * 1024 * 1024);

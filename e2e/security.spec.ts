@@ -105,3 +105,33 @@ test("the back end's markup cannot cover the app, and its links open outside it"
   expect(page.url()).toBe(here);
   await expect(detail).toBeVisible();
 });
+
+// Each style would lay the block over the article's head; none may, whether the sanitizer drops it or the body clips it.
+for (const [what, style] of [
+  ['an offset path', "offset-path: path('M 170 300 L 170 300')"],
+  ['the offset shorthand', "offset: path('M 170 300 L 170 300')"],
+  ['a negative margin', 'margin-top: -420px'],
+  ['a fixed position', 'position: fixed; top: 0; left: 0'],
+] as const) {
+  test(`news markup with ${what} draws inside the article body`, async ({ page, server }) => {
+    const article = server.app.db.prepare('SELECT id, title FROM news WHERE feed = 1 ORDER BY published_at DESC, id DESC LIMIT 1').get() as {
+      id: number;
+      title: string;
+    };
+    server.app.db
+      .prepare('UPDATE news SET content = ? WHERE id = ?')
+      .run(`<p>正文开头</p><div class="hostile" style="${style}; width:375px; height:760px; background:#fff">遮挡</div>`, article.id);
+    await openApp(page, server, { as: server.demoPhone, route: '/pages/index/index' });
+    await screen(page, '/pages/index/index')
+      .getByRole('button', { name: new RegExp(article.title.slice(0, 6)) })
+      .first()
+      .click();
+    const detail = screen(page, '/pages/index/find/tabn');
+    await expect(detail.locator('.rich-text .hostile')).toBeVisible();
+    for (const part of ['.nav-bar', '.news-detail__title', '.news-detail__time', '.rich-text p']) {
+      const box = (await detail.locator(part).first().boundingBox())!;
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.hostile') !== null, [box.x + 4, box.y + box.height / 2]);
+      expect(hit, `${part} is covered`).toBe(false);
+    }
+  });
+}

@@ -1,4 +1,5 @@
 import { buildClientIfStale } from './build-if-stale';
 
-buildClientIfStale();
+// A CLIENT_DIR of its own is someone else's build: ours is only made for dist/client.
+if (!process.env.CLIENT_DIR) buildClientIfStale();
 await import('../server/main');

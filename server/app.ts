@@ -12,11 +12,13 @@ import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { API_AREAS, SITE_AREAS } from './areas/index';
+import { limitsStore, LONGEST_WINDOW_MS } from './areas/limits/store';
 import { createStores } from './areas/stores';
 import { PICTURE_CSP, UPLOAD_LIMITS } from './areas/uploads/routes';
 import type { Area, AreaContext } from './context';
 import { answers, openDb, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
+import { addressOf } from './lib/address';
 import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { AppError, BUSY, fail, isEnvelope, ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
@@ -48,6 +50,7 @@ export interface BuildOptions {
 }
 
 const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
+export const HEADERS_TIMEOUT_MS = 15_000;
 
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
@@ -142,6 +145,11 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     logger: opts.logger ?? false,
     bodyLimit: FORM_BODY_LIMIT,
     requestTimeout: 120_000,
+    // A connection that sends no complete request head within HEADERS_TIMEOUT_MS is answered 408 and closed; one
+    // silent for a minute mid-request is dropped; an idle keep-alive connection is closed after 5 s.
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 5_000 },
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy.join(','),
     routerOptions: { querystringParser: parseQuery },
     // An address the router cannot decode: refused like any bad request, in the envelope on API paths.
@@ -160,6 +168,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     },
     clientErrorHandler: rawClientError,
   });
+  app.server.maxConnections = settings.maxConnections;
   // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate('db', db);
@@ -171,6 +180,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     try {
       const removed = sweepUploads(db, settings, now());
       if (removed > 0) app.log.info({ removed }, 'unclaimed uploads removed');
+      limitsStore(db).prune(now() - LONGEST_WINDOW_MS);
     } catch (err) {
       app.log.error({ err }, 'upload sweep failed');
     }
@@ -228,7 +238,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
       throw new ValidationError('不支持的请求格式');
     }
   });
-  await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute' });
+  await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute', keyGenerator: addressOf });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
 
   await app.register(swagger, OPENAPI_OPTIONS);

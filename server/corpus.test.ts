@@ -171,8 +171,8 @@ beforeAll(async () => {
 
 afterAll(() => t.close());
 
-// Counters a refusal is meant to move (failed code attempts, sessions' last use) are left out.
-const VOLATILE = new Set(['sessions', 'sms_codes', 'seeds']);
+// Counters a refusal is meant to move (failed code and login attempts, sessions' last use) are left out.
+const VOLATILE = new Set(['sessions', 'sms_codes', 'seeds', 'limit_hits']);
 
 function snapshot(): string {
   const tables = (

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from './db/index';
 import { encodePng } from './lib/png';
 import { loadSettings } from './settings';
-import { spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
+import { pidListeningOn, portClosed, spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
 
 const dirs: string[] = [];
 const servers: ChildServer[] = [];
@@ -82,8 +82,13 @@ describe('durability', () => {
       publicAccountName: account.publicAccountName,
     });
     expect(withdrawal.code).toBe(0);
-    await first.stop('SIGKILL');
+    // The process that holds the port is the one killed: no launcher stands in between.
+    const holder = pidListeningOn(Number(new URL(first.url).port));
+    expect(holder).toBe(first.child.pid);
+    process.kill(holder!, 'SIGKILL');
+    await first.stop();
     expect(first.child.signalCode).toBe('SIGKILL');
+    expect(await portClosed(first.url)).toBe(true);
 
     const second = await spawnServer(dir);
     servers.push(second);
@@ -103,6 +108,8 @@ describe('durability', () => {
     db.close();
     expect(kept).toEqual({ account: true, withdrawal: '12.34', picture: true });
     expect(integrity).toBe('ok');
-    console.log(`durability: 3 of 3 kept through SIGKILL (withdrawal, bank account, picture); integrity_check ${String(integrity)}`);
+    console.log(
+      `durability: 3 of 3 kept through SIGKILL of the process holding the port (withdrawal, bank account, picture); integrity_check ${String(integrity)}`,
+    );
   }, 30_000);
 });

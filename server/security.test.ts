@@ -8,6 +8,7 @@ import { CODES_PER_ADDRESS } from './areas/account/routes';
 import { encodePng } from './lib/png';
 import { HASHES_AT_ONCE, hashesComputed, hashPassword, verifyPassword } from './lib/password';
 import { issueSession, SESSIONS_PER_AGENT_MAX } from './lib/session';
+import { TOO_MANY_WRONG_CODES, WRONG_CODES_PER_DAY } from './lib/sms';
 import { loadSettings } from './settings';
 import { agentIdByPhone, multipartBody, testApp, testSettings, type TestApp, type Reply } from './test-helpers';
 
@@ -689,6 +690,16 @@ describe('a burst of wrong logins at the real password cost', () => {
       };
       const alone = await timed('10.1.0.2');
 
+      // A socket that sends nothing, on a listening server, while the rest runs.
+      const listening = await startServer({ ...testSettings(), port: 0 }, { smsSender: { send: () => undefined } });
+      const idleClosedMs = new Promise<number>((resolve) => {
+        const started = performance.now();
+        const socket = net.connect(Number(new URL(listening.url).port), '127.0.0.1');
+        socket.resume();
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(Math.round(performance.now() - started)));
+      });
+
       const checks = hashesComputed();
       const burst = Array.from({ length: 200 }, (_, i) => login(t.settings.demoPhone, `wrong-${i}`, '10.1.0.1'));
       const during = timed('10.1.0.3');
@@ -698,9 +709,34 @@ describe('a burst of wrong logins at the real password cost', () => {
       expect(replies.filter((r) => r.code === 0)).toHaveLength(0);
       expect(run).toBe(5);
 
+      // A day of guessing one number's codes: a new code each minute, five guesses each, an hour's pause when locked.
+      const phone = SECOND_AGENT.phone;
+      let checked = 0;
+      let lockedAt = -Infinity;
+      for (const end = t.clock.now + DAY; t.clock.now < end; t.clock.now += 61_000) {
+        if (t.clock.now - lockedAt < 60 * 60_000) continue;
+        if ((await apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' }, '10.1.0.4')).code !== 0) continue;
+        const wrong = String((Number(t.app.sms.lastCode(phone)) + 1) % 1_000_000).padStart(6, '0');
+        for (let i = 0; i < 5; i++) {
+          const { message } = await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: wrong, userType: '2' }, '10.1.0.4');
+          if (message === '验证码错误') checked++;
+          else if (message === TOO_MANY_WRONG_CODES) {
+            lockedAt = t.clock.now;
+            break;
+          }
+        }
+      }
+      expect(checked).toBe(WRONG_CODES_PER_DAY);
+      const idleMs = await idleClosedMs;
+      await listening.close();
+      fs.rmSync(listening.app.settings.dataDir, { recursive: true, force: true });
+      expect(idleMs).toBeLessThan(30_000);
+
       console.log(
         `security: 200 wrong logins at once for one number: successes 0, password checks run ${run}, ` +
-          `another agent's login ${duringMs} ms during it (${alone} ms alone); at most ${HASHES_AT_ONCE} hashes at once`,
+          `another agent's login ${duringMs} ms during it (${alone} ms alone); at most ${HASHES_AT_ONCE} hashes at once; ` +
+          `wrong codes checked for one number in a day ${checked} (a 30-day guess ${((checked * 30) / 10_000).toFixed(2)} %); ` +
+          `a socket that sends nothing closed after ${(idleMs / 1000).toFixed(1)} s`,
       );
     } finally {
       await t.close();
@@ -926,6 +962,15 @@ describe('names other people see', () => {
     ['line separator', '\u2028'],
     ['paragraph separator', '\u2029'],
     ['left-to-right isolate', '\u2066'],
+    ['Hangul filler', '\u3164'],
+    ['Hangul choseong filler', '\u115f'],
+    ['halfwidth Hangul filler', '\uffa0'],
+    ['blank braille pattern', '\u2800'],
+    ['combining grapheme joiner', '\u034f'],
+    ['Khmer inherent vowel', '\u17b4'],
+    ['Mongolian variation selector', '\u180b'],
+    ['variation selector after a letter', '\ufe0f'],
+    ['soft hyphen', '\u00ad'],
   ];
   const bank = {
     type: '1',
@@ -954,7 +999,7 @@ describe('names other people see', () => {
   });
 
   it('names in other scripts, with their own marks and spaces, and joined emoji are kept', async () => {
-    for (const nickname of ['Zoë Ünal', 'أحمد', 'नमस्ते', '星伴 小鹭', '👩‍💻', '👍🏽', '🏳️‍🌈']) {
+    for (const nickname of ['Zoë Ünal', 'أحمد', 'नमस्ते', '星伴 小鹭', '👩‍💻', '👍🏽', '🏳️‍🌈', '❤️', '1️⃣', '👁️‍🗨️']) {
       expect((await agentCall(t, agent, 'POST', 'agent/updateAgent', { nickname })).code, nickname).toBe(0);
     }
     // A joiner between letters is not an emoji's.

@@ -36,7 +36,18 @@ export interface Settings {
   trustProxy: string[] | false;
   /** What the version check publishes. */
   release: Release;
+  /** The demo agents and their records are seeded (a new database only). */
+  seedDemo: boolean;
+  /** pino's level: request logs from `info`. */
+  logLevel: LogLevel;
+  /** How long a stop waits for requests in flight before it cuts them, in seconds. */
+  shutdownGraceS: number;
+  /** Open connections at once; more are closed as they come. */
+  maxConnections: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The newest app versions, the upgrade note, the download addresses and whether the upgrade is compulsory. */
 export interface Release {
@@ -109,6 +120,21 @@ function flag(env: Env, name: string): '0' | '1' {
   throw new Error(`${name} must be 0 or 1, got "${raw}"`);
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '1' || raw === '0') return raw === '1';
+  throw new Error(`${name} must be 0 or 1, got "${raw}"`);
+}
+
+function logLevel(env: Env, name: string, fallback: LogLevel): LogLevel {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const known = LOG_LEVELS.find((l) => l === raw);
+  if (!known) throw new Error(`${name} must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return known;
+}
+
 function version(env: Env, name: string): string {
   const raw = env[name];
   if (raw === undefined || raw === '') return APP_VERSION;
@@ -149,6 +175,10 @@ export function loadSettings(env: Env = process.env): Settings {
       iosUrl: downloadUrl(env, 'IOS_URL'),
       iosEnforce: flag(env, 'IOS_ENFORCE'),
     },
+    seedDemo: onOff(env, 'SEED_DEMO', true),
+    logLevel: logLevel(env, 'LOG_LEVEL', 'warn'),
+    shutdownGraceS: int(env, 'SHUTDOWN_GRACE_S', 10, 0, 600),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 900, 1, 1_000_000),
   };
 }
 

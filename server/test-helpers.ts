@@ -67,34 +67,44 @@ export interface ChildServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** The dev back end as its own process (server/main.ts) on the data folder, on a free port. */
-export async function spawnServer(dataDir: string): Promise<ChildServer> {
-  const { spawn } = await import('node:child_process');
-  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), path.join(repoRoot, 'server/main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SCRYPT_N: '1024',
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
-      PUBLIC_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+/** Waits for the child's first line naming the server's address. */
+export function listeningUrl(child: import('node:child_process').ChildProcess): Promise<string> {
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
+  return new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const found = /dev back end: (http:\/\/\S+)/.exec(output);
       if (found) resolve(found[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`the server exited (${code}) before listening:\n${output}`)));
   });
+}
+
+/** The environment of a server process of the tests on the data folder, on a free port. */
+export function serverEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SCRYPT_N: '1024',
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    PUBLIC_URL: '',
+    ...extra,
+  };
+}
+
+/** The dev back end as one process of its own (node running server/main.ts) on the data folder, on a free port. */
+export async function spawnServer(dataDir: string, extra: Record<string, string> = {}): Promise<ChildServer> {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
+    cwd: repoRoot,
+    env: serverEnv(dataDir, extra),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await listeningUrl(child);
   return {
     url,
     child,
@@ -103,6 +113,56 @@ export async function spawnServer(dataDir: string): Promise<ChildServer> {
       await exited;
     },
   };
+}
+
+/** The process that holds the listening TCP port, found through /proc (Linux): the server itself, not a launcher. */
+export function pidListeningOn(port: number): number | null {
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try {
+      text = fs.readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      // local address "ADDR:PORT" in hex; state 0A is LISTEN
+      if (cols.length > 9 && cols[3] === '0A' && parseInt(cols[1].split(':')[1], 16) === port) inodes.add(cols[9]);
+    }
+  }
+  if (inodes.size === 0) return null;
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    let fds: string[] = [];
+    try {
+      fds = fs.readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (m && inodes.has(m[1])) return Number(pid);
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  return null;
+}
+
+/** Whether a TCP connection to the address is refused. */
+export async function portClosed(url: string): Promise<boolean> {
+  const { connect } = await import('node:net');
+  const { port, hostname } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
 }
 
 /** JSON as the tests read it: loosely, member by member. */
@@ -115,4 +175,24 @@ export interface Reply {
   message: string;
   result?: LooseJson;
   success: boolean;
+}
+
+/** Sends the request text as written (any request target) on a fresh socket and reads the whole answer. */
+export function rawRequest(base: string, request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const { port, hostname } = new URL(base);
+  return new Promise((resolve, reject) => {
+    import('node:net').then(({ connect }) => {
+      const socket = connect(Number(port), hostname, () => socket.write(request));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const [head, ...rest] = text.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+      });
+    }, reject);
+  });
 }

@@ -13,6 +13,7 @@ import { inviteCodeInAddress } from './platform/invitation';
 import { keepScreens, reopenScreens } from './platform/keptScreens';
 import { createMedia } from './platform/media';
 import { PageStack } from './platform/navigator';
+import { reportReply } from './platform/network';
 import { createNotifications } from './platform/notifications';
 import { CONSENT_KEY, firstRoute } from './platform/startup';
 import { createStorage } from './platform/storage';
@@ -36,7 +37,7 @@ function createServices(inviteCode: string): AppServices {
   const stack = new PageStack({ findRoute, channel, onQuit: quit });
   const identity = createIdentityHost();
   // The request client sends the session header; the guard applies the session rules to every reply.
-  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs }), {
+  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs, onReply: reportReply }), {
     storage,
     ui: createUi(),
     identity,

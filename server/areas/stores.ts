@@ -5,6 +5,7 @@ import { documentStore } from './documents/store';
 import { enrolmentStore } from './enrolment/store';
 import { gameStore } from './game/store';
 import { homeStore } from './home/store';
+import { limitsStore } from './limits/store';
 import { meStore } from './me/store';
 import { verificationStore } from './verification/store';
 import { walletStore } from './wallet/store';
@@ -18,6 +19,7 @@ export function createStores(db: Db) {
     enrolment: enrolmentStore(db),
     game: gameStore(db),
     home: homeStore(db),
+    limits: limitsStore(db),
     me: meStore(db),
     verification: verificationStore(db),
     wallet: walletStore(db),

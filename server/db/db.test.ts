@@ -5,6 +5,7 @@ import { buildApp } from '../app';
 import { tempDir, testSettings } from '../test-helpers';
 import { verifyPassword } from '../lib/password';
 import { migrate, openDb } from './index';
+import { seedFiles } from './seed/index';
 
 const dirs: string[] = [];
 const fresh = () => {
@@ -47,6 +48,30 @@ describe('migrations and seeds', () => {
     expect(await verifyPassword(settings.demoPassword, demo.password_hash as string)).toBe(true);
     expect(fs.existsSync(path.join(settings.dataDir, String(demo.headimgurl)))).toBe(true);
     await again.close();
+  });
+
+  it.each([
+    ['a new database without demo data', false, false, { demo: 0, texts: 3, reasons: 5 }],
+    ['a new database with demo data', true, false, { demo: 1, texts: 3, reasons: 5 }],
+    ['a database seeded before the demo data stood apart', true, true, { demo: 1, texts: 3, reasons: 5 }],
+  ])('seeds %s once', async (_what, seedDemo, seededBefore, expected) => {
+    const settings = { ...testSettings(fresh()), seedDemo };
+    if (seededBefore) {
+      const first = await buildApp(settings);
+      // As a database made before: every seed file recorded by its name alone, the last migration not yet applied.
+      first.db.exec("DELETE FROM seeds; DELETE FROM migrations WHERE name = '110_demo_seeds.sql'");
+      for (const file of seedFiles()) first.db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, 0)').run(file);
+      await first.close();
+    }
+    const app = await buildApp(settings);
+    const count = (sql: string) => (app.db.prepare(sql).get(settings.demoPhone) as { n: number }).n;
+    const found = {
+      demo: count('SELECT count(*) AS n FROM agents WHERE phone = ?'),
+      texts: count('SELECT count(*) AS n FROM app_texts WHERE ? IS NOT NULL'),
+      reasons: count('SELECT count(*) AS n FROM withdraw_reasons WHERE ? IS NOT NULL'),
+    };
+    await app.close();
+    expect(found).toEqual(expected);
   });
 
   it('applies new files in name order and rolls a failing one back whole', () => {

@@ -10,8 +10,17 @@ export const REAUTH_NEEDED = '为保障账户安全，请重新登录后再操�
 /** The message of the one reply for a missing, unknown, revoked, idle or expired session (`AuthError`). */
 export const SESSION_NEEDED = '请先登录';
 
+/** The path of a request target; an absolute-form target (`http://host/path`) is read as the router reads it. */
+export function targetPath(url: string): string {
+  const absolute = url.match(/^https?:\/\/[^/?#]*/i);
+  if (!absolute) return url;
+  const rest = url.slice(absolute[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
 export function isApiUrl(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+  const target = targetPath(url);
+  return target === API_PREFIX || target.startsWith(`${API_PREFIX}/`) || target.startsWith(`${API_PREFIX}?`);
 }
 
 declare module 'fastify' {

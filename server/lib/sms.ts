@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { limitsStore } from '../areas/limits/store';
 import { smsStore } from '../areas/sms/store';
 import { AppError, ValidationError } from './envelope';
 import { PHONE_PATTERN } from './validate';
@@ -42,6 +43,15 @@ export interface SmsOptions {
   verifiedTtlMs?: number;
 }
 
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+/** Wrong codes a number may be sent, whatever code they were meant for: a new code every minute must not reset them. */
+export const WRONG_CODES_PER_HOUR = 10;
+export const WRONG_CODES_PER_DAY = 20;
+export const CODES_PER_NUMBER_A_DAY = 10;
+const WRONG_KIND = 'code-wrong';
+export const TOO_MANY_WRONG_CODES = '验证码错误次数过多，请稍后再试';
+
 export interface VerifyOptions {
   /** true: the code is used up; false: it is marked checked and stays usable for one consuming check. */
   consume: boolean;
@@ -76,12 +86,15 @@ export function createSmsService(db: Database, sender: SmsSender, options: SmsOp
   const verifiedTtlMs = options.verifiedTtlMs ?? 30 * 60_000;
 
   const store = smsStore(db);
+  const limits = limitsStore(db);
+  const numberLocked = (phone: string, at: number) =>
+    limits.total(WRONG_KIND, phone, at - HOUR_MS) >= WRONG_CODES_PER_HOUR || limits.total(WRONG_KIND, phone, at - DAY_MS) >= WRONG_CODES_PER_DAY;
 
   // Check and insert in one transaction, so two requests at once cannot both pass the resend limit.
   const reserve = (phone: string, purpose: string, code: string, at: number): number =>
     store.atomically(() => {
       const last = store.latest(phone, purpose);
-      if (last && at - last.created_at < resendAfterMs) {
+      if ((last && at - last.created_at < resendAfterMs) || store.sentSince(phone, at - DAY_MS) >= CODES_PER_NUMBER_A_DAY) {
         throw new ValidationError('验证码发送过于频繁，请稍后再试');
       }
       return store.insert(phone, hashCode(phone, code).toString('hex'), purpose, at, at + ttlMs);
@@ -93,12 +106,15 @@ export function createSmsService(db: Database, sender: SmsSender, options: SmsOp
       const row = store.latest(phone, purpose);
       const at = now();
       if (!row) return '请先获取验证码';
+      // Before anything about this code: while the number is locked, not even the right code passes.
+      if (numberLocked(phone, at)) return TOO_MANY_WRONG_CODES;
       if (row.used_at !== null) return '验证码已使用，请重新获取';
       const expiresAt = afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at;
       if (at >= expiresAt) return '验证码已过期，请重新获取';
       if (row.tries >= maxTries) return '验证码错误次数过多，请重新获取';
       if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
         store.countTry(row.id);
+        limits.add(WRONG_KIND, phone, at);
         return '验证码错误';
       }
       if (consume) store.markUsed(row.id, at);

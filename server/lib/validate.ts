@@ -10,10 +10,12 @@ type Name<F> = Extract<keyof F, string>;
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
-// Invisible and direction-changing characters (zero-width spaces, bidirectional overrides) and line and paragraph separators.
-const FORMAT_OR_SEPARATOR = /[\p{Cf}\u2028\u2029]/u;
-// The joiner inside an emoji sequence (👩‍💻) draws one picture and hides nothing.
+// Characters that draw nothing (default-ignorable ones such as zero-width spaces, fillers and variation selectors,
+// and the blank braille pattern), direction-changing ones, and line and paragraph separators.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\u2028\u2029\u2800]/u;
+// The joiner inside an emoji sequence (👩‍💻) and the emoji presentation selector (❤️, 1️⃣) draw one picture and hide nothing.
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}(?:\u{fe0f}|\p{Emoji_Modifier})?)\u200d(?=\p{Extended_Pictographic})/gu;
+const EMOJI_SELECTOR = /(?<=\p{Extended_Pictographic})\u{fe0f}|(?<=[0-9#*])\u{fe0f}(?=\u{20e3})/gu;
 
 /** Control characters; line breaks and tabs count too unless the text may be multiline. */
 export function hasControl(value: string, multiline = false): boolean {
@@ -36,7 +38,7 @@ function checkText(value: string, rule: TextRule): string {
   const length = [...value].length;
   if (length < (rule.min ?? 1) || length > rule.max) throw new ValidationError(rule.message);
   if (hasControl(value, rule.multiline)) throw new ValidationError(rule.message);
-  if (rule.name && FORMAT_OR_SEPARATOR.test(value.replace(EMOJI_JOINER, ''))) throw new ValidationError(rule.message);
+  if (rule.name && INVISIBLE.test(value.replace(EMOJI_JOINER, '').replace(EMOJI_SELECTOR, ''))) throw new ValidationError(rule.message);
   if (rule.pattern && !rule.pattern.test(value)) throw new ValidationError(rule.message);
   return value;
 }

@@ -158,11 +158,12 @@ describe('upload', () => {
     expect(await uploadImage(f.p, image)).toBeNull();
   });
 
-  it('shows its progress under a mask and closes the indicator with the reply', async () => {
+  it('reports each whole percent once and opens no indicator', async () => {
     const f = createFakePlatform();
     const reply = new Deferred();
     f.uploadReplies.push(reply);
-    const done = uploadImage(f.p, image);
+    const percents: number[] = [];
+    const done = uploadImage(f.p, image, { onProgress: (n) => percents.push(n) });
     await flush();
     const progress = f.uploads[0].onProgress!;
     progress(0, 1000);
@@ -171,22 +172,19 @@ describe('upload', () => {
     progress(1000, 1000);
     reply.resolve(ok('http://h/uploads/abc.png'));
     expect(await done).toBe('http://h/uploads/abc.png');
-    expect(f.loading).toEqual([['show', '上传中 0%', true], ['show', '上传中 42%', true], ['show', '上传中 100%', true], ['hide']]);
+    expect(percents).toEqual([0, 42, 100]);
+    expect(f.loading).toEqual([]);
   });
 
-  it('leaves the indicator to a later upload, and closes it after a failure too', async () => {
+  it('an aborted upload gives no address', async () => {
     const f = createFakePlatform();
-    const first = new Deferred();
-    f.uploadReplies.push(first, new Error('offline'));
-    const a = uploadImage(f.p, image);
+    f.uploadReplies.push(new Deferred());
+    const controller = new AbortController();
+    const done = uploadImage(f.p, image, { signal: controller.signal });
     await flush();
-    const b = uploadImage(f.p, image);
-    await flush();
-    f.uploads[0].onProgress!(500, 1000);
-    first.resolve(ok('http://h/uploads/a.png'));
-    expect(await a).toBe('http://h/uploads/a.png');
-    expect(await b).toBeNull();
-    expect(f.loading).toEqual([['show', '上传中 0%', true], ['show', '上传中 0%', true], ['hide']]);
+    expect(f.uploads[0].signal).toBe(controller.signal);
+    controller.abort();
+    expect(await done).toBeNull();
   });
 
   it('an upload that never returns never fills the slot', async () => {

@@ -56,6 +56,8 @@ export interface ClientOptions {
   storage: Storage;
   timeoutMs: number;
   fetch?: FetchLike;
+  /** Told after each request whether any reply arrived (false: no connection or the time-out). */
+  onReply?: (arrived: boolean) => void;
 }
 
 export function createRequestClient(opts: ClientOptions): RequestClient {
@@ -80,8 +82,10 @@ export function createRequestClient(opts: ClientOptions): RequestClient {
       try {
         res = await doFetch(opts.baseUrl + path, { method, headers: headers(method), body, signal: controller.signal });
       } catch (e) {
+        opts.onReply?.(false);
         throw new TransportError(timedOut ? 'timeout' : 'network', String(e));
       }
+      opts.onReply?.(true);
       if (res.status < 200 || res.status > 299) throw new TransportError('status', String(res.status));
       let text: string;
       try {

@@ -3,33 +3,26 @@ import { parseEnvelope } from './client';
 
 export const UPLOAD_PATH = '/oss/uploadFile?directory=user/';
 
-/** The upload a screen's indicator follows: the latest one, should a second start before the first ends. */
-const latest = new WeakMap<Platform['ui'], object>();
+export interface UploadOptions {
+  /** Whole percent of the bytes sent, each value once. */
+  onProgress?: (percent: number) => void;
+  /** Aborting it cancels the transfer; the upload then resolves to null. */
+  signal?: AbortSignal;
+}
 
-/**
- * Sends one picture through the file upload service, showing "上传中 N%" under a mask meanwhile (so a
- * second upload cannot start); resolves to the reply's body text, or null when it failed.
- */
-export async function uploadImageRaw(p: Pick<Platform, 'media' | 'config' | 'ui'>, image: PickedImage): Promise<string | null> {
-  const mine = {};
-  latest.set(p.ui, mine);
-  let shown = 0;
-  p.ui.showLoading('上传中 0%', { mask: true });
+/** Sends one picture through the file upload service; resolves to the reply's body text, or null when it failed. */
+export async function uploadImageRaw(p: Pick<Platform, 'media' | 'config'>, image: PickedImage, opts: UploadOptions = {}): Promise<string | null> {
+  let shown = -1;
   const progress = (sent: number, total: number) => {
     const percent = Math.min(100, Math.floor((sent / total) * 100));
-    if (percent === shown || latest.get(p.ui) !== mine) return;
+    if (percent === shown) return;
     shown = percent;
-    p.ui.showLoading(`上传中 ${percent}%`, { mask: true });
+    opts.onProgress?.(percent);
   };
   try {
-    return await p.media.uploadFile(p.config.baseUrl + UPLOAD_PATH, image, { user: 'test' }, p.config.timeoutMs, progress);
+    return await p.media.uploadFile(p.config.baseUrl + UPLOAD_PATH, image, { user: 'test' }, p.config.timeoutMs, progress, opts.signal);
   } catch {
     return null;
-  } finally {
-    if (latest.get(p.ui) === mine) {
-      latest.delete(p.ui);
-      p.ui.hideLoading();
-    }
   }
 }
 
@@ -45,6 +38,6 @@ export function uploadedAddress(body: string | null): string | null {
 }
 
 /** Uploads one picked picture; the address, or null (the caller keeps the slot as it was). */
-export async function uploadImage(p: Pick<Platform, 'media' | 'config' | 'ui'>, image: PickedImage): Promise<string | null> {
-  return uploadedAddress(await uploadImageRaw(p, image));
+export async function uploadImage(p: Pick<Platform, 'media' | 'config'>, image: PickedImage, opts: UploadOptions = {}): Promise<string | null> {
+  return uploadedAddress(await uploadImageRaw(p, image, opts));
 }

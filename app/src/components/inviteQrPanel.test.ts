@@ -68,3 +68,47 @@ describe('invitation QR panel', () => {
     expect([f.saved, f.toasts]).toEqual([[], []]);
   });
 });
+
+describe('invitation QR picture', () => {
+  const TEXT = 'http://h5.test.local/?inviteCode=LT8K2Q';
+
+  async function drawn(canShare: boolean) {
+    const f = createFakePlatform({ canShare });
+    f.reply(URL_PATH, ok(TEXT));
+    const panel = createInviteQrPanel(f.p, panelProps(f.p, 'LT8K2Q'));
+    void panel.onCreate();
+    await flush();
+    await panel.draw(2);
+    return { f, panel };
+  }
+
+  it('is a PNG made from the invitation text, which "保存到本地" saves', async () => {
+    const { f, panel } = await drawn(false);
+    expect(panel.state.picture).toMatch(/^data:image\/png;base64,/);
+    const saved: Blob[] = [];
+    f.p.media.saveImageToAlbum = async (image) => saved.push(image) > 0;
+    await panel.saveCode();
+    const bytes = new Uint8Array(await saved[0].arrayBuffer());
+    expect([saved[0].type, ...bytes.slice(1, 4)]).toEqual(['image/png', 0x50, 0x4e, 0x47]);
+    expect(f.toastTexts()).toEqual(['保存成功']);
+  });
+
+  it.each([
+    ['takes picture files', true, ['invite-qrcode.png']],
+    ['takes none', false, []],
+  ])('"分享" is offered where the share sheet %s', async (_n, canShare, shared) => {
+    const { f, panel } = await drawn(canShare);
+    expect(panel.state.canShare).toBe(canShare);
+    if (canShare) await panel.shareCode();
+    expect(f.shared).toEqual(shared);
+  });
+
+  it('has no picture, nothing to save and no share before the text arrives', async () => {
+    const f = createFakePlatform({ canShare: true });
+    const panel = createInviteQrPanel(f.p, panelProps(f.p, 'LT8K2Q'));
+    await panel.draw(2);
+    await panel.saveCode();
+    await panel.shareCode();
+    expect([panel.state.picture, panel.state.canShare, f.shared, f.toasts]).toEqual(['', false, [], []]);
+  });
+});

@@ -2,7 +2,7 @@ import DOMPurify from 'dompurify';
 
 // Properties that take a box out of the text's flow or stack it over the app: markup may style its text,
 // never cover the screen.
-const POSITIONING = /^(position|inset(-.+)?|top|right|bottom|left|z-index|transform(-.+)?|translate|rotate|scale)$/;
+const POSITIONING = /^(position|inset(-.+)?|top|right|bottom|left|z-index|transform(-.+)?|translate|rotate|scale|offset(-.+)?)$/;
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   // A picture in the back end's markup without a description is taken as decoration.

@@ -10,6 +10,7 @@ import PageHost from './PageHost.vue';
 vi.mock('vant/es/loading/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/notice-bar/style', () => ({}));
 
 const Screen = defineComponent({ render: () => h('p', { class: 'screen' }, '钱包内容') });
 

@@ -1,3 +1,4 @@
+import { reportReply } from './network';
 import { photoForUpload } from './photo';
 import type { Media, PickedImage, UploadProgress } from './types';
 
@@ -25,8 +26,16 @@ function pickWithInput(): Promise<PickedImage | null> {
 }
 
 /** Multipart POST through XMLHttpRequest, the one browser transfer that reports upload progress. */
-async function upload(url: string, image: PickedImage, fields: Record<string, string>, timeoutMs: number, onProgress?: UploadProgress): Promise<string> {
+async function upload(
+  url: string,
+  image: PickedImage,
+  fields: Record<string, string>,
+  timeoutMs: number,
+  onProgress?: UploadProgress,
+  signal?: AbortSignal,
+): Promise<string> {
   const picture = await photoForUpload(image.file, image.name || 'image');
+  if (signal?.aborted) throw new Error('upload aborted');
   const form = new FormData();
   form.append('file', picture.file, picture.name);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -38,12 +47,20 @@ async function upload(url: string, image: PickedImage, fields: Record<string, st
       if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded, e.total);
     };
     xhr.onload = () => {
+      reportReply(true);
       if (xhr.status < 200 || xhr.status > 299) reject(new Error(`upload status ${xhr.status}`));
       else resolve(xhr.responseText);
     };
-    xhr.onerror = () => reject(new Error('upload failed'));
-    xhr.ontimeout = () => reject(new Error('upload timed out'));
+    xhr.onerror = () => {
+      reportReply(false);
+      reject(new Error('upload failed'));
+    };
+    xhr.ontimeout = () => {
+      reportReply(false);
+      reject(new Error('upload timed out'));
+    };
     xhr.onabort = () => reject(new Error('upload aborted'));
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.send(form);
   });
 }
@@ -89,12 +106,34 @@ async function saveImage(image: Blob, fileName: string): Promise<boolean> {
   }
 }
 
+const asFile = (image: Blob, fileName: string) => new File([image], fileName, { type: image.type || 'image/png' });
+
+function canShareImage(image: Blob, fileName: string): boolean {
+  try {
+    return typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files: [asFile(image, fileName)] });
+  } catch {
+    return false;
+  }
+}
+
+async function shareImage(image: Blob, fileName: string): Promise<boolean> {
+  try {
+    await navigator.share({ files: [asFile(image, fileName)] });
+    return true;
+  } catch {
+    // Cancelled by the user, or the share sheet refused the file.
+    return false;
+  }
+}
+
 export function createMedia(): Media {
   return {
     pickImage: pickWithInput,
     uploadFile: upload,
     copyText,
     saveImageToAlbum: saveImage,
+    canShareImage,
+    shareImage,
     // A browser has no app settings screen; the download permission is the browser's own.
     openPermissionSettings: async () => {},
     hasPermission: async () => true,

@@ -96,12 +96,24 @@ export interface Media {
   pickImage(): Promise<PickedImage | null>;
   /**
    * Multipart POST of the picture under `file` plus text fields; resolves to the reply's body text.
-   * A large photo is scaled down first (platform/photo.ts); `onProgress` follows the bytes sent.
+   * A large photo is scaled down first (platform/photo.ts); `onProgress` follows the bytes sent;
+   * aborting `signal` cancels the transfer and rejects.
    */
-  uploadFile(url: string, image: PickedImage, fields: Record<string, string>, timeoutMs: number, onProgress?: UploadProgress): Promise<string>;
+  uploadFile(
+    url: string,
+    image: PickedImage,
+    fields: Record<string, string>,
+    timeoutMs: number,
+    onProgress?: UploadProgress,
+    signal?: AbortSignal,
+  ): Promise<string>;
   copyText(text: string): Promise<boolean>;
   /** Saves a picture to the album (a download on the web); false when it was not saved. */
   saveImageToAlbum(image: Blob, fileName: string): Promise<boolean>;
+  /** Whether the system share sheet takes this picture as a file; absent where there is no share sheet. */
+  canShareImage?(image: Blob, fileName: string): boolean;
+  /** Opens the system share sheet with the picture; false when it was not shared (cancelled or refused). */
+  shareImage?(image: Blob, fileName: string): Promise<boolean>;
   /** Opens the app's permission settings and resolves when the user comes back. */
   openPermissionSettings(): Promise<void>;
   hasPermission(scope: string): Promise<boolean>;

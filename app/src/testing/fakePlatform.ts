@@ -31,6 +31,8 @@ export class Deferred {
 export const BASE = 'http://test.local/luting-boot';
 
 export interface FakeOptions {
+  /** Whether the share sheet takes a picture file. */
+  canShare?: boolean;
   storage?: Record<string, string>;
   system?: Partial<SystemInfo>;
   /** The invitation code of the address the app was opened from. */
@@ -53,8 +55,9 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   const opened: string[] = [];
   const clipboard: string[] = [];
   const saved: string[] = [];
+  const shared: string[] = [];
   const picks: Array<PickedImage | null> = [];
-  const uploads: Array<{ url: string; image: PickedImage; fields: Record<string, string>; onProgress?: UploadProgress }> = [];
+  const uploads: Array<{ url: string; image: PickedImage; fields: Record<string, string>; onProgress?: UploadProgress; signal?: AbortSignal }> = [];
   const uploadReplies: Array<string | Error | Deferred> = [];
   let quits = 0;
   const events = createNotifications();
@@ -130,8 +133,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     system: { info: () => ({ platform: 'web', appVersion: '1.0.7', windowWidth: 375, windowHeight: 700, screenHeight: 812, ...opts.system }) },
     media: {
       pickImage: async () => (picks.length ? picks.shift()! : null),
-      uploadFile: async (url, image, fields, _timeout, onProgress) => {
-        uploads.push({ url, image, fields, onProgress });
+      uploadFile: async (url, image, fields, _timeout, onProgress, signal) => {
+        uploads.push({ url, image, fields, onProgress, signal });
         recordContractProblems({
           method: 'POST',
           path: url.slice(config.baseUrl.length),
@@ -139,10 +142,16 @@ export function createFakePlatform(opts: FakeOptions = {}) {
           fields: ['file', ...Object.keys(fields)],
         });
         const r = uploadReplies.shift();
-        if (r === undefined) return new Promise<string>(() => {});
+        const aborted = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(new Error('upload aborted')), { once: true }));
+        if (r === undefined) return Promise.race([new Promise<string>(() => {}), aborted]);
         if (r instanceof Error) throw r;
-        if (r instanceof Deferred) return JSON.stringify(await r.promise);
+        if (r instanceof Deferred) return Promise.race([r.promise.then((v) => JSON.stringify(v)), aborted]);
         return r;
+      },
+      canShareImage: () => opts.canShare ?? false,
+      shareImage: async (_image, name) => {
+        shared.push(name);
+        return true;
       },
       copyText: async (text) => {
         clipboard.push(text);
@@ -194,6 +203,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     opened,
     clipboard,
     saved,
+    shared,
     picks,
     uploads,
     uploadReplies,

@@ -1,10 +1,11 @@
 import type { Area } from '../../context';
 import { requireAgent, requireRecentLogin } from '../../lib/auth';
 
+import { addressOf } from '../../lib/address';
 import { AuthError, fail, ok, ValidationError } from '../../lib/envelope';
 import { hashPassword, verifyPassword } from '../../lib/password';
 import { oneOf, password, PASSWORD_MAX, phone11, smsCode, type Fields } from '../../lib/validate';
-import { attemptCounter } from './limits';
+import { attemptCounter, takeAttempts } from './limits';
 import type { AccountRow } from './store';
 import { schemas } from './schemas';
 
@@ -37,9 +38,10 @@ export const account: Area = {
     const { settings, sms } = ctx;
     const store = ctx.stores.account;
 
-    const byPhone = attemptCounter(LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
-    const byAddress = attemptCounter(LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
-    const codesByAddress = attemptCounter(CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
+    const limits = ctx.stores.limits;
+    const byPhone = attemptCounter(limits, 'login-phone', LOGIN_FAILURES_PER_PHONE, LOGIN_WINDOW_MS, ctx.now);
+    const byAddress = attemptCounter(limits, 'login-address', LOGIN_FAILURES_PER_ADDRESS, LOGIN_WINDOW_MS, ctx.now);
+    const codesByAddress = attemptCounter(limits, 'codes-address', CODES_PER_ADDRESS, CODE_WINDOW_MS, ctx.now);
     // Unknown numbers are checked against this, so a wrong number takes as long as a wrong password.
     let decoyHash: Promise<string> | undefined;
     const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
@@ -67,9 +69,9 @@ export const account: Area = {
     }
 
     /** A code to the number, within the address's hourly count; null when that count is used up. */
-    async function sendCodeTo(phone: string, ip: string): Promise<true | null> {
-      if (codesByAddress.blocked(ip)) return null;
-      const giveBack = codesByAddress.take(ip);
+    async function sendCodeTo(phone: string, address: string): Promise<true | null> {
+      const giveBack = takeAttempts(limits, [codesByAddress, address]);
+      if (!giveBack) return null;
       try {
         await sms.send(phone, CODE_PURPOSE);
       } catch (err) {
@@ -84,23 +86,24 @@ export const account: Area = {
      * The password lockout of the login, for the agent's number and the address: 'locked', or whether the
      * typed password is the agent's. An agent without a password (or none at all) is checked against a decoy.
      */
-    async function passwordMatches(agent: AccountRow | undefined, phone: string, typed: string, ip: string): Promise<'locked' | boolean> {
-      if (byPhone.blocked(phone) || byAddress.blocked(ip)) return 'locked';
-      const giveBack = [byPhone.take(phone), byAddress.take(ip)];
+    async function passwordMatches(agent: AccountRow | undefined, phone: string, typed: string, address: string): Promise<'locked' | boolean> {
+      // Counted for the number and the address on arrival, before the hash.
+      const giveBack = takeAttempts(limits, [byPhone, phone], [byAddress, address]);
+      if (!giveBack) return 'locked';
       let matches = false;
       try {
         if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
-          matches = await verifyPassword(typed, agent.password_hash, ip);
+          matches = await verifyPassword(typed, agent.password_hash, address);
         } else {
-          await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), ip);
+          await verifyPassword(typed.slice(0, PASSWORD_MAX), await decoy(), address);
         }
       } catch (err) {
         // No check was made (a busy queue): the attempt does not count.
-        for (const f of giveBack) f();
+        giveBack();
         throw err;
       }
       if (!agent || !matches) return false;
-      for (const f of giveBack) f();
+      giveBack();
       byPhone.clear(phone);
       return true;
     }
@@ -113,7 +116,7 @@ export const account: Area = {
       // Asked in a session for another number, the code is for moving the account there (a phone change): it needs
       // the recent login the change needs, so that the agent is asked before a code is spent.
       if (request.agentId !== null && store.activeById(request.agentId)?.phone !== phone) requireRecentLogin(request, settings, ctx.now());
-      if (!(await sendCodeTo(phone, request.ip))) return fail(TOO_MANY_CODES);
+      if (!(await sendCodeTo(phone, addressOf(request)))) return fail(TOO_MANY_CODES);
       return ok(undefined, '验证码已发送');
     });
 
@@ -146,7 +149,7 @@ export const account: Area = {
       const typed = fields.password ?? '';
       userType(fields);
       const agent = store.activeByPhone(phone);
-      const matches = await passwordMatches(agent, phone, typed, request.ip);
+      const matches = await passwordMatches(agent, phone, typed, addressOf(request));
       if (matches === 'locked') return fail(TOO_MANY_LOGINS);
       if (!agent || !matches) return fail(WRONG_LOGIN);
       return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
@@ -161,7 +164,7 @@ export const account: Area = {
       verifyCode(phone, captcha, true);
       const agent = store.activeByPhone(phone);
       if (!agent) return fail('该手机号尚未注册');
-      const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
+      const hash = await hashPassword(newPassword, settings.scryptN, addressOf(request));
       // Whoever knew the old password is logged out everywhere.
       store.setPassword(agent.id, hash, ctx.now(), null);
       byPhone.clear(phone);
@@ -189,7 +192,7 @@ export const account: Area = {
       const fields = request.body;
       const newPassword = ownNumberProved(agent, fields, () => password(fields, 'password'));
       const phone = agent.phone;
-      const hash = await hashPassword(newPassword, settings.scryptN, request.ip);
+      const hash = await hashPassword(newPassword, settings.scryptN, addressOf(request));
       // The agent's other devices log in again; this one stays.
       store.setPassword(agent.id, hash, ctx.now(), request.sessionTokenHash);
       byPhone.clear(phone);
@@ -213,7 +216,7 @@ export const account: Area = {
       } else {
         const typed = fields.password ?? '';
         if (typed === '') return fail(PASSWORD_NEEDED);
-        const matches = await passwordMatches(agent, agent.phone, typed, request.ip);
+        const matches = await passwordMatches(agent, agent.phone, typed, addressOf(request));
         if (matches === 'locked') return fail(TOO_MANY_LOGINS);
         if (!matches) return fail(agent.password_hash ? WRONG_PASSWORD : NO_PASSWORD);
       }
@@ -223,7 +226,7 @@ export const account: Area = {
 
     app.post('/agent/v1/agent/reauthCode', { schema: schemas.reauthCode }, async (request) => {
       const agent = ownAgent(requireAgent(request));
-      if (!(await sendCodeTo(agent.phone, request.ip))) return fail(TOO_MANY_CODES);
+      if (!(await sendCodeTo(agent.phone, addressOf(request)))) return fail(TOO_MANY_CODES);
       return ok({ phone: `${agent.phone.slice(0, 3)}****${agent.phone.slice(7)}` }, '验证码已发送');
     });
 

@@ -1,6 +1,7 @@
 import { ENROLMENT_MAX } from '../../../app/src/features/enrolment/limits';
 import type { Area } from '../../context';
 
+import { addressOf } from '../../lib/address';
 import { ok, ValidationError } from '../../lib/envelope';
 import { hashPassword } from '../../lib/password';
 import { intIn, oneOf, optionalText, password, phone11, PHONE_PATTERN, smsCode, type Fields, type TextRule } from '../../lib/validate';
@@ -93,7 +94,7 @@ export const enrolment: Area = {
         if (referrer === undefined) throw new ValidationError('邀请码不存在');
         referrerId = referrer;
       }
-      const passwordHash = await hashPassword(pw, ctx.settings.scryptN, request.ip);
+      const passwordHash = await hashPassword(pw, ctx.settings.scryptN, addressOf(request));
 
       // From here on nothing awaits, so no other request can take the number or the code in between.
       if (store.phoneTaken(phone)) throw new ValidationError('该手机号已注册');

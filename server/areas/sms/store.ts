@@ -17,6 +17,7 @@ export const smsStore = perDatabase((db) => {
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
   const markVerified = db.prepare('UPDATE sms_codes SET verified_at = coalesce(verified_at, ?) WHERE id = ?');
   const drop = db.prepare('DELETE FROM sms_codes WHERE id = ?');
+  const sentSince = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
   return {
     /** The number's newest code for the purpose: only that one counts. */
     latest: (phone: string, purpose: string) => latest.get(phone, purpose),
@@ -26,6 +27,9 @@ export const smsStore = perDatabase((db) => {
     markUsed: (id: number, at: number) => void markUsed.run(at, id),
     markVerified: (id: number, at: number) => void markVerified.run(at, id),
     drop: (id: number) => void drop.run(id),
-    atomically: <T>(fn: () => T) => inTransaction(db, fn),
+    /** Codes sent to the number after `since`, whatever their purpose (a code not delivered is dropped). */
+    sentSince: (phone: string, since: number) => sentSince.get(phone, since)!.n,
+    // The write lock first: another process on the same data folder waits instead of failing busy.
+    atomically: <T>(fn: () => T) => inTransaction(db, fn, 'immediate'),
   };
 });

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Area } from '../../context';
+import { addressOf } from '../../lib/address';
 import { tokenOf } from '../../lib/auth';
 import { AppError, ok, ValidationError } from '../../lib/envelope';
 import { freeDiskBytes, UPLOAD_MAX_BYTES, uploadsDir } from '../../lib/uploads';
 import { optionalText, text } from '../../lib/validate';
+import type { LimitsStore } from '../limits/store';
 import { schemas } from './schemas';
 
 /** Served pictures, ours and uploaded: never a document that could run anything. */
@@ -25,30 +27,23 @@ export const DISK_FULL = '存储空间不足，暂时无法上传';
 export const BROKEN_UPLOAD = '上传内容无效';
 // A multipart body carries a little more than its file.
 const BODY_OVERHEAD = 64 * 1024;
+const QUOTA_KIND = 'upload-bytes';
 
 /**
- * Bytes per address within a sliding hour, kept in memory. A request books what its body may hold when it
- * arrives, before anything is read, so uploads sent at once cannot all pass; it then settles on what it stored.
+ * Bytes per address within a sliding hour, kept in the database for every process. A request books what its body
+ * may hold when it arrives, before anything is read, so uploads sent at once cannot all pass; it then settles on
+ * what it stored.
  */
-function byteQuota(maxBytes: number, now: () => number) {
-  const booked = new Map<string, Array<{ at: number; bytes: number }>>();
-  const recent = (key: string) => {
-    const since = now() - HOUR_MS;
-    const list = (booked.get(key) ?? []).filter((b) => b.at > since);
-    if (list.length === 0) booked.delete(key);
-    else booked.set(key, list);
-    return list;
-  };
+function byteQuota(limits: LimitsStore, maxBytes: number, now: () => number) {
   return {
     /** Books the bytes, or null when they do not fit. */
     book(key: string, bytes: number): { settle(stored: number): void } | null {
-      const list = recent(key);
-      if (list.reduce((sum, b) => sum + b.bytes, 0) + bytes > maxBytes) return null;
-      const entry = { at: now(), bytes };
-      list.push(entry);
-      booked.set(key, list);
-      if (booked.size > 10_000) for (const k of [...booked.keys()]) recent(k);
-      return { settle: (stored) => void (entry.bytes = stored) };
+      const id = limits.atomically(() => {
+        const at = now();
+        if (limits.total(QUOTA_KIND, key, at - HOUR_MS) + bytes > maxBytes) return null;
+        return limits.add(QUOTA_KIND, key, at, bytes);
+      });
+      return id === null ? null : { settle: (stored) => limits.settle(id, stored) };
     },
   };
 }
@@ -57,7 +52,7 @@ function byteQuota(maxBytes: number, now: () => number) {
 export const uploads: Area = {
   name: 'uploads',
   async routes(app, ctx) {
-    const quota = byteQuota(ctx.settings.uploadQuotaMbPerHour * MB, ctx.now);
+    const quota = byteQuota(ctx.stores.limits, ctx.settings.uploadQuotaMbPerHour * MB, ctx.now);
 
     app.post(
       '/luting-boot/oss/uploadFile',
@@ -70,7 +65,7 @@ export const uploads: Area = {
         }
         const declared = Number(request.headers['content-length']);
         const most = UPLOAD_MAX_BYTES + BODY_OVERHEAD;
-        const booking = quota.book(request.ip, Number.isFinite(declared) && declared >= 0 ? Math.min(declared, most) : most);
+        const booking = quota.book(addressOf(request), Number.isFinite(declared) && declared >= 0 ? Math.min(declared, most) : most);
         if (booking === null) throw new ValidationError(UPLOAD_QUOTA_REACHED);
         let storedBytes = 0;
         try {

@@ -33,7 +33,7 @@ function articleBody(feed: number, n: number, title: string, subtitle: string): 
 /** Training videos per section (1 公司介绍, 2 项目介绍, 3 专业培训); section 1 has more than one page. */
 export const VIDEOS: Record<1 | 2 | 3, ReadonlyArray<readonly [title: string, msg: string, file: string]>> = CONTENT.videos;
 
-export function seed(db: Db, ctx: SeedContext): void {
+export function seedDemo(db: Db, ctx: SeedContext): void {
   const { now } = ctx;
   db.transaction(() => {
     const insertBanner = db.prepare('INSERT INTO banners (feed, img_url, sort, created_at) VALUES (?, ?, ?, ?)');

@@ -77,7 +77,16 @@ const TEXTS: Record<string, string> = {
 <p>您可以在“个人资料”中查看和修改个人信息，也可以在“设置中心”申请注销账号。</p>`,
 };
 
-export async function seed(db: Db, ctx: SeedContext): Promise<void> {
+/** The texts of the agreements, which every install needs. */
+export function seed(db: Db): void {
+  db.transaction(() => {
+    const insertText = db.prepare('INSERT INTO app_texts (code, text) VALUES (?, ?)');
+    for (const [code, text] of Object.entries(TEXTS)) insertText.run(code, text);
+  })();
+}
+
+/** The demo agents. */
+export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
   const { settings, now } = ctx;
   const [demoHash, otherHash, cancelledHash] = await Promise.all([
     ctx.hashPassword(settings.demoPassword),
@@ -140,7 +149,5 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     });
     const avatar = ctx.saveUpload(demoAvatarPng(), demoId);
     db.prepare('UPDATE agents SET headimgurl = ? WHERE id = ?').run(avatar, demoId);
-    const insertText = db.prepare('INSERT INTO app_texts (code, text) VALUES (?, ?)');
-    for (const [code, text] of Object.entries(TEXTS)) insertText.run(code, text);
   })();
 }

@@ -7,7 +7,7 @@ export const DEMO_FRIENDS = ['13912345678', '13687654321', '15829990012', '18700
 export const FRIEND_AVATARS = 6;
 
 /** The demo agent's game friends, with avatars of our own. */
-export function seed(db: Db, ctx: SeedContext): void {
+export function seedDemo(db: Db, ctx: SeedContext): void {
   const demo = db.prepare('SELECT id FROM agents WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number } | undefined;
   if (!demo) return;
   db.transaction(() => {

@@ -2,7 +2,7 @@ import type { Db } from '../index';
 import type { SeedContext } from './index';
 
 /** Demo progress: levels 1–2 reached, 3 ready to unlock, the rest locked; the second agent has not started. */
-export function seed(db: Db, ctx: SeedContext): void {
+export function seedDemo(db: Db, ctx: SeedContext): void {
   const demo = db.prepare('SELECT id FROM agents WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number } | undefined;
   if (!demo) return;
   const insert = db.prepare('INSERT INTO game_progress (agent_id, level, status, number, updated_at) VALUES (?, ?, ?, ?, ?)');

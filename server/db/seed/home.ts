@@ -15,7 +15,7 @@ const HOME = JSON.parse(fs.readFileSync(new URL('./home.json', import.meta.url),
  * two levels deep, 星伴 of all three tiers over the last months and team earnings, so that every figure
  * of the home, statistics and earnings screens is non-zero. The gift pack is not claimed.
  */
-export function seed(db: Db, ctx: SeedContext): void {
+export function seedDemo(db: Db, ctx: SeedContext): void {
   const demo = db.prepare('SELECT id FROM agents WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number } | undefined;
   if (!demo) return;
   const second = db.prepare('SELECT id FROM agents WHERE phone = ?').get(SECOND_AGENT.phone) as { id: number } | undefined;

@@ -29,7 +29,10 @@ export function seedFiles(dir = SEED_DIR): string[] {
   return [...files.filter((f) => f === 'core.ts'), ...files.filter((f) => f !== 'core.ts')];
 }
 
-/** Runs each seed file not yet applied to this database and records it by file name. */
+/**
+ * Runs each seed file's `seed` (what every install needs) and, when `settings.seedDemo` is on, its `seedDemo`
+ * (the demo agents and their records), each once per database: recorded as `<file>` and `<file>:demo`.
+ */
 export async function runSeeds(db: Db, settings: Settings, now = Date.now()): Promise<string[]> {
   const ctx: SeedContext = {
     settings,
@@ -38,13 +41,17 @@ export async function runSeeds(db: Db, settings: Settings, now = Date.now()): Pr
     saveUpload: (bytes, agentId) => saveUpload(db, settings, bytes, agentId, now),
   };
   const applied: string[] = [];
+  const run = async (name: string, fn: SeedFunction | undefined) => {
+    if (typeof fn !== 'function' || db.prepare('SELECT 1 FROM seeds WHERE name = ?').get(name)) return;
+    await fn(db, ctx);
+    db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(name, Date.now());
+    applied.push(name);
+  };
   for (const file of seedFiles()) {
-    if (db.prepare('SELECT 1 FROM seeds WHERE name = ?').get(file)) continue;
-    const mod = (await import(pathToFileURL(path.join(SEED_DIR, file)).href)) as { seed?: SeedFunction };
-    if (typeof mod.seed !== 'function') throw new Error(`seed file ${file} exports no seed function`);
-    await mod.seed(db, ctx);
-    db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(file, Date.now());
-    applied.push(file);
+    const mod = (await import(pathToFileURL(path.join(SEED_DIR, file)).href)) as { seed?: SeedFunction; seedDemo?: SeedFunction };
+    if (typeof mod.seed !== 'function' && typeof mod.seedDemo !== 'function') throw new Error(`seed file ${file} exports no seed function`);
+    await run(file, mod.seed);
+    if (settings.seedDemo) await run(`${file}:demo`, mod.seedDemo);
   }
   return applied;
 }

@@ -26,7 +26,7 @@ const WELCOME: [string, string] = ['欢迎加入鹭汀星伴', '亲爱的星伴�
 const HOUR = 60 * 60 * 1000;
 
 /** Notices of the demo agent (25 unread, 6 read) and of the second agent, and the notice strip's rows. */
-export function seed(db: Db, ctx: SeedContext): void {
+export function seedDemo(db: Db, ctx: SeedContext): void {
   const idOf = (phone: string) => (db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
   const demo = idOf(ctx.settings.demoPhone);
   const second = idOf('13800138001');

@@ -13,11 +13,16 @@ const HOUR = 60 * 60 * 1000;
  * The demo agent's wallet: 2000.00 available, 680.00 referral bonus, 120 points, a ledger over four months
  * (the current one included) that adds up to the balance, and three past applications. No payout account yet.
  */
-export function seed(db: Db, ctx: SeedContext): void {
+/** The reasons a withdrawal may give, which every install needs. */
+export function seed(db: Db): void {
   db.transaction(() => {
     const addReason = db.prepare('INSERT OR IGNORE INTO withdraw_reasons (value, sort) VALUES (?, ?)');
     WITHDRAW_REASONS.forEach((value, i) => addReason.run(value, i + 1));
+  })();
+}
 
+export function seedDemo(db: Db, ctx: SeedContext): void {
+  db.transaction(() => {
     const demo = db.prepare('SELECT id FROM agents WHERE phone = ?').get(ctx.settings.demoPhone) as { id: number } | undefined;
     if (!demo) return;
     const now = ctx.now;

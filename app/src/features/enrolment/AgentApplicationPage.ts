@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { Fields } from '@/api/client';
-import { uploadImage } from '@/api/upload';
+import { createUploadSlots } from '@/components/uploadSlots';
 import type { FourLevelTable } from '@/features/regions/addressTables';
 import { fourLevelDepth } from '@/features/regions/columns';
 import type { Platform } from '@/platform/types';
+import { uploadImage } from '@/api/upload';
 import { ENROLMENT_MAX, ID_CARD_LENGTH } from './limits';
 import { createRegionPicker, regionPickerState } from './regionPicker';
 import { createSignupForm, signupCredentials } from './signupForm';
@@ -60,12 +61,11 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
   const picker = createRegionPicker(state, () => fourLevelDepth(state.level), p.ui, loadTable);
   const form = createSignupForm(p, state, picker);
 
-  async function upload(field: PhotoField): Promise<void> {
-    const image = await p.media.pickImage();
-    if (!image) return;
-    const address = await uploadImage(p, image);
-    if (address !== null) state[field] = address;
-  }
+  const uploads = createUploadSlots<PhotoField>(p, uploadImage);
+  const upload = (field: PhotoField) =>
+    uploads.pick(field, (address) => {
+      state[field] = address;
+    });
 
   function check(): string | null {
     if (state.company === '') return '公司名不能为空';
@@ -123,6 +123,8 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
     ]),
     fields,
     ...form,
+    uploads: uploads.slots,
+    onUnload: () => uploads.cancel(),
     openCamera: () => upload('holdIdCardPhoto'),
     openCamera1: () => upload('IdCardFront'),
     openCamera2: () => upload('IdCardBack'),

@@ -14,6 +14,7 @@ vi.mock('vant/es/picker/style', () => ({}));
 vi.mock('vant/es/popup/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/pull-refresh/style', () => ({}));
 
 const REGIONS = '/agent/v1/agentInfo/getAgentInfoAddressList';
 const TEAM_INFO = '/agent/v1/agent/getMyTeamInfo';

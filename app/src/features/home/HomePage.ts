@@ -121,9 +121,11 @@ export function createHomePage(p: Platform) {
   }
 
   /** The background count: no indicator, no message, `code` not looked at. */
-  async function clickSearch(start: string, end: string, agentInfoId: string): Promise<void> {
+  async function clickSearch(start: string, end: string, agentInfoId: string): Promise<boolean> {
     const r = await call(p.ui, () => getMyTeamInfo(p.api, start, end, agentInfoId), 'unchecked');
     if (r.ok) applyCounts(r.result);
+    // Whether the back end answered at all.
+    return r.env !== null;
   }
 
   function openGiftPack() {
@@ -142,15 +144,25 @@ export function createHomePage(p: Platform) {
     if (r.ok && r.result === 0) openGiftPack();
   }
 
+  let openedWith = '';
+  async function opening(): Promise<void> {
+    const month = monthSpan(today);
+    state.days = month.days;
+    const [, answered] = await Promise.all([getAgent(), clickSearch(month.first, month.last, openedWith)]);
+    // The counts stand for the month again, not for a range picked since.
+    if (answered) Object.assign(state, { start: '', end: '', chooiseTime: '' });
+    await getShoppingSubmitStatus();
+  }
+
   return {
     state,
     calendar,
     onLoad() {
-      const month = monthSpan(today);
-      state.days = month.days;
-      const first = [getAgent(), clickSearch(month.first, month.last, state.agentInfoId)];
-      void Promise.all(first).then(() => getShoppingSubmitStatus());
+      openedWith = state.agentInfoId;
+      void opening();
     },
+    /** A pull sends the opening's calls again, with the values the opening sent. */
+    refresh: opening,
     onShow() {
       visible = true;
       if (giftPending) openGiftPack();

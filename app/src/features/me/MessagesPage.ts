@@ -56,10 +56,10 @@ export function createMessagesPage(p: Platform) {
     state.pageNo = pageNo;
   }
 
-  function restart(): void {
+  function restart(): Promise<unknown> {
     generation++;
     state.pageNo = 1;
-    void ask(1, false);
+    return ask(1, false);
   }
 
   return {
@@ -67,11 +67,15 @@ export function createMessagesPage(p: Platform) {
     get finished(): boolean {
       return typeof state.total === 'number' && state.records.length >= state.total;
     },
-    onShow: restart,
+    onShow() {
+      void restart();
+    },
+    /** A pull asks for the first page of the list shown, as a show does. */
+    refresh: restart,
     onTabChange(index: number) {
       state.tabIndex = index;
       state.isread = index === 1 ? 1 : 0;
-      restart();
+      void restart();
     },
     loadMore() {
       if (state.loading || typeof state.total !== 'number' || state.records.length >= state.total) return;

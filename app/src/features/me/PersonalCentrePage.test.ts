@@ -14,6 +14,7 @@ vi.mock('vant/es/badge/style', () => ({}));
 vi.mock('vant/es/popup/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/pull-refresh/style', () => ({}));
 
 const AGENT = '/agent/v1/agent/getAgent';
 const NOTICES = '/agent/v1/agent/getAgentPageNotice';

@@ -101,10 +101,10 @@ export function createPersonalCentrePage(p: Platform) {
   }
 
   // The screen's reads use a result whenever one arrives, whatever the reply's code.
-  const read = <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void) =>
-    void call(p.ui, send, 'unchecked').then((r) => {
-      if (r.ok) apply(r.result);
-    });
+  const read = async <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void): Promise<void> => {
+    const r = await call(p.ui, send, 'unchecked');
+    if (r.ok) apply(r.result);
+  };
   const loadAgent = () => read(() => getAgent(p.api), fillCard);
   const loadCount = () =>
     read(
@@ -113,6 +113,24 @@ export function createPersonalCentrePage(p: Platform) {
         state.number = n;
       },
     );
+
+  const loadReads = () =>
+    Promise.all([
+      read(
+        () => getAgentPageNotice(p.api),
+        (rows) => {
+          if (Array.isArray(rows)) state.result = rows;
+        },
+      ),
+      read(
+        () => getGameState(p.api),
+        (g) => {
+          state.gamess = g;
+        },
+      ),
+      loadCount(),
+    ]);
+  const showReads = () => Promise.all([loadAgent(), loadCount()]);
 
   function tick(): void {
     if (state.result.length < 2) return;
@@ -124,7 +142,7 @@ export function createPersonalCentrePage(p: Platform) {
     }, STEP_MS);
   }
 
-  const onHeadImg = () => loadAgent();
+  const onHeadImg = () => void loadAgent();
   const hasUnread = () => {
     const n = state.number;
     return n !== '' && n !== null && n !== undefined && String(n) !== '0';
@@ -155,26 +173,15 @@ export function createPersonalCentrePage(p: Platform) {
     },
 
     onLoad() {
-      read(
-        () => getAgentPageNotice(p.api),
-        (rows) => {
-          if (Array.isArray(rows)) state.result = rows;
-        },
-      );
-      read(
-        () => getGameState(p.api),
-        (g) => {
-          state.gamess = g;
-        },
-      );
-      loadCount();
+      void loadReads();
       p.timers.setInterval(tick, TICK_MS);
       p.events.on(HEAD_IMG_EVENT, onHeadImg);
     },
     onShow() {
-      loadAgent();
-      loadCount();
+      void showReads();
     },
+    /** A pull sends the calls of the opening again: those of the load, then those of a show. */
+    refresh: () => Promise.all([loadReads(), showReads()]),
     onUnload() {
       p.events.off(HEAD_IMG_EVENT, onHeadImg);
     },
@@ -205,7 +212,7 @@ export function createPersonalCentrePage(p: Platform) {
       const answer = await p.ui.modal({ title: '十二生肖大闯关', content: '是否进入游戏', confirmText: '是', cancelText: '否' });
       if (answer === 'confirm') {
         if (!(await call(p.ui, () => addGameLevel(p.api), 'message-on-failure')).ok) return;
-        read(
+        void read(
           () => getGameState(p.api),
           (g) => {
             state.gamess = g;
@@ -213,7 +220,7 @@ export function createPersonalCentrePage(p: Platform) {
         );
         p.nav.push(ROUTES.levelBoard);
       } else if ((await call(p.ui, () => refuseGameLevel(p.api), 'message-on-failure')).ok) {
-        loadAgent();
+        void loadAgent();
       }
     },
   };

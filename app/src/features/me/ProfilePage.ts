@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { call, settle } from '@/api/handling';
 import { getAgent, updateAgent, updateAgentByQuery, type AgentRecord } from '@/api/me';
-import { uploadedAddress, uploadImageRaw } from '@/api/upload';
+import { createUploadSlots } from '@/components/uploadSlots';
 import { ROUTES } from '@/routePaths';
 import { avatarOf } from './avatar';
 import type { PickedImage, Platform } from '@/platform/types';
+import { uploadImage } from '@/api/upload';
 import { HEAD_IMG_EVENT } from './PersonalCentrePage';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -47,13 +48,14 @@ export function createProfilePage(p: Platform) {
     if (r.ok && typeof r.result === 'object') state.List = r.result;
   }
 
-  const afterUpload = (body: string | null) =>
-    new Promise<string | null>((resolve) => {
-      p.timers.setTimeout(() => resolve(uploadedAddress(body)), UPLOAD_SETTLE_MS);
+  const uploads = createUploadSlots<'avatar'>(p, uploadImage);
+  const settled = <T>(value: T) =>
+    new Promise<T>((resolve) => {
+      p.timers.setTimeout(() => resolve(value), UPLOAD_SETTLE_MS);
     });
 
   async function afterRead(image: PickedImage): Promise<void> {
-    const url = await afterUpload(await uploadImageRaw(p, image));
+    const url = await settled(await uploads.upload('avatar', image));
     if (!url) return;
     const env = await settle(p.ui, () => updateAgentByQuery(p.api, [['headimgurl', url]]));
     if (!env) return;
@@ -63,6 +65,8 @@ export function createProfilePage(p: Platform) {
 
   return {
     state,
+    uploads: uploads.slots,
+    onUnload: () => uploads.cancel(),
     get avatar(): string {
       return avatarOf(state.List.headimgurl);
     },

@@ -4,9 +4,11 @@ import { agentRegisterByAttestation } from '@/api/verification';
 import placeholderBack from '@/assets/verification/placeholder-back.svg';
 import placeholderDocument from '@/assets/verification/placeholder-document.svg';
 import placeholderFront from '@/assets/verification/placeholder-front.svg';
+import { createUploadSlots } from '@/components/uploadSlots';
 import type { Platform } from '@/platform/types';
-import { isFilled, pickAndUpload, SUBMITTED } from './pictureSlot';
+import { uploadImage } from '@/api/upload';
 import { formInput } from '@/platform/formInput';
+import { isFilled, SUBMITTED } from './pictureSlot';
 
 export function createEnterpriseVerificationPage(p: Platform) {
   const state = reactive({
@@ -19,6 +21,8 @@ export function createEnterpriseVerificationPage(p: Platform) {
     IdCardFront: placeholderFront,
     IdCardBack: placeholderBack,
   });
+
+  const uploads = createUploadSlots<'businessLicense' | 'payVoucher' | 'IdCardFront' | 'IdCardBack'>(p, uploadImage);
 
   async function submit(): Promise<void> {
     const r = await call(
@@ -57,10 +61,12 @@ export function createEnterpriseVerificationPage(p: Platform) {
   return {
     state,
     formInput: formInput(state, ['company', 'name', 'account', 'bank', 'businessLicense', 'payVoucher', 'IdCardFront', 'IdCardBack']),
-    openCamera3: () => pickAndUpload(p, (a) => (state.businessLicense = a)),
-    openCamera4: () => pickAndUpload(p, (a) => (state.payVoucher = a)),
-    openCamera1: () => pickAndUpload(p, (a) => (state.IdCardFront = a)),
-    openCamera2: () => pickAndUpload(p, (a) => (state.IdCardBack = a)),
+    uploads: uploads.slots,
+    onUnload: () => uploads.cancel(),
+    openCamera3: () => uploads.pick('businessLicense', (a) => (state.businessLicense = a)),
+    openCamera4: () => uploads.pick('payVoucher', (a) => (state.payVoucher = a)),
+    openCamera1: () => uploads.pick('IdCardFront', (a) => (state.IdCardFront = a)),
+    openCamera2: () => uploads.pick('IdCardBack', (a) => (state.IdCardBack = a)),
     async licenseUpload() {
       const failed = tests.find(([passes]) => !passes());
       if (failed) return p.ui.toast(failed[1]);

@@ -126,6 +126,20 @@ describe('enterprise form', () => {
     await flush();
     await page.licenseUpload();
     expect(f.toastTexts()).toEqual(['请上传营业执照']);
+    expect(page.uploads.businessLicense).toEqual({ percent: 0, failed: false });
+  });
+
+  it('leaving the form cancels its running upload', async () => {
+    const f = createFakePlatform();
+    const page = createEnterpriseVerificationPage(f.p);
+    const before = page.state.businessLicense;
+    f.picks.push(image);
+    const picked = page.openCamera3();
+    await flush();
+    page.onUnload();
+    await picked;
+    expect(f.uploads[0].signal?.aborted).toBe(true);
+    expect(page.state.businessLicense).toBe(before);
   });
 
   it('keeps a slot as it was when the pick is cancelled or the upload fails', async () => {

@@ -14,6 +14,7 @@ vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/empty/style', () => ({}));
 vi.mock('vant/es/popup/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/pull-refresh/style', () => ({}));
 
 const BALANCE = '/agent/v1/agentBalance/getBalance';
 const LOG = '/agent/v1/agentBalance/getBalanceLog';

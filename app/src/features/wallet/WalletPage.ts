@@ -88,7 +88,13 @@ export function createWalletPage(p: Platform) {
     const r = await call(p.ui, () => send(String(d.number)), 'message-on-failure', { loading: { text: '加载中', mask: true } });
     if (!r.ok) return;
     p.ui.toast('转移成功');
-    await loadFigures();
+    void loadFigures();
+  }
+
+  function opening(): Promise<unknown> {
+    state.dateTime = currentMonthText(new Date());
+    state.screenHeight = p.system.info().screenHeight;
+    return Promise.all([loadFigures(), loadLedger()]);
   }
 
   return {
@@ -98,11 +104,10 @@ export function createWalletPage(p: Platform) {
       return Math.max(0, state.screenHeight - LEDGER_TOP_PX);
     },
     onShow() {
-      void loadFigures();
-      state.dateTime = currentMonthText(new Date());
-      void loadLedger();
-      state.screenHeight = p.system.info().screenHeight;
+      void opening();
     },
+    /** A pull sends the calls of a show again. */
+    refresh: opening,
     onNavigationBarButtonTap() {
       p.nav.push(ROUTES.withdrawHistory);
     },

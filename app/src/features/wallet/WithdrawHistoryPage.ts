@@ -11,17 +11,20 @@ export function stateText(status: unknown): string {
 
 export function createWithdrawHistoryPage(p: Platform) {
   const state = reactive<{ records: WithdrawRecord[]; loaded: boolean }>({ records: [], loaded: false });
+  async function load(): Promise<void> {
+    const env = await settle(p.ui, () => getWithdrawPage(p.api));
+    if (!env) return;
+    if (env.code === 0) {
+      state.records = Array.isArray(env.result?.records) ? env.result.records : [];
+      state.loaded = true;
+    } else {
+      p.ui.toast('请求失败');
+    }
+  }
   return {
     state,
-    async onLoad() {
-      const env = await settle(p.ui, () => getWithdrawPage(p.api));
-      if (!env) return;
-      if (env.code === 0) {
-        state.records = Array.isArray(env.result?.records) ? env.result.records : [];
-        state.loaded = true;
-      } else {
-        p.ui.toast('请求失败');
-      }
-    },
+    onLoad: load,
+    /** A pull asks for the history again, as the opening does. */
+    refresh: load,
   };
 }

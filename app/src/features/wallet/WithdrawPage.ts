@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { call } from '@/api/handling';
-import { uploadImage } from '@/api/upload';
 import { getBalance, getGameLevel, getWithdrawReasons, launchWithdrawal, listBankAccounts, type BankAccount, type WithdrawReason } from '@/api/wallet';
+import { createUploadSlots } from '@/components/uploadSlots';
 import type { Platform } from '@/platform/types';
+import { uploadImage } from '@/api/upload';
 import { splitDeposit } from './AccountFormPage';
 import { ROUTES } from '@/routePaths';
 import { formInput } from '@/platform/formInput';
@@ -107,7 +108,7 @@ export function createWithdrawPage(p: Platform) {
     if (Number.isNaN(level) || level === state.gameLevel) return;
     state.gameLevel = level;
     Object.assign(state, payoutForLevel(level));
-    await loadAccounts();
+    void loadAccounts();
   }
 
   async function loadReasons(): Promise<void> {
@@ -135,12 +136,16 @@ export function createWithdrawPage(p: Platform) {
     );
     if (!r.ok) return;
     state.show = true;
-    await loadAvailable();
+    void loadAvailable();
   }
+
+  const uploads = createUploadSlots<'invoice'>(p, uploadImage);
 
   return {
     state,
     formInput: formInput(state, ['withDrawReason', 'tqmoney', 'invoice']),
+    uploads: uploads.slots,
+    onUnload: () => uploads.cancel(),
     get methodText(): string {
       return payMethodText(state.payMethod);
     },
@@ -169,8 +174,8 @@ export function createWithdrawPage(p: Platform) {
       const picked = await p.media.pickImage();
       if (!picked) return;
       state.invoice = picked.path;
-      const url = await uploadImage(p, picked);
-      // A later pick replaces this one; its upload may not overwrite it.
+      // A later pick replaces this one and cancels its upload.
+      const url = await uploads.upload('invoice', picked);
       if (url && state.invoice === picked.path) state.invoice = url;
     },
     clickmoney() {

@@ -1,0 +1,133 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { claimGiftPack, expect, expectErrors, HOME_ROUTE, openApp, screen, shot, test } from './support';
+
+const CENTRE = '/pages/index/my/index';
+const NOTICE = '当前网络不可用，请检查网络设置';
+const API = '**/luting-boot/**';
+
+// One session per page, opened before any outage: attaching or detaching one resets the browser's network emulation.
+const sessions = new WeakMap<Page, CDPSession>();
+async function touchSession(page: Page): Promise<CDPSession> {
+  const known = sessions.get(page);
+  if (known) return known;
+  const cdp = await page.context().newCDPSession(page);
+  sessions.set(page, cdp);
+  return cdp;
+}
+
+/** A finger's pull down from near the top of the screen's body, by touch events as a phone sends them. */
+async function pullDown(page: Page, screenOf: Locator): Promise<void> {
+  const box = (await screenOf.locator('.page__body').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 80;
+  const cdp = await touchSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const tab = (page: Page, name: string) => page.locator('.tab-bar').getByRole('button', { name });
+const numbers = (home: Locator) => home.locator('.home-card__number').allInnerTexts();
+
+/** The back end's calls the page sends from now on, as method, path and body. */
+function recordCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/luting-boot/')) calls.push(`${r.method()} ${new URL(r.url()).pathname}${new URL(r.url()).search} ${r.postData() ?? ''}`);
+  });
+  return calls;
+}
+
+test('a pull on home sends its opening calls again', async ({ page, server, observed }) => {
+  claimGiftPack(server);
+  const calls = recordCalls(page);
+  await openApp(page, server, { as: server.demoPhone });
+  const home = screen(page, HOME_ROUTE);
+  await expect.poll(() => numbers(home)).toEqual(['5', '5']);
+  await observed.idle();
+  const opening = calls.filter((c) => !c.includes('/getMyTeamStatistics') && !c.includes('/getMyTeamNewList'));
+  const before = calls.length;
+  const started = await observed.started();
+
+  // Replies wait until the bar has shown its loading text.
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(API, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  await pullDown(page, home);
+  await expect(home.locator('.van-pull-refresh__head')).toContainText('加载中');
+  await shot(page, 'home-pull');
+  release();
+  await observed.idle(started);
+  await expect(home.locator('.van-pull-refresh__head')).toBeEmpty();
+  const pulled = calls.slice(before).filter((c) => !c.includes('/getMyTeamStatistics') && !c.includes('/getMyTeamNewList'));
+  // The region panel's own creation call is not the screen's: it refreshes from the screen's broadcast, as on opening.
+  // Calls in flight together may reach the network in either order.
+  const distinct = (list: string[]) => [...new Set(list)].sort();
+  expect(distinct(opening)).toHaveLength(3);
+  expect(distinct(pulled)).toEqual(distinct(opening));
+});
+
+interface Outage {
+  name: string;
+  down: (page: Page) => Promise<void>;
+  /** Ends the outage and lets one request through, as the case needs; the notice goes after it. */
+  up: (page: Page, centre: Locator) => Promise<void>;
+}
+
+const OUTAGES: Outage[] = [
+  {
+    name: 'the browser offline',
+    down: (page) => page.context().setOffline(true),
+    up: (page) => page.context().setOffline(false),
+  },
+  {
+    name: 'requests that get no reply',
+    async down(page) {
+      await page.route(API, (route) => route.abort('internetdisconnected'));
+    },
+    async up(page, centre) {
+      await page.unroute(API);
+      await pullDown(page, centre);
+    },
+  },
+];
+
+for (const outage of OUTAGES) {
+  test(`with ${outage.name}, home and 我的 show the notice and keep their figures`, async ({ page, server, pageErrors }) => {
+    claimGiftPack(server);
+    await openApp(page, server, { as: server.demoPhone });
+    const home = screen(page, HOME_ROUTE);
+    const region = home.getByRole('button', { name: '陕西省西安市雁塔区小寨路街道' });
+    await expect.poll(() => numbers(home)).toEqual(['5', '5']);
+    await expect(region).toBeVisible();
+    await tab(page, '我的').click();
+    const centre = screen(page, CENTRE);
+    await expect(centre.getByText('星伴小鹭')).toBeVisible();
+    await expect(centre.getByText(server.demoPhone)).toBeVisible();
+    await tab(page, '首页').click();
+    await expect(page.getByText(NOTICE)).toHaveCount(0);
+
+    await touchSession(page);
+    await outage.down(page);
+    await pullDown(page, home);
+    await expect(home.getByRole('alert')).toHaveText(NOTICE);
+    await expect(home.locator('.van-pull-refresh__head')).toBeEmpty();
+    expect(await numbers(home)).toEqual(['5', '5']);
+    await expect(region).toBeVisible();
+    await shot(page, 'offline-home');
+
+    // Its show asks again and gets nothing: the card keeps what it showed.
+    await tab(page, '我的').click();
+    await expect(centre.getByRole('alert')).toHaveText(NOTICE);
+    await expect(centre.getByText('星伴小鹭')).toBeVisible();
+    await expect(centre.getByText(server.demoPhone)).toBeVisible();
+    await shot(page, 'offline-centre');
+
+    await outage.up(page, centre);
+    await expect(page.getByText(NOTICE)).toHaveCount(0);
+    await expectErrors(pageErrors, /ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  });
+}

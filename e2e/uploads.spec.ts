@@ -1,0 +1,161 @@
+import type { Locator, Page, Route } from '@playwright/test';
+import { encodePng } from '../server/lib/png';
+import { expect, expectErrors, openApp, screen, shot, test, type TestServer } from './support';
+
+const CENTRE = '/pages/index/my/index';
+const AUTH = '/pages/index/authcenter/authcenter';
+const UPLOAD = '**/luting-boot/oss/uploadFile**';
+const FAILED = '上传失败，请重试';
+
+const photo = encodePng(48, 32, (x, y) => [30, (x * 5) % 256, (y * 7) % 256, 255]);
+
+async function pick(page: Page, slot: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await slot.click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+}
+
+/** Holds every upload until the journey lets it go. */
+async function holdUploads(page: Page): Promise<Route[]> {
+  const held: Route[] = [];
+  await page.route(UPLOAD, (route) => void held.push(route));
+  return held;
+}
+
+interface Form {
+  name: string;
+  cell: string;
+  route: string;
+  fill?: Array<[string, string]>;
+  slot: string;
+  missing: string;
+}
+
+const FORMS: Form[] = [
+  { name: 'identity', cell: '身份认证', route: '/pages/index/authcenter/authidcard', slot: '请上传手持身份证照片', missing: '请上传手持身份证照片' },
+  {
+    name: 'enterprise',
+    cell: '企业认证',
+    route: '/pages/index/authcenter/authlicense',
+    fill: [
+      ['请输入您的公司名称', '西安鹭汀科技有限公司'],
+      ['请输入您的法人姓名', '王小鹭'],
+      ['请输入您的公户账号', '6222020200112233'],
+      ['请输入您的开户行', '招商银行西安小寨支行'],
+    ],
+    slot: '请上传营业执照',
+    missing: '请上传营业执照',
+  },
+];
+
+/** The form pushed over the verification centre, so that back has somewhere to go. */
+async function openForm(page: Page, server: TestServer, form: Form): Promise<Locator> {
+  await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+  await screen(page, CENTRE).getByRole('button', { name: '认证中心' }).click();
+  const cell = screen(page, AUTH).locator('.van-cell', { hasText: form.cell });
+  await expect(cell).toContainText('未认证');
+  await cell.click();
+  const s = screen(page, form.route);
+  await expect(s).toBeVisible();
+  for (const [placeholder, value] of form.fill ?? []) await s.getByPlaceholder(placeholder).fill(value);
+  return s;
+}
+
+for (const form of FORMS) {
+  test(`${form.name} form: the upload shows on its slot, "提交" meanwhile reports the slot as missing`, async ({ page, server, observed }) => {
+    const s = await openForm(page, server, form);
+    const held = await holdUploads(page);
+    const slot = s.getByRole('button', { name: form.slot });
+    await pick(page, slot);
+    await expect(slot.getByRole('status')).toHaveText(/^上传中 \d+%$/);
+    await expect.poll(() => held.length).toBe(1);
+    // Nothing masks the screen: the submit button takes the tap.
+    await expect(page.locator('.app-loading')).toHaveCount(0);
+    if (form.name === 'identity') await shot(page, 'upload-on-slot');
+    await s.getByRole('button', { name: '提交' }).click();
+    await observed.toast(form.missing);
+
+    await held[0].continue();
+    await expect(slot.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+    await expect(slot.getByRole('status')).toHaveCount(0);
+  });
+}
+
+interface Leaving {
+  name: string;
+  /** Opens the screen over another one; the slot to pick and the route back leads to. */
+  open: (page: Page, server: TestServer) => Promise<{ s: Locator; slot: Locator; below: string }>;
+  shot?: string;
+}
+
+const LEAVING: Leaving[] = [
+  {
+    name: 'the identity form',
+    async open(page, server) {
+      const s = await openForm(page, server, FORMS[0]);
+      return { s, slot: s.getByRole('button', { name: FORMS[0].slot }), below: AUTH };
+    },
+  },
+  {
+    name: 'the profile avatar',
+    async open(page, server) {
+      await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+      await screen(page, CENTRE).getByRole('button', { name: '个人资料', exact: true }).click();
+      const s = screen(page, '/pages/tabber/tabr');
+      await s.getByText(server.demoPhone).waitFor();
+      return { s, slot: s.getByRole('button', { name: /^更换头像/ }), below: CENTRE };
+    },
+    shot: 'upload-avatar',
+  },
+];
+
+for (const leaving of LEAVING) {
+  test(`the bar's back during an upload of ${leaving.name} leaves the screen and cancels the upload`, async ({ page, server }) => {
+    const { s, slot, below } = await leaving.open(page, server);
+    const uploads = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const before = uploads();
+    const held = await holdUploads(page);
+    const cancelled: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().includes('/oss/uploadFile')) cancelled.push(r.failure()?.errorText ?? '');
+    });
+    await pick(page, slot);
+    await expect.poll(() => held.length).toBe(1);
+    await expect(slot.getByRole('status')).toHaveText(/^上传中 \d+%$/);
+    if (leaving.shot) await shot(page, leaving.shot);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(new RegExp(`#${below}$`));
+    await expect(s).toHaveCount(0);
+    await expect.poll(() => cancelled).toEqual([expect.stringMatching(/ABORTED|cancel/i)]);
+    expect(uploads()).toBe(before);
+  });
+}
+
+const FAILURES: Array<[string, (route: Route) => Promise<void>, RegExp | null]> = [
+  [
+    'a refusal',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":500,"message":"仅支持上传图片文件","success":false}' }),
+    null,
+  ],
+  ['an unreachable server', (route) => route.abort('connectionrefused'), /ERR_CONNECTION_REFUSED|Failed to load resource/],
+];
+
+for (const [name, answer, logged] of FAILURES) {
+  test(`after ${name} the slot says "${FAILED}" and takes a new pick`, async ({ page, server, pageErrors }) => {
+    const s = await openForm(page, server, FORMS[0]);
+    const slot = s.getByRole('button', { name: FORMS[0].slot });
+    const placeholder = (await slot.locator('img').getAttribute('src')) ?? '';
+    await page.route(UPLOAD, answer, { times: 1 });
+    await pick(page, slot);
+    await expect(slot.getByRole('status')).toHaveText(FAILED);
+    await expect(slot.locator('img')).toHaveAttribute('src', placeholder);
+    if (logged) {
+      await shot(page, 'upload-failed');
+      await expectErrors(pageErrors, logged);
+    }
+
+    await pick(page, slot);
+    await expect(slot.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+    await expect(slot.getByRole('status')).toHaveCount(0);
+  });
+}
