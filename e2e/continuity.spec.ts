@@ -177,7 +177,7 @@ async function fileAccount(page: Page): Promise<void> {
   });
   const centre = screen(page, ACCOUNTS);
   await expect(centre.getByRole('tab', { name: '公户账户' })).toHaveAttribute('aria-selected', 'true');
-  await expect(centre.locator('.acct__box')).toContainText(`陕西省,西安市-${ACCOUNT.subBranch}`);
+  await expect(centre.getByRole('listitem')).toContainText(`陕西省,西安市-${ACCOUNT.subBranch}`);
 }
 
 /** The sign-up of a new number on the login screen, answered with "拒绝"; the code is asked for once only. */

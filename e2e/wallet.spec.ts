@@ -55,7 +55,7 @@ test('a first payout account from the withdrawal, an application, and its review
   await shot(page, 'wallet-account-form');
   await form.getByRole('button', { name: '确定提交' }).click();
 
-  const box = centre.locator('.acct__box');
+  const box = centre.getByRole('listitem');
   await expect(box).toHaveCount(1);
   await expect(box).toContainText('陕西省,西安市-长安路支行');
   await expect(centre.getByRole('button', { name: '新增银行卡' })).toHaveCount(0);
