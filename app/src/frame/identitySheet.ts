@@ -9,7 +9,7 @@ import type { Ui } from '@/platform/types';
 
 export type IdentityMode = 'password' | 'code';
 
-interface IdentitySheetState {
+export interface IdentitySheetState {
   open: boolean;
   mode: IdentityMode;
   password: string;
@@ -115,17 +115,9 @@ export function createIdentitySheet(api: RequestClient, ui: Ui) {
 }
 
 export interface IdentitySheet extends IdentityCheck {
-  state: {
-    open: boolean;
-    mode: IdentityMode;
-    password: string;
-    captcha: string;
-    error: string;
-    busy: boolean;
-    sentTo: string;
-    getCode: { time: number; huoqu: boolean };
-  };
+  state: IdentitySheetState;
   cancel(): void;
+
   useCode(): void;
   usePassword(): void;
   sendCode(): Promise<void>;
