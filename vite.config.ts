@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenGroups, firstScreenPreload } from './scripts/vite/firstScreens.js';
+import { vantIconFontFile } from './scripts/vite/vantIconFont.js';
 import { vantDirectImports } from './scripts/vite/vantImports.js';
 
 // Vant's icon font names a copy on an outside CDN as a fallback; the app serves everything itself.
@@ -31,16 +32,16 @@ function precompressedAssets(): Plugin {
     apply: 'build',
     async writeBundle(options) {
       const dir = join(options.dir ?? '', 'assets');
-      const files = (await readdir(dir)).filter((f) => /\.(js|css|svg)$/.test(f));
+      const files = (await readdir(dir)).filter((f) => /\.(js|css|svg)$/.test(f)).map((f) => join(dir, f));
+      // The page too: it carries the first frames and the entry's style sheet.
+      const page = join(options.dir ?? '', 'index.html');
+      if ((await readdir(options.dir ?? '')).includes('index.html')) files.push(page);
       await Promise.all(
         files.map(async (f) => {
-          const source = await readFile(join(dir, f));
+          const source = await readFile(f);
           if (source.length < 1024) return;
-          await writeFile(
-            join(dir, `${f}.br`),
-            await br(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),
-          );
-          await writeFile(join(dir, `${f}.gz`), await gz(source, { level: 9 }));
+          await writeFile(`${f}.br`, await br(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }));
+          await writeFile(`${f}.gz`, await gz(source, { level: 9 }));
         }),
       );
     },
@@ -101,6 +102,7 @@ export default defineConfig({
   base: './',
   plugins: [
     selfHostedVantIcons(),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon-font', import.meta.url))),
     vue(),
     vantDirectImports(),
     precompressedAssets(),

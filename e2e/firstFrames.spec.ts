@@ -7,6 +7,7 @@ import { expect, HOME_ROUTE, shot, test, type TestServer } from './support';
 
 interface Case {
   name: string;
+  /** The route in the address; '' for the app's own address, the bare origin. */
   route: string;
   consent: boolean;
   agent: boolean;
@@ -19,6 +20,10 @@ interface Case {
 }
 
 const CASES: Case[] = [
+  { name: "the app's address, first visit", route: '', consent: false, agent: false, frame: '/pages/index/start', addedOnMount: [] },
+  { name: "the app's address, consent without a session", route: '', consent: true, agent: false, frame: '/pages/index/login', addedOnMount: ['1.0.7'] },
+  { name: "the app's address, consent and a session", route: '', consent: true, agent: true, frame: HOME_ROUTE, addedOnMount: [] },
+  { name: 'start, consent and a session', route: '/pages/index/start', consent: true, agent: true, frame: HOME_ROUTE, addedOnMount: [] },
   { name: 'start, no consent', route: '/pages/index/start', consent: false, agent: false, frame: '/pages/index/start', addedOnMount: [] },
   { name: 'another address, no consent', route: '/pages/index/my/index', consent: false, agent: false, frame: '/pages/index/start', addedOnMount: [] },
   { name: 'login', route: '/pages/index/login', consent: true, agent: false, frame: '/pages/index/login', addedOnMount: ['1.0.7'] },
@@ -63,7 +68,8 @@ for (const c of CASES) {
       return r.abort();
     });
     // By the load event every file of the page has been asked for; the browser reports each refusal once.
-    await page.goto(`${server.url}/#${c.route}`);
+    const address = `${server.url}/${c.route ? `#${c.route}` : ''}`;
+    await page.goto(address);
     const failed = () => pageErrors.filter((e) => /Failed to load resource/.test(e)).length;
     await expect.poll(failed).toBe(refused);
     pageErrors.length = 0;
@@ -85,7 +91,7 @@ for (const c of CASES) {
     const held: Route[] = [];
     await page.route('**/luting-boot/**', (r) => void held.push(r));
     await page.goto('about:blank');
-    await page.goto(`${server.url}/#${c.route}`);
+    await page.goto(address);
     await expect(page.locator('html')).not.toHaveAttribute('data-first-frame');
     await expect(page.locator('#app [inert]')).toHaveCount(0);
     await expect(page.locator(`.page[data-route="${c.frame}"]`)).toBeVisible();
@@ -95,5 +101,46 @@ for (const c of CASES) {
     for (const r of held) await r.continue();
     await page.unrouteAll();
     await shot(page, `first-frame-${c.frame.split('/').pop()}-live`);
+  });
+}
+
+// Taps and typing on the drawn frame, before the app's scripts are in: they do nothing, and the app that
+// takes over starts clean and takes them from then on.
+const EARLY: Array<{ name: string; consent: boolean; target: string; typed: string }> = [
+  { name: "typing into login's phone field", consent: true, target: 'input[placeholder="手机号码"]', typed: '138' },
+  { name: 'a tap on the start screen\'s "同意"', consent: false, target: 'button.consent__btn--accept', typed: '' },
+];
+
+for (const e of EARLY) {
+  test(`first frame at the app's address: ${e.name} before the app runs does nothing`, async ({ page, server }) => {
+    await store(page, server, { name: e.name, route: '', consent: e.consent, agent: false, frame: null, addedOnMount: [] });
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\/assets\/.*\.js$/, (r) => (holding ? void held.push(r) : r.continue()));
+    // Neither the load event nor the parsed document comes while the scripts are held.
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    const target = page.locator(`#app > .app-frame[inert] ${e.target}`);
+    await expect(target).toBeVisible();
+    const box = (await target.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    if (e.typed) await page.keyboard.type(e.typed);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    if (e.typed) await expect(target).toHaveValue('');
+    expect(await page.evaluate(() => localStorage.getItem('pric_dialog'))).toBe(e.consent ? '1' : null);
+
+    holding = false;
+    for (const r of held) await r.continue();
+    await expect(page.locator('html')).not.toHaveAttribute('data-first-frame');
+    await expect(page.locator('#app [inert]')).toHaveCount(0);
+    const live = page.locator(`#app ${e.target}`);
+    if (e.typed) {
+      await expect(live).toHaveValue('');
+      await live.fill(e.typed);
+      await expect(live).toHaveValue(e.typed);
+    } else {
+      await live.click();
+      await expect(page.locator('.page[data-route="/pages/index/login"]')).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem('pric_dialog'))).toBe('1');
+    }
   });
 }

@@ -122,54 +122,65 @@ try {
   };
   const routeOf = { start: '/pages/index/start', login: '/pages/index/login', home: '/pages/index/specs' };
   const names = ['start', 'login', 'home'] as const;
+  type Screen = (typeof names)[number];
   /** What a screen asks for with the page: the entry and its chunk, gzipped. */
-  const shipped = (n: (typeof names)[number]) => [...chunks.screenFiles(routeOf[n])].reduce((t, f) => t + chunks.gz(f), 0);
+  const shipped = (n: Screen) => [...chunks.screenFiles(routeOf[n])].reduce((t, f) => t + chunks.gz(f), 0);
+  // Each first screen as agents open it, at the app's own address (the installed app's start_url, a typed or
+  // bookmarked origin) in the state that leads to it, and at the screen's own address.
+  const openings = names.flatMap((n) => [
+    { name: `${n} at /`, screen: n, url: `${server.url}/`, storage: storageOf[n] },
+    { name: `${n} at #${routeOf[n]}`, screen: n, url: `${server.url}/#${routeOf[n]}`, storage: storageOf[n] },
+  ]);
+  const STATE = { start: 'first visit', login: 'consent, no session', home: 'consent and session' };
 
   // Paint and bytes before paint, cold, throttled, interleaved with the reference page.
   const targets: Target[] = [
     { name: 'reference', url: `${refUrl}/`, dist: refDist },
-    ...names.map((n) => ({ name: n, url: `${server.url}/#${routeOf[n]}`, dist, storage: storageOf[n] })),
+    ...openings.map((o) => ({ name: o.name, url: o.url, dist, storage: o.storage })),
   ];
+  const paintLoad = loadavg()[0];
   const paint = await measurePaint(chromePath, targets, PAINT_RUNS);
   const bare = paint.get('reference')!;
 
-  section(`Loaded before first paint (gzipped JS + CSS; Chromium, slow 4G, CPU ×4, median of ${PAINT_RUNS} cold loads)`);
+  section(`Loaded before first paint (gzipped page, JS and CSS; Chromium, slow 4G, CPU ×4, median of ${PAINT_RUNS} cold loads)`);
   row('bare page (Vue + Vant Popup, Button)', kb(bare.earlyBytes), bare.earlyFiles.join(' '));
-  for (const n of names) {
-    const f = paint.get(n)!;
-    const budget = n === 'start' ? 1.6 : undefined;
+  for (const o of openings) {
+    const f = paint.get(o.name)!;
+    const budget = o.screen === 'start' ? 1.6 : undefined;
     const r = f.earlyBytes / bare.earlyBytes;
-    const absolute = n === 'start' ? `; budget 120 KB: ${verdict(f.earlyBytes <= 120 * 1024)}` : '';
+    const absolute = o.screen === 'start' ? `; budget 120 KB: ${verdict(f.earlyBytes <= 120 * 1024)}` : '';
     row(
-      `${n} screen`,
+      o.name,
       kb(f.earlyBytes),
       `${ratio(f.earlyBytes, bare.earlyBytes)} the bare page${budget ? `; budget ${budget}×: ${verdict(r <= budget)}` : ''}${absolute}`,
     );
   }
 
-  section('First and largest contentful paint (same runs)');
-  row('bare page FCP / LCP', `${ms(bare.fcp)} / ${ms(bare.lcp)}`);
-  for (const n of names) {
-    const f = paint.get(n)!;
+  section('First and largest contentful paint, and when a tap first counts (same runs)');
+  row('bare page FCP / LCP / tap', `${ms(bare.fcp)} / ${ms(bare.lcp)} / ${ms(bare.tap)}`);
+  for (const o of openings) {
+    const f = paint.get(o.name)!;
     const ok = f.fcp / bare.fcp <= 1.2 && f.lcp / bare.lcp <= 1.2;
     row(
-      `${n} screen FCP / LCP`,
+      `${o.name} FCP / LCP`,
       `${ms(f.fcp)} / ${ms(f.lcp)}`,
       `FCP ${ratio(f.fcp, bare.fcp)}, LCP ${ratio(f.lcp, bare.lcp)} the bare page; budget 1.2× each: ${verdict(ok)}`,
     );
-    // What paints first is the page's drawn frame, which takes no input until the app replaces it.
-    if (Number.isFinite(f.live)) lines(`the app takes over its drawn first frame at ${ms(f.live)} (${ratio(f.live, bare.fcp)} the bare page's FCP)`);
+    const t = f.tap / bare.tap;
+    lines(
+      `a tap first counts at ${ms(f.tap)}: ${ratio(f.tap, bare.tap)} the bare page's; budget 1.2×: ${verdict(t <= 1.2)}, goal 1.1×: ${t <= 1.1 ? 'met' : 'not met'}`,
+    );
   }
 
   section(`Warm start of the installed app (its service worker answers for the app's files; same throttling, median of ${PAINT_RUNS} loads)`);
   const warm = await measureWarm(chromePath, targets.slice(1), PAINT_RUNS);
   if ([...warm.values()].every((w) => w === null))
     lines('No service worker took over the app: the build registers none, so there is no warm start to measure.');
-  for (const n of names) {
-    const w = warm.get(n);
+  for (const o of openings) {
+    const w = warm.get(o.name);
     if (!w) continue;
     row(
-      `${n} screen FCP / LCP`,
+      `${o.name} FCP / LCP`,
       `${ms(w.fcp)} / ${ms(w.lcp)}`,
       `FCP ${ratio(w.fcp, bare.fcp)}, LCP ${ratio(w.lcp, bare.lcp)} the bare page's cold load; ${w.fromWorker} of ${w.files} files from the worker`,
     );
@@ -177,11 +188,11 @@ try {
 
   section('Chunks each screen loads (until the network is quiet)');
   const needs: Record<string, string[]> = { start: [], login: [], home: CHART ? [CHART] : [] };
-  for (const n of names) {
-    const files = paint.get(n)!.allFiles;
+  for (const o of openings) {
+    const files = paint.get(o.name)!.allFiles;
     const heavy = [CHART, FOUR_LEVEL, THREE_LEVEL].filter((f): f is string => !!f && files.includes(f));
-    const unneeded = heavy.filter((f) => !needs[n].includes(f));
-    row(`${n} screen`, `${files.length} files`, `${unneeded.length ? `LOADS ${unneeded.join(', ')} early` : 'no chart or region chunk it does not need'}`);
+    const unneeded = heavy.filter((f) => !needs[o.screen].includes(f));
+    row(o.name, `${files.length} files`, `${unneeded.length ? `LOADS ${unneeded.join(', ')} early` : 'no chart or region chunk it does not need'}`);
     lines(files.join(' '));
   }
 
@@ -194,11 +205,10 @@ try {
   if (CHART) {
     const size = chunks.gz(CHART);
     row('chart chunk (Chart.js, bar + line)', kb(size), `budget 135 KB: ${verdict(size <= 135 * 1024)}; loaded by the screens with a chart only`);
-    const home = paint.get('home')!;
-    const t = home.timing.get(CHART);
+    const t = paint.get('home at /')!.timing.get(CHART);
     if (t) {
       lines(
-        `on the home screen: asked for at ${ms(t.start)} and received at ${ms(t.end)} (medians), ${ms(t.afterLcp)} after that load's LCP; off the first paint's path: ${verdict(t.afterLcp > 0)}`,
+        `on the home screen opened at /: asked for at ${ms(t.start)} and received at ${ms(t.end)} (medians), ${ms(t.afterLcp)} after that load's LCP; off the first paint's path: ${verdict(t.afterLcp > 0)}`,
       );
     } else lines('on the home screen: not loaded in the measured runs');
   } else row('chart chunk', 'missing');
@@ -217,32 +227,59 @@ try {
   );
   row('unscaled (before)', kb(up.unscaled.bytes), `sent in ${ms(up.unscaled.ms)}${up.unscaled.ms >= 60_000 ? ', past the 60 s time-out' : ''}`);
 
-  // Lighthouse's own mobile run (simulated throttling), one per screen.
+  // Lighthouse's own mobile run (simulated throttling), one per opening.
   const lh = await runLighthouse(chromePath, [
     { name: 'reference', url: `${refUrl}/` },
-    ...names.map((n) => ({ name: n, url: `${server.url}/#${routeOf[n]}`, storage: storageOf[n] ?? {} })),
+    ...openings.map((o) => ({ name: o.name, url: o.url, storage: o.storage ?? {} })),
   ]);
   section("Lighthouse 12.2.3 mobile performance (target 100, or the bare page's score where this machine caps it)");
   const floor = lh.get('reference')!.score;
-  for (const n of ['reference', ...names]) {
+  for (const n of ['reference', ...openings.map((o) => o.name)]) {
     const f = lh.get(n)!;
     row(
-      n === 'reference' ? 'bare page' : `${n} screen`,
+      n === 'reference' ? 'bare page' : n,
       String(f.score),
       `${verdict(f.score >= Math.min(100, floor))}; FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, TBT ${ms(f.tbt)}, CLS ${f.cls.toFixed(3)}${f.shortfalls.length ? `; short: ${f.shortfalls.join(', ')}` : ''}`,
     );
   }
-  // What each screen asks for with the page, against the bare page's whole.
-  const over = (n: (typeof names)[number]) => kb(shipped(n) - bare.earlyBytes);
+  // What each screen asks for with the page, against the bare page's whole (all of it is in before its paint).
+  const over = (n: Screen) => kb(shipped(n) - bare.earlyBytes);
   lines(
-    'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path:',
-    "each screen paints its first frame from the page, drawn at build time, once the style sheets are in; the app's scripts come in the same round trip",
-    `(start ${over('start')}, login ${over('login')}, home ${over('home')} over the bare page in all), so that the app takes over soon after the paint.`,
+    'Where a figure is short, the floor is the bare page plus what each screen must carry on the same path.',
+    "A tap: each screen's scripts come in the same round trip as the page, all at once, so a tap counts once the last byte is in and the app has",
+    `built its screen: start ${over('start')}, login ${over('login')}, home ${over('home')} over the bare page's scripts and style sheets (the router and its`,
+    "route table, the page stack, the request client, the tab bar, Vant's dialog and toast, the screen's own chunk); each 10 KB is about 55 ms at",
+    "slow 4G's 1.6 Mbps, and building login or home on a CPU slowed four times takes some 70 ms more than the bare page's pop-up.",
     "Lighthouse simulates slow 4G from an unthrottled load: its FCP counts every file asked for before the paint (the app's scripts are asked for",
     'with the page), and there the drawn frame is replaced some 40 ms after it paints, before Chrome reports it as a largest paint, so its LCP',
-    "is the app's own frame, with the back-end calls the screen sends while it is built.",
-    "Each 10 KB is about 55 ms at slow 4G's 1.6 Mbps; a further round trip would be 560 ms, which is why each screen comes in one.",
+    "is the app's own frame, with the back-end calls the screen sends while it is built; its blocking time is the one task that builds the screen.",
+    'Asking for the scripts after the paint instead would add a round trip (560 ms) before a tap counts, which is why each screen comes in one.',
   );
+  // The figures above in one table: each as a ratio to the bare page in this run (warm: to its cold FCP).
+  section("First screens against the bare page, this run (paint and tap budget 1.2×, tap goal 1.1×; Lighthouse against the bare page's)");
+  const cell = (v: string) => v.padStart(7);
+  console.log(`  ${'opened'.padEnd(52)} ${['bytes', 'FCP', 'LCP', 'tap', 'warm', 'LH'].map(cell).join(' ')}`);
+  console.log(
+    `  ${`bare page`.padEnd(52)} ${[kb(bare.earlyBytes).replace(' KB', 'K'), ms(bare.fcp), ms(bare.lcp), ms(bare.tap), '', String(floor)].map(cell).join(' ')}`,
+  );
+  for (const o of openings) {
+    const f = paint.get(o.name)!;
+    const w = warm.get(o.name);
+    const flag = (r: number, budget: number) => `${r.toFixed(2)}${r <= budget ? ' ' : '!'}`;
+    const cells = [
+      `${(f.earlyBytes / bare.earlyBytes).toFixed(2)} `,
+      flag(f.fcp / bare.fcp, 1.2),
+      flag(f.lcp / bare.lcp, 1.2),
+      flag(f.tap / bare.tap, 1.2),
+      w ? `${(w.fcp / bare.fcp).toFixed(2)} ` : '–',
+      `${lh.get(o.name)!.score}${lh.get(o.name)!.score >= Math.min(100, floor) ? ' ' : '!'}`,
+    ];
+    console.log(`  ${`${o.name} (${STATE[o.screen]})`.padEnd(52)} ${cells.map(cell).join(' ')}`);
+  }
+  lines(
+    `machine load average ${paintLoad.toFixed(1)} on ${availableParallelism()} CPUs as the cold loads began: the app's screens need more CPU than the bare page, so a loaded machine moves their taps most.`,
+  );
+  lines("! marks a figure over its budget (Lighthouse: under the bare page's score); the floor and why are in the notes above.");
 } finally {
   await ref.close();
   const closing = server.close();

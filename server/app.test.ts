@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from './lib/envelope';
 import { bodyOf, queryOf } from './lib/form';
@@ -218,6 +219,12 @@ describe('the client', () => {
     };
     try {
       expect(await scriptSrc()).toEqual(["'self'", hash]);
+      // Its compressed copy, as the build writes one, gets the same policy.
+      fs.writeFileSync(`${file}.br`, brotliCompressSync(fs.readFileSync(file)));
+      const compressed = await client.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+      expect(compressed.headers['content-encoding']).toBe('br');
+      expect(String(compressed.headers['content-security-policy'])).toContain(`script-src 'self' ${hash};`);
+      fs.rmSync(`${file}.br`);
       // A rebuilt page is read again: the old hash no longer passes.
       fs.writeFileSync(file, '<!doctype html><script type="module" src="./assets/b.js"></script>');
       fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));

@@ -307,8 +307,10 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
       preCompressed: true,
       setHeaders(reply, filePath) {
         noSniff(reply);
-        if (filePath.endsWith('.html')) {
-          reply.header('Content-Security-Policy', appCsp(settings, filePath));
+        // A compressed copy of the page gets the page's own policy.
+        const page = filePath.replace(/\.(br|gz)$/, '');
+        if (page.endsWith('.html')) {
+          reply.header('Content-Security-Policy', appCsp(settings, page));
           reply.header('Referrer-Policy', 'no-referrer');
           reply.header('Cache-Control', 'no-cache');
         }

@@ -28,6 +28,7 @@ import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
 import './features/shell/StartPage.vue';
+import { startTarget } from './features/shell/StartPage';
 
 /** The services every screen shares, the request client among them. */
 function createServices(inviteCode: string): AppServices {
@@ -63,8 +64,7 @@ installControlKit();
 
 // A reload of this tab's history entry reopens the screens it had; any other start opens the addressed route.
 const resume = reopenScreens(services.stack, services.ui, sessionStorage, history.state);
-if (!resume) services.stack.relaunch(firstRoute(routeInAddress(), services.storage, (path) => !!findRoute(path)));
-
+if (!resume) services.stack.relaunch(opensFrom(firstRoute(routeInAddress(), services.storage, (path) => !!findRoute(path))));
 const unbindHistory = bindBrowserHistory(services.stack, window, { resume, deepLinks: () => !!services.storage.get(CONSENT_KEY) });
 const kept = keepScreens(services.stack);
 // Mounted once the first screen's code is in (the page asked for it with the entry), so that the screen
@@ -100,6 +100,11 @@ const onPreloadError = () => {
 };
 window.addEventListener('vite:preloadError', onPreloadError);
 const stopWorker = import.meta.env.PROD ? registerWorker(services.ui, kept) : () => {};
+
+/** At the start address, the screen the start screen would open at once: the one the page drew and asked for. */
+function opensFrom(route: string): string {
+  return (route === appIdentity.entry && startTarget(services.storage)) || route;
+}
 
 function quit(): void {
   unbindHistory?.();

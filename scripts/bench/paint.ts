@@ -17,7 +17,9 @@ export interface PaintFigures {
   lcp: number;
   /** When the app's own frame was first in the page (it replaces the page's drawn one, which takes no input); NaN for a page without one. */
   live: number;
-  /** JS and CSS fully received before the first contentful paint, gzipped from the built folder. */
+  /** When a tap first counts: a live button, input or tab in the page, and nothing inert left. */
+  tap: number;
+  /** The page and the JS and CSS fully received before the first contentful paint, gzipped from the built folder. */
   earlyBytes: number;
   earlyFiles: string[];
   /** Every JS and CSS file the screen loaded by the time the network went quiet. */
@@ -30,6 +32,7 @@ interface Run {
   fcp: number;
   lcp: number;
   live: number;
+  tap: number;
   early: string[];
   all: string[];
   times: Array<{ file: string; start: number; end: number }>;
@@ -73,18 +76,26 @@ async function once(browser: Browser, t: Target): Promise<Run> {
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(() => {
-      const w = window as unknown as { __lcp: number; __live: number };
+      const w = window as unknown as { __lcp: number; __live: number; __tap: number };
       w.__lcp = 0;
       w.__live = NaN;
+      w.__tap = NaN;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__lcp = Math.max(w.__lcp, e.startTime);
       }).observe({ type: 'largest-contentful-paint', buffered: true });
+      let tappable = false;
       const seen = new MutationObserver(() => {
-        if (!document.querySelector('#app > .app-frame:not([inert])')) return;
-        w.__live = performance.now();
-        seen.disconnect();
+        if (Number.isNaN(w.__live) && document.querySelector('#app > .app-frame:not([inert])')) w.__live = performance.now();
+        if (!tappable && !document.querySelector('#app [inert]') && document.querySelector('#app :is(button, input, textarea, [role="tab"])')) {
+          tappable = true;
+          // The tap is handled once the task that put the control in is over.
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => (w.__tap = performance.now());
+          ch.port2.postMessage(0);
+        }
+        if (tappable && (!Number.isNaN(w.__live) || !document.querySelector('#app > .app-frame'))) seen.disconnect();
       });
-      seen.observe(document, { childList: true, subtree: true });
+      seen.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
     });
     await page.goto(t.url, { waitUntil: 'load' });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 30_000 });
@@ -97,6 +108,7 @@ async function once(browser: Browser, t: Target): Promise<Run> {
         fcp,
         lcp: (window as unknown as { __lcp: number }).__lcp,
         live: (window as unknown as { __live: number }).__live,
+        tap: (window as unknown as { __tap: number }).__tap,
         early: own.filter((r) => r.responseEnd <= fcp).map((r) => new URL(r.name).pathname.replace(/^\//, '')),
         all: own.map((r) => new URL(r.name).pathname.replace(/^\//, '')),
         times: own.map((r) => ({ file: new URL(r.name).pathname.replace(/^\//, ''), start: r.startTime, end: r.responseEnd })),
@@ -121,11 +133,13 @@ export async function measurePaint(executablePath: string, targets: Target[], ru
     const r = results.get(t.name)!;
     // The files of the median run by first paint.
     const mid = [...r].sort((a, b) => a.fcp - b.fcp)[Math.floor(r.length / 2)];
-    const earlyFiles = [...new Set(mid.early)];
+    // The page itself is always in before its paint; it carries the drawn frames and the entry's style sheet.
+    const earlyFiles = ['index.html', ...new Set(mid.early)];
     out.set(t.name, {
       fcp: median(r.map((x) => x.fcp)),
       lcp: median(r.map((x) => x.lcp || x.fcp)),
       live: median(r.map((x) => x.live)),
+      tap: median(r.map((x) => x.tap)),
       earlyFiles,
       earlyBytes: earlyFiles.reduce((s, f) => s + gzipped(t.dist, f), 0),
       allFiles: [...new Set(r.flatMap((x) => x.all))].sort(),

@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, join, posix, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { isPicture, renderFirstFrames, type FirstFrame } from './firstFrames.js';
 
@@ -100,6 +100,19 @@ interface OutChunk {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** A style sheet's text as the page at the build's root carries it: its relative addresses made relative to the page. */
+export function inPage(css: string, file: string): string {
+  if (/<\/style/i.test(css)) throw new Error(`first frames: ${file} cannot be written into the page`);
+  const dir = posix.dirname(file);
+  // Whole url() tokens, quoted ones with any parentheses inside (a picture written in), so that none is read inside another.
+  return css.replace(/url\(\s*(?:"([^"]*)"|'([^']*)'|([^)'"]*))\s*\)/g, (whole, dq?: string, sq?: string, bare?: string) => {
+    const url = (dq ?? sq ?? bare ?? '').trim();
+    if (/^([a-z][a-z0-9+.-]*:|\/|#)/i.test(url) || url === '') return whole;
+    const q = dq !== undefined ? '"' : sq !== undefined ? "'" : '';
+    return `url(${q}./${posix.join(dir, url)}${q})`;
+  });
+}
+
 /** Where the page stores what the entry reads to choose the first screen. */
 export interface StartKeys {
   consent: string;
@@ -113,7 +126,8 @@ export interface StartKeys {
  *
  * The page also carries the first frame of the start, login and home screens, rendered at build time
  * with the app's components; the script picks the one the entry will open (the start screen without
- * consent, login at its address, home at its address with a session), and it paints, inert, as soon as
+ * consent, login at its address, home at its address with a session, and at the start address the one the
+ * start screen opens at once: login, or home with a session), and it paints, inert, as soon as
  * the style sheets are in. The app replaces it when it mounts, in the same task.
  */
 export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
@@ -205,8 +219,10 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
         const q = JSON.stringify;
         const code =
           `(function(){try{var f=${q(files)},l=${q(lists)},m=${q(map)},s=localStorage,` +
-          `r=location.hash.replace(/^#/,'').split('?')[0],k=m[r],c=s.getItem(${q(keys.consent)}),` +
-          `t=!c?'start':r===${q(pathOf('login'))}?'login':r===${q(pathOf('home'))}&&s.getItem(${q(keys.token)})?'home':'';` +
+          `r=location.hash.replace(/^#/,'').split('?')[0],c=s.getItem(${q(keys.consent)}),a=s.getItem(${q(keys.token)});` +
+          // At the start address, with consent, the screen the start screen opens at once: login, or home with a session.
+          `if(c&&(r===''||r===${q(pathOf('start'))}))r=a?${q(pathOf('home'))}:${q(pathOf('login'))};` +
+          `var k=m[r],t=!c?'start':r===${q(pathOf('login'))}?'login':r===${q(pathOf('home'))}&&a?'home':'';` +
           `if(t)document.documentElement.setAttribute('data-first-frame',t);` +
           `var g=window.__firstFrameStyles={n:0,bad:false,go:null};` +
           `if(k===undefined||!c)return;` +
@@ -225,6 +241,16 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
           `if(!t||!a||g.bad)return;` +
           `function put(){if(!g.bad&&h.getAttribute('data-first-frame')===n&&!a.firstChild)a.appendChild(t.content)}` +
           `if(g.n)g.go=put;else put()})()`;
+        // The entry's style sheet, written into the page: it comes with the page's own bytes, while the page waits for
+        // the first answers to the files it asked for, instead of sharing the line with the scripts after. A marker
+        // link at its address, never fetched (disabled), tells the loader of later chunks that it is in.
+        for (const css of [...early].filter((f) => f.endsWith('.css'))) {
+          const asset = bundle[css] as (OutAsset & { source?: string | Uint8Array }) | undefined;
+          const tag = new RegExp(`<link rel="stylesheet"([^>]*) href="\\./${css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}">`);
+          if (!asset?.source || !tag.test(html)) throw new Error(`first frames: the entry's style sheet ${css} is not in the page`);
+          const text = inPage(String(typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')), css);
+          html = html.replace(tag, (_whole, attrs: string) => `<style>${text}</style><link rel="stylesheet"${attrs} href="./${css}" disabled>`);
+        }
         const templates = frames.map((f) => `<template id="first-frame-${f.name}">${drawn.get(f.name)}</template>`).join('');
         const mount = '<div id="app"></div>';
         if (!html.includes(mount)) throw new Error('first frames: no <div id="app"></div> in the page');

@@ -1,8 +1,14 @@
 import { reactive } from 'vue';
 import { TOKEN_KEY } from '@/api/client';
 import { CONSENT_KEY } from '@/platform/startup';
-import type { Platform } from '@/platform/types';
+import type { Platform, Storage } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
+
+/** The screen the start screen opens at once: none while consent is missing (it asks), login, or home with a session. */
+export function startTarget(storage: Storage): string | null {
+  if (!storage.get(CONSENT_KEY)) return null;
+  return storage.get(TOKEN_KEY) ? ROUTES.home : ROUTES.login;
+}
 
 export function createStartPage(p: Platform) {
   const state = reactive({ isShow: false });
@@ -10,12 +16,9 @@ export function createStartPage(p: Platform) {
     state,
     privacyUrl: `${p.config.docHost}/agent_privacy.html`,
     onLoad() {
-      if (!p.storage.get(CONSENT_KEY)) {
-        state.isShow = true;
-        return;
-      }
-      if (!p.storage.get(TOKEN_KEY)) p.nav.relaunch(ROUTES.login);
-      else p.nav.relaunch(ROUTES.home);
+      const next = startTarget(p.storage);
+      if (next) p.nav.relaunch(next);
+      else state.isShow = true;
     },
     cancel() {
       state.isShow = false;
