@@ -14,6 +14,30 @@ function layer(files, ...patterns) {
   return { files: [files], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns }] } };
 }
 
+/**
+ * One config block per client layer: an import of a layer above (by the `@/` alias or a relative path) fails.
+ * Tests may reach up for their fixtures.
+ */
+function clientLayers(layers) {
+  return layers.map(([files, above]) => ({
+    files: [files.endsWith('.ts') ? files : `${files}/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: above.flatMap((name) => [`@/${name}`, `@/${name}/*`, `**/../${name}`, `**/../${name}/*`]),
+              message: 'Layers point down: pass what this module needs in from the layer above instead.',
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: ['dist/', 'data/', 'screenshots/', 'test-results/', 'playwright-report/', 'node_modules/', 'app/src/features/regions/generated/', 'server/media/'],
@@ -40,8 +64,6 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // Controllers and platform members are closures over their state, never this-bound methods.
       '@typescript-eslint/unbound-method': 'off',
-      // State fields declare their types by assertion inside reactive(), which this rule misreads as pointless.
-      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // The validators match control characters on purpose.
       'no-control-regex': 'off',
     },
@@ -58,8 +80,18 @@ export default tseslint.config(
     message: 'Seeds write through the stores (ctx.stores), not through routes or rules.',
   }),
   layer('wire/**/*.ts', { regex: '.', message: 'wire/ holds constants both sides import: it imports nothing.' }),
+  // The client's layers, top to bottom: main.ts, App.vue and frame/; routes.ts; features/; components/; api/;
+  // platform/; config.ts and routePaths.ts. A module imports only from the layers below its own.
+  ...clientLayers([
+    ['app/src/features/**', ['frame', 'routes', 'App.vue', 'main']],
+    ['app/src/components/**', ['frame', 'routes', 'features', 'api']],
+    ['app/src/api/**', ['frame', 'routes', 'features', 'components']],
+    ['app/src/platform/**', ['frame', 'routes', 'features', 'components', 'api']],
+    ['app/src/{config,routePaths}.ts', ['frame', 'routes', 'features', 'components', 'api', 'platform']],
+  ]),
   {
     files: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+
     plugins: { vitest },
     rules: {
       ...vitest.configs.recommended.rules,

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { cpSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { claimGiftPack, expect, expectErrors, openApp, screen, shot, test, type Observed, type TestServer } from './support';
+import { claimGiftPack, expect, expectErrors, openApp, screen, shot, test, type TestServer } from './support';
 
 const CENTRE = '/pages/index/my/index';
 const SETTINGS = '/pages/tabber/taber';
@@ -177,7 +177,7 @@ async function fileAccount(page: Page): Promise<void> {
   });
   const centre = screen(page, ACCOUNTS);
   await expect(centre.getByRole('tab', { name: '公户账户' })).toHaveAttribute('aria-selected', 'true');
-  await expect(centre.locator('.acct__box')).toContainText(`陕西省,西安市-${ACCOUNT.subBranch}`);
+  await expect(centre.getByRole('listitem')).toContainText(`陕西省,西安市-${ACCOUNT.subBranch}`);
 }
 
 /** The sign-up of a new number on the login screen, answered with "拒绝"; the code is asked for once only. */
@@ -359,7 +359,7 @@ test.describe('the reload onto a new build after a missing chunk', () => {
     const reloaded = page.waitForEvent('load');
     await signUp(page, server, phone, password);
     await reloaded;
-    await (observed as Observed).toast(CLOSED_TOAST);
+    await observed.toast(CLOSED_TOAST);
     await expect(page).toHaveURL(new RegExp(`#${LOGIN}$`));
     await expect(screen(page, LOGIN).getByPlaceholder('设置密码')).toHaveValue('');
     await shot(page, 'continuity-password-screens-closed');

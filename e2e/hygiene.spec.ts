@@ -123,7 +123,7 @@ test('no token, password, identity number or whole record leaks to the address b
   const wallet = screen(page, '/pages/index/my/money');
   await wallet.getByRole('button', { name: '去提现' }).click();
   const apply = screen(page, '/pages/index/my/apply');
-  await expect(apply.locator('.apply__row').nth(1)).toContainText('建设银行****2233');
+  await expect(apply.locator('.withdraw-page__row').nth(1)).toContainText('建设银行****2233');
   await apply.getByRole('button', { name: '请选择提现原因' }).click();
   await apply.getByRole('button', { name: '确认', exact: true }).click();
   await apply.getByLabel('请输入提现金额').fill('100');

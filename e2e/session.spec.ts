@@ -89,7 +89,7 @@ async function accountNotYetAdded(page: Page, server: TestServer): Promise<void>
 }
 
 async function accountAdded(page: Page, server: TestServer): Promise<void> {
-  await expect(screen(page, CENTRE).locator('.acct__box')).toContainText(TYPED.deposit);
+  await expect(screen(page, CENTRE).getByRole('listitem')).toContainText(TYPED.deposit);
   expect(banks(server)).toEqual([{ ...TYPED, def: 1 }]);
 }
 
@@ -100,11 +100,11 @@ async function centreWithTwoAccounts(page: Page, server: TestServer): Promise<vo
     expect(await agentPost(server, token, 'agentBank/add', fields)).toMatchObject({ code: 0 });
   }
   await openAccountCentre(page, server);
-  await expect(screen(page, CENTRE).locator('.acct__box').nth(1)).toContainText('6222020200445566');
+  await expect(screen(page, CENTRE).getByRole('listitem').nth(1)).toContainText('6222020200445566');
 }
 
 async function tapSecondDefault(page: Page): Promise<void> {
-  await screen(page, CENTRE).locator('.acct__box').nth(1).getByRole('radio', { name: '默认' }).click();
+  await screen(page, CENTRE).getByRole('listitem').nth(1).getByRole('radio', { name: '默认' }).click();
 }
 
 async function firstIsDefault(_page: Page, server: TestServer): Promise<void> {
@@ -112,7 +112,7 @@ async function firstIsDefault(_page: Page, server: TestServer): Promise<void> {
 }
 
 async function secondIsDefault(page: Page, server: TestServer): Promise<void> {
-  await expect(screen(page, CENTRE).locator('.acct__box').nth(1).getByRole('radio', { name: '默认' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen(page, CENTRE).getByRole('listitem').nth(1).getByRole('radio', { name: '默认' })).toHaveAttribute('aria-checked', 'true');
   expect(banks(server).map((b) => b.def)).toEqual([0, 1]);
 }
 
@@ -206,7 +206,7 @@ test('a wrong password shows the message in the sheet; 取消 keeps the form; th
   await form.getByRole('button', { name: '确定提交' }).click();
   await expect(sheet.getByRole('alert')).toHaveText('');
   await proveWithPassword(page, server.demoPassword);
-  await expect(screen(page, CENTRE).locator('.acct__box')).toContainText(TYPED.deposit);
+  await expect(screen(page, CENTRE).getByRole('listitem')).toContainText(TYPED.deposit);
   expect(banks(server)).toEqual([{ ...TYPED, def: 1 }]);
 });
 

@@ -29,7 +29,7 @@ test('a first payout account from the withdrawal, an application, and its review
 
   const apply = screen(page, '/pages/index/my/apply');
   await expect(apply.getByText('您的当前账户还没有添加银行卡，请问是否去添加银行卡？')).toBeVisible();
-  await expect(apply.locator('.apply__row').first()).toContainText('个人银行账户');
+  await expect(apply.locator('.withdraw-page__row').first()).toContainText('个人银行账户');
   await shot(page, 'wallet-apply-no-account');
   await apply.getByRole('button', { name: '新增' }).click();
 
@@ -55,7 +55,7 @@ test('a first payout account from the withdrawal, an application, and its review
   await shot(page, 'wallet-account-form');
   await form.getByRole('button', { name: '确定提交' }).click();
 
-  const box = centre.locator('.acct__box');
+  const box = centre.getByRole('listitem');
   await expect(box).toHaveCount(1);
   await expect(box).toContainText('陕西省,西安市-长安路支行');
   await expect(centre.getByRole('button', { name: '新增银行卡' })).toHaveCount(0);
@@ -64,13 +64,13 @@ test('a first payout account from the withdrawal, an application, and its review
   await shot(page, 'wallet-account-centre');
   await centre.getByRole('button', { name: '返回' }).click();
 
-  await expect(apply.locator('.apply__row').nth(1)).toContainText('建设银行****2233');
+  await expect(apply.locator('.withdraw-page__row').nth(1)).toContainText('建设银行****2233');
   await expect(apply.getByLabel('开户行地址')).toHaveValue('陕西省,西安市');
   await expect(apply.getByLabel('支行名称')).toHaveValue('长安路支行');
   await expect(apply.getByText('您的当前账户还没有添加银行卡，请问是否去添加银行卡？')).toBeHidden();
   await apply.getByRole('button', { name: '请选择提现原因' }).click();
   await apply.getByRole('button', { name: '确认', exact: true }).click();
-  await expect(apply.locator('.apply__reason')).toHaveText('日常消费');
+  await expect(apply.locator('.withdraw-page__reason')).toHaveText('日常消费');
   await apply.getByLabel('请输入提现金额').fill('100');
   await shot(page, 'wallet-apply-filled');
   await apply.getByRole('button', { name: '确认提现' }).click();

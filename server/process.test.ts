@@ -167,7 +167,7 @@ describe('the production install', () => {
     });
     children.push(child);
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const url = await listeningUrl(child);
     const { demoPhone, demoPassword } = loadSettings({});
     const login = await post(url, 'api/v1/utilities/login/phonePasswordLogin', { phone: demoPhone, password: demoPassword, userType: '2' });
@@ -211,8 +211,8 @@ describe('the production install', () => {
     const file = path.join(dir, 'copy.sqlite');
     const backup = spawn('npm', ['run', '--silent', 'backup', '--', file], { cwd: repoRoot, env: serverEnv(dir), stdio: ['ignore', 'pipe', 'pipe'] });
     let said = '';
-    backup.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
-    backup.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    backup.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    backup.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
     await exited(backup);
     writing = false;
     await writes;

@@ -1,34 +1,70 @@
 import { createApp } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import App from './App.vue';
-import { appIdentity } from './config';
-import { createAppServices } from './platform';
+import { createRequestClient } from './api/client';
+import { guardSession } from './api/session';
+import { appIdentity, loadConfig } from './config';
+import { createIdentityHost } from './frame/identityHost';
+import type { AppServices } from './frame/services';
 import { bindBrowserHistory, routeInAddress } from './platform/history';
 import { installControlKit } from './platform/controlKit';
 import { installDiagnostics } from './platform/diagnostics';
 import { inviteCodeInAddress } from './platform/invitation';
 import { keepScreens, reopenScreens } from './platform/keptScreens';
+import { createMedia } from './platform/media';
+import { PageStack } from './platform/navigator';
+import { reportReply } from './platform/network';
+import { createNotifications } from './platform/notifications';
 import { CONSENT_KEY, firstRoute } from './platform/startup';
+import { createStorage } from './platform/storage';
+import { createUi } from './platform/ui';
 import { reloadOntoNewBuild } from './platform/updates';
 import { registerWorker } from './platform/worker';
-import { showQuitPage } from './shell/quitPage';
-import { loadScreen } from './shell/screens';
+import { ROUTES } from './routePaths';
+import { findRoute } from './routes';
+import { showQuitPage } from './frame/quitPage';
+import { loadScreen } from './frame/screens';
 import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
 import './features/shell/StartPage.vue';
 import { startTarget } from './features/shell/StartPage';
 
-// Entry step: the request client with its session header (inside the services), the control kit,
-// the client reachable from every screen, then the app mounted and its first screen opened.
-const services = createAppServices(quit, { inviteCode: inviteCodeInAddress(location.search) });
+/** The services every screen shares, the request client among them. */
+function createServices(inviteCode: string): AppServices {
+  const config = loadConfig();
+  const storage = createStorage();
+  const channel = createNotifications();
+  const stack = new PageStack({ findRoute, channel, onQuit: quit });
+  const identity = createIdentityHost();
+  // The request client sends the session header; the guard applies the session rules to every reply.
+  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs, onReply: reportReply }), {
+    storage,
+    ui: createUi(),
+    identity,
+    toLogin: () => stack.relaunch(ROUTES.login),
+    later: (fn) => void setTimeout(fn, 0),
+  });
+  identity.bind(api, ui);
+  const runtime = {
+    quit: () => stack.quit(),
+    inviteCode: () => inviteCode,
+    openUrl: (url: string) => {
+      window.open(url, '_blank', 'noopener');
+    },
+  };
+  return { config, storage, api, ui, identity, channel, media: createMedia(), runtime, stack };
+}
+
+// Entry step: the services (the request client with its session header), the control kit, then the app
+// mounted and its first screen opened.
+const services = createServices(inviteCodeInAddress(location.search));
 const app = createApp(App, { services });
-installControlKit(app);
-app.config.globalProperties.$api = services.api;
+installControlKit();
 
 // A reload of this tab's history entry reopens the screens it had; any other start opens the addressed route.
 const resume = reopenScreens(services.stack, services.ui, sessionStorage, history.state);
-if (!resume) services.stack.relaunch(opensFrom(firstRoute(routeInAddress(), services.storage)));
+if (!resume) services.stack.relaunch(opensFrom(firstRoute(routeInAddress(), services.storage, (path) => !!findRoute(path))));
 const unbindHistory = bindBrowserHistory(services.stack, window, { resume, deepLinks: () => !!services.storage.get(CONSENT_KEY) });
 const kept = keepScreens(services.stack);
 // Mounted once the first screen's code is in (the page asked for it with the entry), so that the screen

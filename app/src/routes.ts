@@ -1,22 +1,7 @@
-import type { Component } from 'vue';
+import type { RouteRecord } from '@/platform/navigator';
 import { ROUTES, type RoutePath } from '@/routePaths';
 
-export interface RouteRecord {
-  /** Absolute page path, one of `ROUTES`. */
-  path: string;
-  /** Navigation bar title; null for the custom style, where the screen draws its own header. */
-  title: string | null;
-  /** Dark status-bar text (custom screens on a light background). */
-  darkStatus?: boolean;
-  /** The back key leaves the app when nothing is below this screen. */
-  isQuit?: boolean;
-  isTabBar?: boolean;
-  /** Text of a button at the right of the navigation bar; tapping it calls the screen's onNavigationBarButtonTap. */
-  navButton?: string;
-  /** Fixed props given to the screen component (screens shared by several routes). */
-  props?: Record<string, string>;
-  load: () => Promise<{ default: Component }>;
-}
+export type { RouteRecord };
 
 export const windowDefaults = {
   navigationBarBackground: 'var(--color-bar)',

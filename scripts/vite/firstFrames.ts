@@ -60,7 +60,7 @@ export async function renderFirstFrames(
     plugins: [builtPictures(pictures), vue()],
   });
   try {
-    const mod = (await server.ssrLoadModule('/src/shell/firstPaint.ts')) as {
+    const mod = (await server.ssrLoadModule('/src/frame/firstPaint.ts')) as {
       renderFirstFrame(path: string, stored: Record<string, string>): Promise<string>;
     };
     const out = new Map<string, string>();

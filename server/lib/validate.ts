@@ -135,7 +135,7 @@ export function text(rule: TextRule): Field<string> {
 
 /** Absent → undefined; present → checked by the rule. */
 export function optional<T>(field: Field<T>): Field<T | undefined> {
-  return { ...field, check: (value) => (value === undefined ? undefined : field.check(value)) } as Field<T | undefined>;
+  return { ...field, check: (value) => (value === undefined ? undefined : field.check(value)) };
 }
 
 /** A field the route reads as sent (or a rule of its own judges); the document only describes it. */

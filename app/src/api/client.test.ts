@@ -99,14 +99,9 @@ describe('handling patterns', () => {
     for (const key of ['ok', 'fail500', 'other'] as const) {
       const f = createFakePlatform();
       f.reply('/x', envs[key]);
-      let used = false;
-      await call(
-        f.p.ui,
-        () => f.p.api.get('/x'),
-        pattern,
-        () => (used = true),
-      );
-      expect(used).toBe(ran[key]);
+      const settled = await call(f.p.ui, () => f.p.api.get('/x'), pattern);
+      expect(settled.ok).toBe(ran[key]);
+      expect(settled.env).toEqual(envs[key]);
       if (key !== 'ok') expect(f.toastTexts()).toEqual(toasts[key]);
     }
   });
@@ -114,14 +109,14 @@ describe('handling patterns', () => {
   it('unchecked uses a result even under a failure code', async () => {
     const f = createFakePlatform();
     f.reply('/x', { code: 500, result: 3 });
-    let got: unknown;
-    await call(
-      f.p.ui,
-      () => f.p.api.get('/x'),
-      'unchecked',
-      (r) => (got = r),
-    );
-    expect(got).toBe(3);
+    expect(await call(f.p.ui, () => f.p.api.get('/x'), 'unchecked')).toMatchObject({ ok: true, result: 3 });
+  });
+
+  it('settles a transport failure to a failure with no envelope, throwing nothing', async () => {
+    const f = createFakePlatform();
+    f.reply('/x', { transport: 'network' });
+    expect(await call(f.p.ui, () => f.p.api.get('/x'), 'message-on-failure')).toEqual({ ok: false, env: null });
+    expect(f.toastTexts()).toEqual([]);
   });
 
   it('closes the loading indicator before the toast, and on transport failure, with the alert only where asked', async () => {
@@ -131,13 +126,8 @@ describe('handling patterns', () => {
     f.reply('/c', { transport: 'status500' });
     const order: string[] = [];
     const ui = { ...f.p.ui, hideLoading: () => order.push('hide'), toast: (t: string) => order.push(`toast:${t}`) };
-    await call(
-      ui,
-      () => f.p.api.post('/a'),
-      'message-on-failure',
-      () => {},
-      { loading: { text: '加载中', mask: true } },
-    );
+    await call(ui, () => f.p.api.post('/a'), 'message-on-failure', { loading: { text: '加载中', mask: true } });
+
     expect(order).toEqual(['hide', 'toast:余额不足']);
 
     expect(await settle(f.p.ui, () => f.p.api.post('/b'), { loading: { text: '加载中' }, transport: 'alert' })).toBeNull();

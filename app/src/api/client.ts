@@ -1,15 +1,7 @@
-import type { Storage } from '@/platform/types';
+import type { Envelope, Fields, RequestClient, Storage } from '@/platform/types';
 
-/** The JSON object every reply carries. */
-export interface Envelope<T = unknown> {
-  code?: number;
-  message?: string;
-  result?: T;
-  success?: boolean;
-}
-
-/** Form fields in the order they travel. */
-export type Fields = ReadonlyArray<readonly [string, string]>;
+// The transport's contract is the platform's; the screens' modules take it from here.
+export type { Envelope, Fields, RequestClient };
 
 export type TransportFailureKind = 'network' | 'timeout' | 'status' | 'body';
 
@@ -22,11 +14,6 @@ export class TransportError extends Error {
     super(`${kind}: ${detail}`);
     this.name = 'TransportError';
   }
-}
-
-export interface RequestClient {
-  get<T = unknown>(path: string): Promise<Envelope<T>>;
-  post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
 }
 
 /** The subset of fetch the client needs; tests pass their own. */

@@ -34,43 +34,33 @@ function toastMessage(ui: Ui, env: Envelope): void {
   if (typeof env.message === 'string' && env.message !== '') ui.toast(env.message);
 }
 
-/** code 0 → the success action; anything else shows nothing. */
-export function successOnly<T>(env: Envelope<T>, onSuccess: (result: T, env: Envelope<T>) => void): void {
-  if (env.code === 0) onSuccess(env.result as T, env);
-}
-
-/** code 0 → the success action; any other code toasts `message`. */
-export function messageOnFailure<T>(ui: Ui, env: Envelope<T>, onSuccess: (result: T, env: Envelope<T>) => void): void {
-  if (env.code === 0) onSuccess(env.result as T, env);
-  else toastMessage(ui, env);
-}
-
-/** code 0 → the success action; code 500 toasts `message`; other codes show nothing. */
-export function message500<T>(ui: Ui, env: Envelope<T>, onSuccess: (result: T, env: Envelope<T>) => void): void {
-  if (env.code === 0) onSuccess(env.result as T, env);
-  else if (env.code === 500) toastMessage(ui, env);
-}
-
-/** `result` is used whenever it is there, whatever `code` says. */
-export function unchecked<T>(env: Envelope<T>, use: (result: T, env: Envelope<T>) => void): void {
-  if (env.result !== undefined && env.result !== null) use(env.result, env);
-}
-
 export type Pattern = 'success-only' | 'message-on-failure' | '500-message' | 'unchecked';
 
-/** One request handled by a named pattern; resolves to the envelope (null after a transport failure). */
-export async function call<T>(
-  ui: Ui,
-  send: () => Promise<Envelope<T>>,
-  pattern: Pattern,
-  onSuccess: (result: T, env: Envelope<T>) => void = () => {},
-  opts: CallOptions = {},
-): Promise<Envelope<T> | null> {
+/**
+ * A settled call: `ok` with the result once the pattern's success holds; otherwise the envelope, or null after
+ * a transport failure.
+ */
+export type Settled<T> = { ok: true; result: T; env: Envelope<T> } | { ok: false; env: Envelope<T> | null };
+
+/**
+ * Whether an envelope is a success under a pattern, toasting what the pattern toasts on a failure:
+ * - success-only: code 0; any other code shows nothing;
+ * - message-on-failure: code 0; any other code toasts `message`;
+ * - 500-message: code 0; code 500 toasts `message`, other codes show nothing;
+ * - unchecked: `result` is used whenever it is there, whatever `code` says.
+ */
+export function judge<T>(ui: Ui, env: Envelope<T>, pattern: Pattern): Settled<T> {
+  if (pattern === 'unchecked') {
+    return env.result !== undefined && env.result !== null ? { ok: true, result: env.result, env } : { ok: false, env };
+  }
+  // A success's result is whatever the reply carries, absent included.
+  if (env.code === 0) return { ok: true, result: env.result as T, env };
+  if (pattern === 'message-on-failure' || (pattern === '500-message' && env.code === 500)) toastMessage(ui, env);
+  return { ok: false, env };
+}
+
+/** One request handled by a named pattern; never throws. */
+export async function call<T>(ui: Ui, send: () => Promise<Envelope<T>>, pattern: Pattern, opts: CallOptions = {}): Promise<Settled<T>> {
   const env = await settle(ui, send, opts);
-  if (!env) return null;
-  if (pattern === 'success-only') successOnly(env, onSuccess);
-  else if (pattern === 'message-on-failure') messageOnFailure(ui, env, onSuccess);
-  else if (pattern === '500-message') message500(ui, env, onSuccess);
-  else unchecked(env, onSuccess);
-  return env;
+  return env ? judge(ui, env, pattern) : { ok: false, env: null };
 }

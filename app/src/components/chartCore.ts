@@ -14,7 +14,9 @@ const valueLabels: Plugin<'bar' | 'line'> = {
     chart.data.datasets.forEach((dataset, i) => {
       chart.getDatasetMeta(i).data.forEach((element, j) => {
         const radius = chart.getDatasetMeta(i).type === 'line' ? Number(element.options?.radius ?? 0) : 0;
-        ctx.fillText(String(dataset.data[j] as number), element.x, element.y - radius - VALUE_LABEL.gap);
+        // The charts here carry plain numbers.
+        const value = dataset.data[j] as number;
+        ctx.fillText(String(value), element.x, element.y - radius - VALUE_LABEL.gap);
       });
     });
     ctx.restore();

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush, ok } from '@/testing/fakePlatform';
+import type { Platform } from '@/platform/types';
+import { invitationText } from '@/features/me/PersonalCentrePage';
 import { createInviteQrPanel } from './inviteQrPanel';
+
+const panelProps = (p: Platform, inCode: string) => ({ inCode, loadText: () => invitationText(p) });
 
 const URL_PATH = '/agent/v1/agentCommon/getUrl';
 const png = new Blob(['png'], { type: 'image/png' });
@@ -9,16 +13,16 @@ describe('invitation QR panel', () => {
   it('asks for the invitation text with code 20 on creation; no text leaves the code empty', async () => {
     const f = createFakePlatform();
     f.reply(URL_PATH, ok('http://h5.test.local/?inviteCode=LT8K2Q'));
-    const panel = createInviteQrPanel(f.p, { inCode: 'LT8K2Q' });
-    panel.onCreate();
+    const panel = createInviteQrPanel(f.p, panelProps(f.p, 'LT8K2Q'));
+    void panel.onCreate();
     await flush();
     expect(f.requestsTo(URL_PATH).map((r) => [r.method, r.fields])).toEqual([['POST', [['code', '20']]]]);
     expect(panel.state.textCode).toBe('http://h5.test.local/?inviteCode=LT8K2Q');
 
     const g = createFakePlatform();
     g.reply(URL_PATH, { transport: 'network' });
-    const empty = createInviteQrPanel(g.p, { inCode: 'LT8K2Q' });
-    empty.onCreate();
+    const empty = createInviteQrPanel(g.p, panelProps(g.p, 'LT8K2Q'));
+    void empty.onCreate();
     await flush();
     expect(empty.state.textCode).toBe('');
     expect(g.toasts).toEqual([]);
@@ -26,7 +30,7 @@ describe('invitation QR panel', () => {
 
   it('copies the invitation code given by the card', async () => {
     const f = createFakePlatform();
-    const props = { inCode: '' };
+    const props = panelProps(f.p, '');
     const panel = createInviteQrPanel(f.p, props);
     await panel.copy();
     props.inCode = 'LT8K2Q';
@@ -50,7 +54,7 @@ describe('invitation QR panel', () => {
       visits.push(`ask ${scope}`);
       return granted;
     };
-    const panel = createInviteQrPanel(f.p, { inCode: 'LT8K2Q' });
+    const panel = createInviteQrPanel(f.p, panelProps(f.p, 'LT8K2Q'));
     await panel.saveCode(async () => png);
     expect(f.toastTexts()).toEqual(toasts);
     expect(f.toasts.map((t) => t.icon)).toEqual(icons);
@@ -59,7 +63,7 @@ describe('invitation QR panel', () => {
 
   it('does nothing when the surface cannot be rendered', async () => {
     const f = createFakePlatform();
-    const panel = createInviteQrPanel(f.p, { inCode: 'LT8K2Q' });
+    const panel = createInviteQrPanel(f.p, panelProps(f.p, 'LT8K2Q'));
     await panel.saveCode(async () => null);
     expect([f.saved, f.toasts]).toEqual([[], []]);
   });
@@ -71,8 +75,8 @@ describe('invitation QR picture', () => {
   async function drawn(canShare: boolean) {
     const f = createFakePlatform({ canShare });
     f.reply(URL_PATH, ok(TEXT));
-    const panel = createInviteQrPanel(f.p, { inCode: 'LT8K2Q' });
-    panel.onCreate();
+    const panel = createInviteQrPanel(f.p, panelProps(f.p, 'LT8K2Q'));
+    void panel.onCreate();
     await flush();
     await panel.draw(2);
     return { f, panel };
@@ -101,7 +105,7 @@ describe('invitation QR picture', () => {
 
   it('has no picture, nothing to save and no share before the text arrives', async () => {
     const f = createFakePlatform({ canShare: true });
-    const panel = createInviteQrPanel(f.p, { inCode: 'LT8K2Q' });
+    const panel = createInviteQrPanel(f.p, panelProps(f.p, 'LT8K2Q'));
     await panel.draw(2);
     await panel.saveCode();
     await panel.shareCode();

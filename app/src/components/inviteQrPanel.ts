@@ -1,7 +1,5 @@
 import { reactive } from 'vue';
 import QRCode from 'qrcode';
-import { call } from '@/api/handling';
-import { getInvitationText } from '@/api/me';
 import type { Platform } from '@/platform/types';
 
 export const ALBUM_SCOPE = 'scope.writePhotosAlbum';
@@ -17,8 +15,14 @@ export async function qrPicture(text: string, scale: number): Promise<{ src: str
   return { src, file: new Blob([bytes], { type: 'image/png' }) };
 }
 
-/** The invitation QR panel: `inCode` comes from the personal centre's card. */
-export function createInviteQrPanel(p: Platform, props: { readonly inCode: string }) {
+export interface InviteQrProps {
+  /** The invitation code, from the personal centre's card. */
+  readonly inCode: string;
+  /** The text the QR code carries, asked for once on creation; null when there is none. */
+  readonly loadText: () => Promise<string | null>;
+}
+
+export function createInviteQrPanel(p: Platform, props: InviteQrProps) {
   const state = reactive({ textCode: '', picture: '', canShare: false });
   let file: Blob | null = null;
   let drawnFor = '';
@@ -41,16 +45,11 @@ export function createInviteQrPanel(p: Platform, props: { readonly inCode: strin
 
   return {
     state,
-    onCreate() {
-      void call(
-        p.ui,
-        () => getInvitationText(p.api),
-        'unchecked',
-        (text) => {
-          if (typeof text === 'string') state.textCode = text;
-        },
-      );
+    async onCreate() {
+      const text = await props.loadText();
+      if (text !== null) state.textCode = text;
     },
+
     async copy() {
       if (!props.inCode) return;
       const copied = await p.media.copyText(props.inCode);

@@ -14,7 +14,7 @@ const cityOf = (p: number, label: string) => regionTable[p].children.findIndex((
 
 function harness() {
   const events: [string, unknown][] = [];
-  const picker = createSelectCity((event: string, payload: unknown) => events.push([event, payload]));
+  const picker = createSelectCity((event: string, payload: unknown) => events.push([event, payload]), regionTable);
   return { picker, events };
 }
 
@@ -71,7 +71,7 @@ describe('selectCity controller', () => {
 
 describe('SelectCity', () => {
   it('shows while isShow, reports through its controls and keeps the wheels across hide and show', async () => {
-    const wrapper = mount(SelectCity, { props: { isShow: false }, attachTo: document.body });
+    const wrapper = mount(SelectCity, { props: { isShow: false, table: regionTable }, attachTo: document.body });
     const panel = wrapper.find('.select-city');
     expect(panel.isVisible()).toBe(false);
 

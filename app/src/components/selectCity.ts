@@ -1,16 +1,23 @@
 // The province–city picker's state and handlers, free of the DOM so that they can be driven in tests.
 import { reactive } from 'vue';
-import { regionTable, type RegionCity, type RegionPair, type RegionProvince } from '@/features/regions/regionTable';
-import type { PickerOption } from '@/features/regions/columns';
+
+/** One province and its cities, as the screen's region table gives them. */
+export interface ProvinceEntry {
+  label: string;
+  children: readonly { label: string }[];
+}
+
+/** The chosen province and city labels. */
+export type ProvinceCity = [province: string, city: string];
 
 export interface SelectCityEmit {
-  (event: 'change', pair: RegionPair): void;
+  (event: 'change', pair: ProvinceCity): void;
   (event: 'close', value: false): void;
 }
 
 export interface SelectCityState {
   provice: string[];
-  city: RegionCity[][];
+  city: (readonly { label: string }[])[];
   /** Wheel positions: province, city. */
   value: [number, number];
 }
@@ -18,13 +25,13 @@ export interface SelectCityState {
 export interface SelectCityController {
   state: SelectCityState;
   /** The two wheels' options; values are positions, so `state.value` is the picker's model value. */
-  columns(): PickerOption[][];
+  columns(): { text: string; value: number }[][];
   bindChange(positions: readonly (number | string | undefined)[]): void;
   success(): void;
   close(): void;
 }
 
-export function createSelectCity(emit: SelectCityEmit, table: readonly RegionProvince[] = regionTable): SelectCityController {
+export function createSelectCity(emit: SelectCityEmit, table: readonly ProvinceEntry[]): SelectCityController {
   const state = reactive<SelectCityState>({ provice: [], city: [], value: [0, 0] });
   for (const province of table) {
     state.provice.push(province.label);

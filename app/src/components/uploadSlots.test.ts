@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { uploadImage } from '@/api/upload';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
 import { createUploadSlots, slotLabel, UPLOAD_FAILED } from './uploadSlots';
 
@@ -20,7 +21,7 @@ describe('photo slot uploads', () => {
     const f = createFakePlatform();
     const reply = new Deferred();
     f.uploadReplies.push(reply);
-    const uploads = createUploadSlots<'a' | 'b'>(f.p);
+    const uploads = createUploadSlots<'a' | 'b'>(f.p, uploadImage);
     const done = uploads.upload('a', image);
     await flush();
     expect(uploads.label('a')).toBe('上传中 0%');
@@ -38,7 +39,7 @@ describe('photo slot uploads', () => {
     ['a failed transfer', new Error('offline')],
   ])('after %s the slot says so, keeps its field, and a new pick clears the message', async (_n, reply) => {
     const f = createFakePlatform();
-    const uploads = createUploadSlots<'a'>(f.p);
+    const uploads = createUploadSlots<'a'>(f.p, uploadImage);
     let field = 'placeholder';
     f.picks.push(image, image);
     f.uploadReplies.push(reply, JSON.stringify(ok(ADDRESS)));
@@ -50,7 +51,7 @@ describe('photo slot uploads', () => {
 
   it('a second pick on a slot cancels its running upload, whose reply then fills nothing', async () => {
     const f = createFakePlatform();
-    const uploads = createUploadSlots<'a'>(f.p);
+    const uploads = createUploadSlots<'a'>(f.p, uploadImage);
     const fills: string[] = [];
     const second = new Deferred();
     f.picks.push(image, image);
@@ -67,7 +68,7 @@ describe('photo slot uploads', () => {
 
   it('cancel aborts every running upload and leaves no state on the slots', async () => {
     const f = createFakePlatform();
-    const uploads = createUploadSlots<'a' | 'b'>(f.p);
+    const uploads = createUploadSlots<'a' | 'b'>(f.p, uploadImage);
     const fills: string[] = [];
     f.picks.push(image, image);
     const done = [uploads.pick('a', (v) => fills.push(v)), uploads.pick('b', (v) => fills.push(v))];
@@ -80,7 +81,7 @@ describe('photo slot uploads', () => {
 
   it('a cancelled pick starts nothing and keeps the message of a failed upload', async () => {
     const f = createFakePlatform();
-    const uploads = createUploadSlots<'a'>(f.p);
+    const uploads = createUploadSlots<'a'>(f.p, uploadImage);
     f.picks.push(image, null);
     f.uploadReplies.push(new Error('offline'));
     await uploads.pick('a', () => {});

@@ -1,6 +1,12 @@
 import { reactive } from 'vue';
-import { uploadImage } from '@/api/upload';
 import type { PickedImage, Platform } from '@/platform/types';
+
+/** Sends one picture and resolves to its stored address, or null; the screens pass the upload service's. */
+export type SendPicture = (
+  p: Pick<Platform, 'media' | 'config'>,
+  image: PickedImage,
+  opts: { signal: AbortSignal; onProgress: (percent: number) => void },
+) => Promise<string | null>;
 
 /** What a photo slot shows over its picture: the progress of its upload, or that the last one failed. */
 export interface SlotState {
@@ -27,7 +33,7 @@ export function slotName(name: string, s: SlotState | undefined): string {
  * nothing blocks the screen; a new pick for a slot replaces its running upload, and `cancel` (the
  * screen's unload) aborts them all.
  */
-export function createUploadSlots<K extends string>(p: Pick<Platform, 'media' | 'config'>) {
+export function createUploadSlots<K extends string>(p: Pick<Platform, 'media' | 'config'>, send: SendPicture) {
   const slots = reactive({}) as Partial<Record<K, SlotState>>;
   const running = new Map<K, AbortController>();
 
@@ -40,7 +46,7 @@ export function createUploadSlots<K extends string>(p: Pick<Platform, 'media' | 
     const controller = new AbortController();
     running.set(slot, controller);
     slots[slot] = { percent: 0, failed: false };
-    const address = await uploadImage(p, image, {
+    const address = await send(p, image, {
       signal: controller.signal,
       onProgress: (percent) => {
         if (!controller.signal.aborted) slots[slot] = { percent, failed: false };

@@ -1,10 +1,12 @@
-import type { App } from 'vue';
 import { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import 'vant/es/style/base.css';
 
-/** Vant is imported per component by the screens; here only its language and base styles. */
-export function installControlKit(_app: App): void {
+/**
+ * Vant is imported per component by the screens, so the app needs no plugin: here only its language, base
+ * styles and the mending of its roles.
+ */
+export function installControlKit(): void {
   Locale.use('zh-CN', zhCN);
   if (typeof MutationObserver !== 'undefined' && document.body) {
     new MutationObserver(() => mendControlKitRoles(document.body)).observe(document.body, { childList: true, subtree: true });

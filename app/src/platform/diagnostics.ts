@@ -1,4 +1,4 @@
-import type { AppServices } from './index';
+import type { ScreenServices } from './index';
 import { liveTimerCount } from './timers';
 
 export interface AppDiagnostics {
@@ -8,11 +8,11 @@ export interface AppDiagnostics {
   /** Route paths of the screens that exist (stack and kept tab roots). */
   openScreens(): string[];
   /** The page stack's own moves, as the tab bar and the back key make them. */
-  navigate: Pick<AppServices['stack'], 'push' | 'back' | 'switchTab' | 'relaunch'>;
+  navigate: Pick<ScreenServices['stack'], 'push' | 'back' | 'switchTab' | 'relaunch'>;
 }
 
 /** Figures for leak checks in a browser; nothing in the app reads them. */
-export function installDiagnostics(s: AppServices, target: { __appDiagnostics?: AppDiagnostics }): void {
+export function installDiagnostics(s: Pick<ScreenServices, 'stack' | 'channel'>, target: { __appDiagnostics?: AppDiagnostics }): void {
   const stack = s.stack;
   target.__appDiagnostics = Object.freeze({
     liveTimers: liveTimerCount,

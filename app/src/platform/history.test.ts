@@ -217,7 +217,7 @@ describe('browser history', () => {
       [ROUTES.start, true, 'ignore'],
       [ROUTES.wallet, false, 'ignore'],
     ] as const)('the rule: %s (consent %s) is a %s', (path, consented, move) => {
-      expect(deepLinkMove(path, consented)).toBe(move);
+      expect(deepLinkMove(findRoute(path), consented)).toBe(move);
     });
   });
 

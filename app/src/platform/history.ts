@@ -1,6 +1,5 @@
 import { appIdentity } from '@/config';
-import { findRoute } from '@/routes';
-import type { PageStack } from './navigator';
+import type { PageStack, RouteRecord } from './navigator';
 
 interface Entry {
   app: 'base' | 'page';
@@ -23,9 +22,8 @@ export interface HistoryOptions {
   deepLinks?: () => boolean;
 }
 
-/** What a change of the address's hash to `path` does while the app is open: never a quit. */
-export function deepLinkMove(path: string, allowed: boolean): 'push' | 'tab' | 'ignore' {
-  const route = findRoute(path);
+/** What a change of the address's hash to a page with `route` (none: unknown) does while the app is open: never a quit. */
+export function deepLinkMove(route: RouteRecord | undefined, allowed: boolean): 'push' | 'tab' | 'ignore' {
   if (!allowed || !route || route.path === appIdentity.entry) return 'ignore';
   return route.isTabBar ? 'tab' : 'push';
 }
@@ -75,7 +73,8 @@ export function bindBrowserHistory(stack: PageStack, win: Window = window, opts:
   // A new entry the browser made for a changed hash (a link, a pasted address): a forward move, or put back.
   const onDeepLink = () => {
     const path = routeInAddress(win);
-    const move = deepLinkMove(path, opts.deepLinks?.() ?? true);
+    const move = deepLinkMove(stack.routeAt(path), opts.deepLinks?.() ?? true);
+
     win.history.replaceState(entry('page', ++at), '', address());
     if (move === 'push') stack.push(path);
     else if (move === 'tab') stack.switchTab(path);

@@ -1,21 +1,12 @@
-import { loadConfig, type AppConfig } from '@/config';
-import { createRequestClient, type RequestClient } from '@/api/client';
-import { guardSession } from '@/api/session';
-import { ROUTES } from '@/routePaths';
-import { findRoute } from '@/routes';
-import { createIdentityHost, type IdentityHost } from '@/shell/identityHost';
-import { createMedia } from './media';
-import { reportReply } from './network';
-import { PageStack, type PageInstance } from './navigator';
-import { createNotifications, scopeNotifications } from './notifications';
-import { createStorage } from './storage';
+import type { AppConfig } from '@/config';
+import type { PageInstance, PageStack } from './navigator';
+import { scopeNotifications } from './notifications';
 import { systemInfo } from './system';
 import { createTimerScope } from './timers';
-import type { Media, Notifications, Platform, Runtime, Storage, Ui } from './types';
-import { createUi } from './ui';
+import type { Media, Notifications, Platform, RequestClient, Runtime, Storage, Ui } from './types';
 
-/** The services shared by every screen. */
-export interface AppServices {
+/** The services shared by every screen; the app's entry makes them. */
+export interface ScreenServices {
   config: AppConfig;
   storage: Storage;
   api: RequestClient;
@@ -24,45 +15,10 @@ export interface AppServices {
   media: Media;
   runtime: Runtime;
   stack: PageStack;
-  /** The "身份验证" sheet the app mounts over the screens. */
-  identity: IdentityHost;
-}
-
-export function createAppServices(onQuit: () => void, launch: { inviteCode: string } = { inviteCode: '' }): AppServices {
-  const config = loadConfig();
-  const storage = createStorage();
-  const channel = createNotifications();
-  const stack = new PageStack({ findRoute, channel, onQuit });
-  const identity = createIdentityHost();
-  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs, onReply: reportReply }), {
-    storage,
-    ui: createUi(),
-    identity,
-    toLogin: () => stack.relaunch(ROUTES.login),
-    later: (fn) => void setTimeout(fn, 0),
-  });
-  identity.bind(api, ui);
-  return {
-    config,
-    storage,
-    api,
-    ui,
-    identity,
-    channel,
-    media: createMedia(),
-    runtime: {
-      quit: () => stack.quit(),
-      inviteCode: () => launch.inviteCode,
-      openUrl: (url) => {
-        window.open(url, '_blank', 'noopener');
-      },
-    },
-    stack,
-  };
 }
 
 /** The platform as one screen sees it: navigation relative to it, its own timers and subscriptions. */
-export function platformForPage(s: AppServices, page: PageInstance): Platform {
+export function platformForPage(s: ScreenServices, page: PageInstance): Platform {
   return {
     api: s.api,
     storage: s.storage,

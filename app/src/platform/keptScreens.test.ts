@@ -21,9 +21,9 @@ const ENTRY = { app: 'page', n: 3, run: 'run-1' };
 
 type Factory = (p: Platform) => PageController & { state: Record<string, unknown> };
 const factories: Partial<Record<string, Factory>> = {
-  [ROUTES.login]: createLoginPage as unknown as Factory,
-  [ROUTES.accountCentre]: createAccountCentrePage as unknown as Factory,
-  [ROUTES.accountForm]: createAccountFormPage as unknown as Factory,
+  [ROUTES.login]: createLoginPage,
+  [ROUTES.accountCentre]: createAccountCentrePage,
+  [ROUTES.accountForm]: createAccountFormPage,
 };
 
 /** A stack whose screens have their controllers attached, as the views do; `typed` fills fields after loading. */

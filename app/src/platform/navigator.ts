@@ -1,8 +1,26 @@
-import type { RouteRecord } from '@/routes';
+import type { Component } from 'vue';
 import { createTimerScope } from './timers';
 import { scopeNotifications } from './notifications';
 import type { FormSnapshot } from './formInput';
 import type { Notifications, PageController, Query } from './types';
+
+/** A route: its page path, its window and how its screen loads; the app's table of them is `routes.ts`. */
+export interface RouteRecord {
+  /** Absolute page path, one of `ROUTES`. */
+  path: string;
+  /** Navigation bar title; null for the custom style, where the screen draws its own header. */
+  title: string | null;
+  /** Dark status-bar text (custom screens on a light background). */
+  darkStatus?: boolean;
+  /** The back key leaves the app when nothing is below this screen. */
+  isQuit?: boolean;
+  isTabBar?: boolean;
+  /** Text of a button at the right of the navigation bar; tapping it calls the screen's onNavigationBarButtonTap. */
+  navButton?: string;
+  /** Fixed props given to the screen component (screens shared by several routes). */
+  props?: Record<string, string>;
+  load: () => Promise<{ default: Component }>;
+}
 
 /** Page query keys that carry a password (the sign-up credentials handed on to the enrolment screens). */
 export const PASSWORD_QUERY_KEYS: readonly string[] = ['password'];
@@ -152,6 +170,11 @@ export class PageStack {
   quitted = false;
 
   constructor(private readonly opts: NavigatorOptions) {}
+
+  /** The route at a page path, from the app's table. */
+  routeAt(path: string): RouteRecord | undefined {
+    return this.opts.findRoute(path);
+  }
 
   get top(): PageInstance | undefined {
     return this.stack[this.stack.length - 1];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routes, tabBar } from '@/routes';
+import { findRoute, routes, tabBar } from '@/routes';
 import { firstRoute } from './startup';
 import { createStorage } from './storage';
 import { ROUTES } from '@/routePaths';
@@ -19,7 +19,7 @@ describe('first screen', () => {
     ['/pages/nowhere', { pric_dialog: '1' }, ROUTES.start],
     [ROUTES.start, { pric_dialog: '1' }, ROUTES.start],
   ])('address %s with %o opens %s', (address, stored, expected) => {
-    expect(firstRoute(address, storage(stored))).toBe(expected);
+    expect(firstRoute(address, storage(stored), (path) => !!findRoute(path))).toBe(expected);
   });
 });
 

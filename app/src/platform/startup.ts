@@ -1,11 +1,11 @@
 import { appIdentity } from '@/config';
-import { findRoute } from '@/routes';
 import type { Storage } from './types';
 
 export const CONSENT_KEY = 'pric_dialog';
 
-/** The first screen: the route the address names, once consent was given; the start screen otherwise. */
-export function firstRoute(addressRoute: string, storage: Storage): string {
-  if (!addressRoute || addressRoute === appIdentity.entry || !findRoute(addressRoute)) return appIdentity.entry;
+/** The first screen: the route the address names (`known` to the route table), once consent was given; the start screen otherwise. */
+export function firstRoute(addressRoute: string, storage: Storage, known: (path: string) => boolean): string {
+  if (!addressRoute || addressRoute === appIdentity.entry || !known(addressRoute)) return appIdentity.entry;
+
   return storage.get(CONSENT_KEY) ? addressRoute : appIdentity.entry;
 }

@@ -1,8 +1,23 @@
 import type { AppConfig } from '@/config';
-import type { RequestClient } from '@/api/client';
 import type { FormInput } from './formInput';
 
 export type Query = Record<string, string>;
+
+/** The JSON object every reply carries. */
+export interface Envelope<T = unknown> {
+  code?: number;
+  message?: string;
+  result?: T;
+  success?: boolean;
+}
+
+/** Form fields in the order they travel. */
+export type Fields = ReadonlyArray<readonly [string, string]>;
+
+export interface RequestClient {
+  get<T = unknown>(path: string): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+}
 
 export interface Storage {
   /** The stored text, or '' when the key is absent. */

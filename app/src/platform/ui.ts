@@ -1,4 +1,4 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, closeDialog } from 'vant';
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -62,8 +62,4 @@ export function createUi(): Ui {
       }
     },
   };
-}
-
-export function closeAllDialogs(): void {
-  closeDialog();
 }

@@ -5,14 +5,24 @@ import type { ComponentController, PageController, Platform } from './types';
 
 export const PAGE_KEY: InjectionKey<{ instance: PageInstance; platform: Platform }> = Symbol('page');
 
+/** View-event handlers named `on` + the event (`onTabChange`, `onNameInput`), apart from the lifecycle hooks. */
+type EventHandlerName = `on${Capitalize<string>}${'Change' | 'Input'}`;
+
+/**
+ * Members named like a lifecycle hook (`on` and a capital) must be one of `Hooks`, with its signature, or name a
+ * view event, so a misspelt hook fails the type check instead of never running.
+ */
+export type Checked<C, Hooks> = {
+  [K in keyof C]: K extends keyof Hooks ? Hooks[K] : K extends EventHandlerName ? C[K] : K extends `on${Capitalize<string>}` ? never : C[K];
+};
+
 /** Creates a screen's controller with the screen's platform and ties it to the screen's lifecycle. */
-export function usePage<C extends object>(factory: (p: Platform) => C): C {
+export function usePage<C extends PageController & Checked<C, PageController>>(factory: (p: Platform) => C): C {
   const page = inject(PAGE_KEY);
   if (!page) throw new Error('usePage outside a screen');
   const controller = factory(page.platform);
-  const hooks = controller as PageController;
-  page.instance.attach(hooks);
-  onMounted(() => hooks.onReady?.());
+  page.instance.attach(controller);
+  onMounted(() => controller.onReady?.());
   return controller;
 }
 
@@ -24,14 +34,13 @@ export function usePlatform(): Platform {
 }
 
 /** Creates a panel's controller; its timers and subscriptions end when the panel is removed. */
-export function useController<C extends object>(factory: (p: Platform) => C): C {
+export function useController<C extends ComponentController & Checked<C, ComponentController>>(factory: (p: Platform) => C): C {
   const p = platformForPanel(usePlatform());
   const controller = factory(p);
-  const hooks = controller as ComponentController;
-  hooks.onCreate?.();
+  controller.onCreate?.();
   onUnmounted(() => {
     try {
-      hooks.onDestroy?.();
+      controller.onDestroy?.();
     } finally {
       p.dispose();
     }

@@ -23,17 +23,12 @@ export function createCancelAccountPage(p: Platform) {
       state.sending = true;
       // A refusal (a wrong code) stays here with its reason instead of looking like a cancellation; after a
       // cancellation the session is gone, so the app goes where an ended session goes.
-      await call(
-        p.ui,
-        () => deleteAgent(p.api, state.phonenumber, state.yzm),
-        'message-on-failure',
-        (_result, env) => {
-          if (env.message) p.ui.toast(env.message);
-          p.storage.remove(TOKEN_KEY);
-          p.nav.relaunch(ROUTES.login);
-        },
-        { transport: 'silent' },
-      );
+      const r = await call(p.ui, () => deleteAgent(p.api, state.phonenumber, state.yzm), 'message-on-failure', { transport: 'silent' });
+      if (r.ok) {
+        if (r.env.message) p.ui.toast(r.env.message);
+        p.storage.remove(TOKEN_KEY);
+        p.nav.relaunch(ROUTES.login);
+      }
       state.sending = false;
     },
   };

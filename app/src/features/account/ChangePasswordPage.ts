@@ -18,16 +18,12 @@ export function createChangePasswordPage(p: Platform) {
       if (state.pwd !== state.surePwd) return p.ui.toast('密码输入不一致');
       if (state.sending) return;
       state.sending = true;
-      await call(
-        p.ui,
-        () => setPasswordByMember(p.api, state.phonenumber, state.yzm, state.pwd),
-        'message-on-failure',
-        (_result, env) => {
-          if (env.message) p.ui.toast(env.message);
-          p.nav.back();
-        },
-        { transport: 'silent' },
-      );
+      const r = await call(p.ui, () => setPasswordByMember(p.api, state.phonenumber, state.yzm, state.pwd), 'message-on-failure', { transport: 'silent' });
+      if (r.ok) {
+        if (r.env.message) p.ui.toast(r.env.message);
+        p.nav.back();
+      }
+
       state.sending = false;
     },
   };

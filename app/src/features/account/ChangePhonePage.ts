@@ -16,15 +16,8 @@ export function createChangePhonePage(p: Platform) {
       if (state.yzm.length < 6) return p.ui.toast('请输入正确的验证码');
       if (state.sending) return;
       state.sending = true;
-      await call(
-        p.ui,
-        () => updatePhone(p.api, state.phonenumber, state.yzm),
-        'message-on-failure',
-        () => p.nav.back(),
-        {
-          transport: 'silent',
-        },
-      );
+      if ((await call(p.ui, () => updatePhone(p.api, state.phonenumber, state.yzm), 'message-on-failure', { transport: 'silent' })).ok) p.nav.back();
+
       state.sending = false;
     },
   };

@@ -88,7 +88,7 @@ describe('login screen: sign-up check', () => {
     const v = { ...good, ...change };
     Object.assign(s, { phone: v.phone, yzm: v.yzm, pwd1: v.pwd1, surepwd: v.surepwd });
     if (v.accept) page.toggleXieyi();
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(f.toastTexts()).toEqual([toast]);
     expect(f.requestsTo(CHECK)).toEqual([]);
   });
@@ -103,7 +103,7 @@ describe('login screen: sign-up check', () => {
     f.reply(CHECK, reply);
     Object.assign(s, { phone: '13800138009', yzm: '654321', pwd1: 'pass word', surepwd: 'pass word' });
     page.toggleXieyi();
-    page.clickbtnValue();
+    void page.clickbtnValue();
     await flush();
     expect(f.requestsTo(CHECK).map((r) => [r.method, r.fields])).toEqual([
       [
@@ -127,7 +127,7 @@ describe('login screen: sign-up check', () => {
     f.reply(CHECK, ok());
     Object.assign(s, { phone: '13800138009', yzm: '654321', pwd1: 'pa&ss=1', surepwd: 'pa&ss=1' });
     page.toggleXieyi();
-    page.clickbtnValue();
+    void page.clickbtnValue();
     await flush();
     expect(s.gameDialog).toMatchObject({ show: true, title: '提示', content: '您是否参加游戏？', confirmText: '参加', cancelText: '拒绝' });
     page[handler]();
@@ -150,7 +150,7 @@ describe('login screen: code login', () => {
     const v = { phonenumber: '13800138000', phoneyzm: '123456', accept: true, ...change };
     Object.assign(s, { phonenumber: v.phonenumber, phoneyzm: v.phoneyzm });
     if (v.accept) page.toggleXieyi();
-    page.clickLogin();
+    void page.clickLogin();
     expect(f.toastTexts()).toEqual([toast]);
     expect(f.requestsTo(LOGIN)).toEqual([]);
   });
@@ -160,7 +160,7 @@ describe('login screen: code login', () => {
     page.toggleXieyi();
     page.dlclick();
     Object.assign(s, { phonenumber: '13800138000', phoneyzm: '123456' });
-    page.clickLogin();
+    void page.clickLogin();
     expect(f.toastTexts()).toEqual(['请先同意协议']);
   });
 
@@ -176,7 +176,7 @@ describe('login screen: code login', () => {
     page.dlclick();
     page.toggleXieyi();
     Object.assign(s, { phonenumber: '13800138000', phoneyzm: '246810' });
-    page.clickLogin();
+    void page.clickLogin();
     await flush();
     expect(f.requestsTo(LOGIN)[0].fields).toEqual([
       ['phone', '13800138000'],
@@ -288,7 +288,7 @@ describe('login screen: version check', () => {
   ])('%s with %o → %o', async (platform, over, expected) => {
     const { f, page, s } = setup({ system: { platform, appVersion: '1.0.7' } });
     f.reply(VERSION, info(over));
-    page.onLoad();
+    void page.onLoad();
     await flush();
     expect(f.requestsTo(VERSION).map((r) => [r.method, r.path])).toEqual([['GET', VERSION]]);
     if (!expected) {
@@ -311,7 +311,7 @@ describe('login screen: version check', () => {
   ])('%s shows nothing', async (_n, reply) => {
     const { f, page, s } = setup({ system: { platform: 'android' } });
     f.reply(VERSION, reply);
-    page.onLoad();
+    void page.onLoad();
     await flush();
     expect([s.versionDialog.show, f.toastTexts(), f.alerts]).toEqual([false, [], []]);
   });
@@ -319,7 +319,7 @@ describe('login screen: version check', () => {
   it('opens only web addresses from the upgrade button', async () => {
     const { f, page, s } = setup({ system: { platform: 'android' } });
     f.reply(VERSION, info({ apkVersion: '2.0.0', apkUrl: 'javascript:alert(1)' }));
-    page.onLoad();
+    void page.onLoad();
     await flush();
     expect(s.versionDialog.show).toBe(true);
     page.updateVersion();

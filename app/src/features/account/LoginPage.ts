@@ -16,9 +16,28 @@ export const LOGIN_TABS = [
   { value: 'dl', name: '星伴管家登录' },
 ] as const;
 
+/** The login screen's state; both tabs (`zc` sign-up, `dl` login) keep their own fields. */
+interface LoginState {
+  loadtype: Tab;
+  title: { flag: boolean; flag1: boolean };
+  phone: string;
+  yzm: string;
+  pwd1: string;
+  surepwd: string;
+  phonenumber: string;
+  phoneyzm: string;
+  pwd: { pwdName: boolean; sureName: boolean };
+  xieyi: { xieyizhuceFlag: boolean; xieyiFlag: boolean };
+  getCode: { time: number; logintime: number; huoqu: boolean; loginhuoqu: boolean };
+  gameDialog: { show: boolean; title: string; content: string; confirmText: string; cancelText: string };
+  versionDialog: { show: boolean; title: string; content: string; confirmText: string; versionCancel: boolean };
+  updateUrl: string;
+  version: string;
+}
+
 export function createLoginPage(p: Platform) {
-  const state = reactive({
-    loadtype: 'zc' as Tab,
+  const state = reactive<LoginState>({
+    loadtype: 'zc',
     title: { flag: true, flag1: false },
     phone: '',
     yzm: '',
@@ -99,8 +118,9 @@ export function createLoginPage(p: Platform) {
   return {
     state,
     formInput: formInput(state, ['loadtype', 'title', 'phone', 'yzm', 'phonenumber', 'phoneyzm', 'xieyi'], ['pwd1', 'surepwd']),
-    onLoad() {
-      void call(p.ui, () => getVersionInfo(p.api), 'unchecked', checkVersion, { transport: 'silent' });
+    async onLoad() {
+      const r = await call(p.ui, () => getVersionInfo(p.api), 'unchecked', { transport: 'silent' });
+      if (r.ok) checkVersion(r.result);
     },
     onReady() {
       state.version = p.system.info().appVersion;
@@ -135,37 +155,23 @@ export function createLoginPage(p: Platform) {
     user() {
       p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_term.html') });
     },
-    clickbtnValue() {
+    async clickbtnValue() {
       if (state.phone.length !== 11) return p.ui.toast('请输入正确的手机号');
       if (state.yzm.length !== 6) return p.ui.toast('请输入正确的验证码');
       if (state.pwd1.length < 6) return p.ui.toast('密码长度不能少于6位');
       if (state.pwd1 !== state.surepwd) return p.ui.toast('密码输入不一致');
       if (state.xieyi.xieyizhuceFlag) return p.ui.toast('请先同意协议');
-      void call(
-        p.ui,
-        () => agentCheck(p.api, state.phone, state.yzm),
-        '500-message',
-        () => (state.gameDialog.show = true),
-        {
-          transport: 'alert',
-        },
-      );
+      if ((await call(p.ui, () => agentCheck(p.api, state.phone, state.yzm), '500-message', { transport: 'alert' })).ok) state.gameDialog.show = true;
     },
-    clickLogin() {
+    async clickLogin() {
       if (state.phonenumber.length !== 11) return p.ui.toast('请输入正确的手机号');
       if (state.phoneyzm.length !== 6) return p.ui.toast('请输入正确的验证码');
       if (state.xieyi.xieyiFlag) return p.ui.toast('请先同意协议');
-      void call(
-        p.ui,
-        () => phoneCaptchaLogin(p.api, state.phonenumber, state.phoneyzm),
-        '500-message',
-        (result) => {
-          const token = typeof result?.token === 'string' ? result.token : '';
-          p.storage.set(TOKEN_KEY, token);
-          if (token) p.nav.switchTab(ROUTES.home);
-        },
-        { transport: 'silent' },
-      );
+      const r = await call(p.ui, () => phoneCaptchaLogin(p.api, state.phonenumber, state.phoneyzm), '500-message', { transport: 'silent' });
+      if (!r.ok) return;
+      const token = typeof r.result?.token === 'string' ? r.result.token : '';
+      p.storage.set(TOKEN_KEY, token);
+      if (token) p.nav.switchTab(ROUTES.home);
     },
     loginIdPd() {
       p.nav.replace(ROUTES.passwordLogin);

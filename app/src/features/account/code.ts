@@ -38,8 +38,8 @@ export type CodeReplyHandling = 'ignore' | 'toast';
 /** Sends the code request without waiting for it. */
 export function requestCode(p: Platform, phone: string, handling: CodeReplyHandling): void {
   const send = () => sendCode(p.api, phone);
-  if (handling === 'ignore') void call(p.ui, send, 'unchecked', () => {}, { transport: 'alert' });
-  else void call(p.ui, send, 'message-on-failure', () => {}, { transport: 'silent' });
+  if (handling === 'ignore') void call(p.ui, send, 'unchecked', { transport: 'alert' });
+  else void call(p.ui, send, 'message-on-failure', { transport: 'silent' });
 }
 
 /** The usual single code button of a screen (password reset, account changes). */

@@ -44,12 +44,21 @@ function problem(a: DeliveryAddress): string | null {
   return null;
 }
 
+interface AddressEditorState {
+  type: 'add' | 'edit';
+  address: DeliveryAddress;
+  oldpProvinceDataList: ThreeLevelTable | null;
+  newProvinceDataList: string[][];
+  multiIndex: number[];
+  is_change_picker: boolean;
+}
+
 export function createAddressEditorPage(p: Platform, load: () => Promise<ThreeLevelTable> = loadThreeLevelTable) {
-  const state = reactive({
-    type: 'add' as 'add' | 'edit',
-    address: { name: '', phone: '', province: '', city: '', region: '', address: '', code: '', is_default: false } as DeliveryAddress,
-    oldpProvinceDataList: null as ThreeLevelTable | null,
-    newProvinceDataList: [] as string[][],
+  const state = reactive<AddressEditorState>({
+    type: 'add',
+    address: { name: '', phone: '', province: '', city: '', region: '', address: '', code: '', is_default: false },
+    oldpProvinceDataList: null,
+    newProvinceDataList: [],
     multiIndex: [0, 0, 0],
     is_change_picker: false,
   });

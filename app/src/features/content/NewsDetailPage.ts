@@ -9,20 +9,16 @@ export function createNewsDetailPage(p: Platform) {
   const state = reactive({ title: '', createTime: '', photo: '', name: '' });
   return {
     state,
-    onLoad(query: Query) {
+    async onLoad(query: Query) {
       const id = query.id ?? '';
       if (id === '') return;
-      void call(
-        p.ui,
-        () => getNewsById(p.api, id),
-        'unchecked',
-        (article) => {
-          state.title = text(article.title);
-          state.photo = text(article.photo);
-          state.createTime = text(article.createTime);
-          state.name = text(article.content);
-        },
-      );
+      const r = await call(p.ui, () => getNewsById(p.api, id), 'unchecked');
+      if (!r.ok) return;
+      const article = r.result;
+      state.title = text(article.title);
+      state.photo = text(article.photo);
+      state.createTime = text(article.createTime);
+      state.name = text(article.content);
     },
   };
 }

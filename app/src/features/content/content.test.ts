@@ -73,7 +73,7 @@ describe('the news detail', () => {
     const f = createFakePlatform();
     f.reply(ARTICLE, reply);
     const page = createNewsDetailPage(f.p);
-    page.onLoad(query);
+    void page.onLoad(query);
     await flush();
     expect(f.requestsTo(ARTICLE).map((r) => r.fields)).toEqual(sent ? [sent] : []);
     const filled = reply.code === 0 && sent !== null;

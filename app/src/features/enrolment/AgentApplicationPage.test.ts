@@ -185,7 +185,7 @@ describe('agent application: level and region pickers', () => {
     expect(page.state.address).toEqual({ province: '', city: '', region: '', street: '' });
     expect(regionText(page.state.address)).toBe('');
     expect(shown(page)).toEqual(['北京市', '北京市', '东城区', '东华门街道']);
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(f.toastTexts()).toEqual(['申请区域不能为空']);
 
     page.agentTypeChange(2);
@@ -198,7 +198,7 @@ describe('agent application: level and region pickers', () => {
 describe('agent application: checks', () => {
   it('with nothing filled in asks for the company name', async () => {
     const { f, page } = await opened();
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(f.toastTexts()).toEqual(['公司名不能为空']);
     expect(f.requests).toEqual([]);
   });
@@ -217,7 +217,7 @@ describe('agent application: checks', () => {
     const { f, page } = await opened();
     fillIn(page);
     spoil(page);
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(f.toastTexts()).toEqual([toast]);
     await flush();
     expect(f.requests).toEqual([]);
@@ -227,7 +227,7 @@ describe('agent application: checks', () => {
     const { f, page } = await opened();
     fillIn(page);
     page.state.company = '  ';
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(f.toastTexts()).toEqual([]);
     expect(f.requestsTo(REGISTER)).toHaveLength(1);
   });
@@ -280,7 +280,7 @@ describe('agent application: photos and the form body', () => {
     fillIn(page);
     page.state.inviteCode = 'LT8K2Q';
     for (const field of fields) await upload(f, page, field);
-    page.clickbtnValue();
+    void page.clickbtnValue();
     await flush();
     const order: PhotoField[] = ['holdIdCardPhoto', 'IdCardFront', 'IdCardBack', 'businessLicense', 'payVoucher'];
     expect(f.requestsTo(REGISTER).map((r) => r.fields)).toEqual([[...head, ...order.filter((x) => fields.includes(x)).map(photo), ...tail('1', '')]]);
@@ -297,7 +297,7 @@ describe('agent application: photos and the form body', () => {
     if (reply === null) await page.openCamera1();
     else await upload(f, page, 'IdCardFront', reply);
     expect(page.state.IdCardFront).toBe('static/image/59.png');
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(f.requestsTo(REGISTER)[0].fields.map(([k]) => k)).not.toContain('IdCardFront');
     expect(f.toasts).toEqual([]);
   });
@@ -311,7 +311,7 @@ describe('agent application: photos and the form body', () => {
     fillIn(page);
     page.agentTypeChange(level);
     chooseRegion(page, level === 0 ? ['陕西省', '西安市', '新城区', '西一路街道'] : ['陕西省', '西安市', '新城区']);
-    page.clickbtnValue();
+    void page.clickbtnValue();
     const sent = new Map(f.requestsTo(REGISTER)[0].fields);
     expect([sent.get('levelId'), sent.get('street')]).toEqual([levelId, street]);
   });
@@ -322,7 +322,7 @@ describe('agent application: submitting', () => {
     const { f, page } = await opened();
     f.reply(REGISTER, ok());
     fillIn(page);
-    page.clickbtnValue();
+    void page.clickbtnValue();
     await flush();
     expect(f.loading).toEqual([['show', '加载中', false], ['hide']]);
     expect(f.navCalls).toEqual([{ op: 'back', n: 1 }]);
@@ -337,13 +337,13 @@ describe('agent application: submitting', () => {
     const { f, page } = await opened();
     f.reply(REGISTER, reply);
     fillIn(page);
-    page.clickbtnValue();
+    void page.clickbtnValue();
     await flush();
     expect(f.loading).toEqual([['show', '加载中', false], ['hide']]);
     expect(f.toastTexts()).toEqual(toasts);
     expect(f.navCalls).toEqual([]);
     expect(page.state).toMatchObject({ company: '鹭汀科技有限公司', pointUsedType: '1', address: { province: '陕西省' } });
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(f.requestsTo(REGISTER)).toHaveLength(2);
   });
 });

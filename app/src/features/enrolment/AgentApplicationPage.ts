@@ -4,6 +4,7 @@ import { createUploadSlots } from '@/components/uploadSlots';
 import type { FourLevelTable } from '@/features/regions/addressTables';
 import { fourLevelDepth } from '@/features/regions/columns';
 import type { Platform } from '@/platform/types';
+import { uploadImage } from '@/api/upload';
 import { ENROLMENT_MAX, ID_CARD_LENGTH } from '../../../../wire/enrolment';
 import { createRegionPicker, regionPickerState } from './regionPicker';
 import { createSignupForm, signupCredentials } from './signupForm';
@@ -60,7 +61,7 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
   const picker = createRegionPicker(state, () => fourLevelDepth(state.level), p.ui, loadTable);
   const form = createSignupForm(p, state, picker);
 
-  const uploads = createUploadSlots<PhotoField>(p);
+  const uploads = createUploadSlots<PhotoField>(p, uploadImage);
   const upload = (field: PhotoField) =>
     uploads.pick(field, (address) => {
       state[field] = address;
@@ -137,8 +138,8 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
       state.level = state.agentTypeText.includes('区县') ? '1' : '2';
       picker.reset();
     },
-    clickbtnValue() {
-      form.submit(check(), fields, () => p.nav.back());
+    async clickbtnValue() {
+      if (await form.submit(check(), fields)) p.nav.back();
     },
   };
 }

@@ -21,7 +21,7 @@ describe('sign-up with game entry', () => {
   it('with only a points choice sends its fields in its order, the empty ones empty, the code last', async () => {
     const { f, page } = await opened();
     page.radioChange('0');
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(f.requestsTo(REGISTER).map((r) => r.fields)).toEqual([
       [
         ['phone', '13912345678'],
@@ -53,7 +53,7 @@ describe('sign-up with game entry', () => {
     turn(page, 2, '碑林区');
     page.pickerChange([...page.state.multiIndex]);
     page.radioChange('1');
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(Object.fromEntries(f.requestsTo(REGISTER)[0].fields)).toMatchObject({
       name: ' 王星伴',
       idCardNo: 'abc 123',
@@ -71,7 +71,7 @@ describe('sign-up with game entry', () => {
   it('without a points choice toasts "请选择积分用途" and sends nothing', async () => {
     const { f, page } = await opened();
     Object.assign(page.state, { name: '王星伴', id: '61010319900101123X' });
-    page.clickbtnValue();
+    void page.clickbtnValue();
     expect(f.toastTexts()).toEqual(['请选择积分用途']);
     expect(f.requests).toEqual([]);
   });
@@ -99,7 +99,7 @@ describe('sign-up with game entry', () => {
     const { f, page } = await opened();
     f.reply(REGISTER, ok());
     page.radioChange('1');
-    page.clickbtnValue();
+    void page.clickbtnValue();
     await flush();
     expect(f.loading).toEqual([['show', '加载中', false], ['hide']]);
     expect(f.toastTexts()).toEqual([SUBMITTED]);
@@ -118,7 +118,7 @@ describe('sign-up with game entry', () => {
     f.reply(REGISTER, reply);
     Object.assign(page.state, { inviteCode: 'LT0000' });
     page.radioChange('1');
-    page.clickbtnValue();
+    void page.clickbtnValue();
     await flush();
     vi.advanceTimersByTime(5000);
     expect(f.loading).toEqual([['show', '加载中', false], ['hide']]);

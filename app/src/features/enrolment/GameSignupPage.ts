@@ -49,11 +49,10 @@ export function createGameSignupPage(p: Platform, loadTable?: () => Promise<Four
     formInput: formInput(state, ['inviteCode', 'pointUsedType', 'address']),
     fields,
     ...form,
-    clickbtnValue() {
-      form.submit(state.pointUsedType === '' ? '请选择积分用途' : null, fields, () => {
-        p.ui.toast(SUBMITTED);
-        p.timers.setTimeout(() => p.nav.push(ROUTES.login), 1000);
-      });
+    async clickbtnValue() {
+      if (!(await form.submit(state.pointUsedType === '' ? '请选择积分用途' : null, fields))) return;
+      p.ui.toast(SUBMITTED);
+      p.timers.setTimeout(() => p.nav.push(ROUTES.login), 1000);
     },
   };
 }

@@ -37,14 +37,14 @@ export function createSignupForm(p: Platform, state: SignupState, picker: Region
     radioChange(value: string) {
       state.pointUsedType = value;
     },
-    /** Sends the form unless `problem` says what is missing; `done` once the back end has taken it. */
-    submit(problem: string | null, fields: () => Fields, done: () => void): void {
+    /** Sends the form unless `problem` says what is missing; true once the back end has taken it. */
+    async submit(problem: string | null, fields: () => Fields): Promise<boolean> {
       if (problem) {
         p.ui.toast(problem);
-        return;
+        return false;
       }
       const body = fields();
-      void call(p.ui, () => agentRegister(p.api, body), 'message-on-failure', done, { loading: { text: '加载中', mask: false }, transport: 'silent' });
+      return (await call(p.ui, () => agentRegister(p.api, body), 'message-on-failure', { loading: { text: '加载中', mask: false }, transport: 'silent' })).ok;
     },
   };
 }

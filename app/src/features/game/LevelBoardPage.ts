@@ -30,28 +30,21 @@ export function entryLabel(entry: LevelEntry): string {
 }
 
 export function createLevelBoardPage(p: Platform) {
-  const state = reactive({ list: [] as LevelEntry[] });
+  const state = reactive<{ list: LevelEntry[] }>({ list: [] });
   // One unlock at a time: a second tap before the board is reloaded would unlock the next level too.
   let unlocking = false;
 
   async function init(): Promise<void> {
-    await call(
-      p.ui,
-      () => getGameLevelList(p.api),
-      'unchecked',
-      (result) => {
-        const entries = result.mainFactGameList;
-        if (Array.isArray(entries)) state.list = entries.filter(isEntry);
-      },
-    );
+    const r = await call(p.ui, () => getGameLevelList(p.api), 'unchecked');
+    const entries = r.ok ? r.result.mainFactGameList : undefined;
+    if (Array.isArray(entries)) state.list = entries.filter(isEntry);
   }
 
   async function unlock(): Promise<void> {
     if (unlocking) return;
     unlocking = true;
     try {
-      const env = await call(p.ui, () => gameUpgrades(p.api), '500-message');
-      if (env?.code === 0) await init();
+      if ((await call(p.ui, () => gameUpgrades(p.api), '500-message')).ok) await init();
     } finally {
       unlocking = false;
     }

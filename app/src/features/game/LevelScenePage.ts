@@ -40,20 +40,34 @@ function storedSize(p: Platform, key: string, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+interface LevelSceneState {
+  id: string;
+  number: string | undefined;
+  navTitle: string;
+  Telephone: string;
+  width: number;
+  height: number;
+  record: string[];
+  animalNmber: string;
+  animalList: Animal[];
+  photo: GameFriend[];
+  isShowUserList: boolean;
+}
+
 export function createLevelScenePage(p: Platform, random: () => number = Math.random) {
   const info = p.system.info();
-  const state = reactive({
+  const state = reactive<LevelSceneState>({
     id: '',
-    number: '' as string | undefined,
+    number: '',
     navTitle: '',
     Telephone: '',
     // As the board stored them; the window itself when the scene was opened some other way.
     width: storedSize(p, SCREEN_WIDTH_KEY, info.windowWidth),
     height: storedSize(p, SCREEN_HEIGHT_KEY, info.windowHeight),
-    record: [] as string[],
+    record: [],
     animalNmber: '',
-    animalList: [] as Animal[],
-    photo: [] as GameFriend[],
+    animalList: [],
+    photo: [],
     isShowUserList: false,
   });
   let wandering = false;
@@ -73,18 +87,15 @@ export function createLevelScenePage(p: Platform, random: () => number = Math.ra
     p.timers.setTimeout(() => step(a), STEP_MS);
   }
 
-  void call(
-    p.ui,
-    () => getAgent(p.api),
-    'unchecked',
-    (result) => {
-      const phone: unknown = result.phone;
-      if (typeof phone === 'string' || typeof phone === 'number') {
-        state.Telephone = String(phone);
-        place();
-      }
-    },
-  );
+  async function loadPhone(): Promise<void> {
+    const r = await call(p.ui, () => getAgent(p.api), 'unchecked');
+    const phone: unknown = r.ok ? r.result.phone : undefined;
+    if (typeof phone === 'string' || typeof phone === 'number') {
+      state.Telephone = String(phone);
+      place();
+    }
+  }
+  void loadPhone();
 
   return {
     state,
@@ -109,19 +120,15 @@ export function createLevelScenePage(p: Platform, random: () => number = Math.ra
     back() {
       p.nav.back();
     },
-    clickListIcon() {
+    async clickListIcon() {
       state.isShowUserList = true;
       place();
-      void call(
-        p.ui,
-        () => getGameFriendList(p.api),
-        'unchecked',
-        (result) => {
-          if (Array.isArray(result)) state.photo = result.filter((f) => typeof f === 'object' && f !== null);
-          place();
-        },
-      );
+      const r = await call(p.ui, () => getGameFriendList(p.api), 'unchecked');
+      if (!r.ok) return;
+      if (Array.isArray(r.result)) state.photo = r.result.filter((f) => typeof f === 'object' && f !== null);
+      place();
     },
+
     hideUserList() {
       state.isShowUserList = false;
       place();

@@ -206,7 +206,7 @@ describe('the level scene', () => {
     expect(page.state.Telephone).toBe('13800138000');
     expect(moved()).toBe(true);
 
-    page.clickListIcon();
+    void page.clickListIcon();
     expect(page.state.isShowUserList).toBe(true);
     expect(page.state.photo).toEqual([]);
     expect(moved()).toBe(true);
@@ -219,7 +219,7 @@ describe('the level scene', () => {
     expect(page.state.isShowUserList).toBe(false);
     expect(moved()).toBe(true);
 
-    page.clickListIcon();
+    void page.clickListIcon();
     await flush();
     expect(f.requestsTo(FRIENDS).map((r) => [r.method, r.body])).toEqual([
       ['POST', ''],

@@ -66,15 +66,7 @@ export function createGiftPackPage(p: Platform) {
         ['phone', state.phone],
         ['address', state.address],
       ] as const;
-      await call(
-        p.ui,
-        () => saveGiftInfo(p.api, fields),
-        'message-on-failure',
-        () => p.nav.back(),
-        {
-          loading: { text: '加载中', mask: true },
-        },
-      );
+      if ((await call(p.ui, () => saveGiftInfo(p.api, fields), 'message-on-failure', { loading: { text: '加载中', mask: true } })).ok) p.nav.back();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { getAgentInfoAddressList, getMyTeamInfo, queryAgentIsSub, type AgencyRegion } from '@/api/home';
-import { call, messageOnFailure, settle } from '@/api/handling';
+import { call, judge, settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import lumoIcon from '@/assets/home/lumo.svg';
 import lumoIconActive from '@/assets/home/lumo-active.svg';
@@ -44,10 +44,25 @@ function count(v: unknown): number | null {
   return null;
 }
 
+interface HomeState {
+  selectArr: AgencyRegion[][];
+  selectShow: boolean;
+  selectAddress: string;
+  agentInfoId: string;
+  show: boolean;
+  start: string;
+  end: string;
+  chooiseTime: string;
+  isActive: HomeCard['value'];
+  currentComp: PanelName;
+  list: HomeCard[];
+  days: number | null;
+}
+
 export function createHomePage(p: Platform) {
   const today = new Date();
-  const state = reactive({
-    selectArr: [] as AgencyRegion[][],
+  const state = reactive<HomeState>({
+    selectArr: [],
     selectShow: false,
     selectAddress: '--',
     agentInfoId: '',
@@ -55,13 +70,13 @@ export function createHomePage(p: Platform) {
     start: '',
     end: '',
     chooiseTime: '',
-    isActive: '1' as HomeCard['value'],
-    currentComp: 'team' as PanelName,
+    isActive: '1',
+    currentComp: 'team',
     list: [
       { name: '我的团队', value: '1', comp: 'team', number: 0, text: '新增人数', img: teamIcon, imgurl: teamIconActive },
       { name: '我的星伴', value: '2', comp: 'lumo', number: 0, text: '新增人数', img: lumoIcon, imgurl: lumoIconActive },
-    ] as HomeCard[],
-    days: null as number | null,
+    ],
+    days: null,
   });
   const calendar = {
     minDate: new Date(2022, 0, 1),
@@ -95,25 +110,22 @@ export function createHomePage(p: Platform) {
     if (lumo !== null) state.list[1].number = lumo;
   }
 
-  function getAgent() {
-    return call(
-      p.ui,
-      () => getAgentInfoAddressList(p.api),
-      'unchecked',
-      (list) => {
-        const regions = regionsOf(list);
-        if (regions.length === 0) return;
-        state.selectArr = [regions];
-        state.agentInfoId = regions[0].agentInfoId;
-        state.selectAddress = regions[0].address;
-        broadcast();
-      },
-    );
+  async function getAgent(): Promise<void> {
+    const r = await call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked');
+    const regions = r.ok ? regionsOf(r.result) : [];
+    if (regions.length === 0) return;
+    state.selectArr = [regions];
+    state.agentInfoId = regions[0].agentInfoId;
+    state.selectAddress = regions[0].address;
+    broadcast();
   }
 
   /** The background count: no indicator, no message, `code` not looked at. */
-  function clickSearch(start: string, end: string, agentInfoId: string) {
-    return call(p.ui, () => getMyTeamInfo(p.api, start, end, agentInfoId), 'unchecked', applyCounts);
+  async function clickSearch(start: string, end: string, agentInfoId: string): Promise<boolean> {
+    const r = await call(p.ui, () => getMyTeamInfo(p.api, start, end, agentInfoId), 'unchecked');
+    if (r.ok) applyCounts(r.result);
+    // Whether the back end answered at all.
+    return r.env !== null;
   }
 
   function openGiftPack() {
@@ -127,24 +139,18 @@ export function createHomePage(p: Platform) {
     p.nav.push(ROUTES.giftPack);
   }
 
-  function getShoppingSubmitStatus() {
-    return call(
-      p.ui,
-      () => queryAgentIsSub(p.api),
-      'success-only',
-      (result) => {
-        if (result === 0) openGiftPack();
-      },
-    );
+  async function getShoppingSubmitStatus(): Promise<void> {
+    const r = await call(p.ui, () => queryAgentIsSub(p.api), 'success-only');
+    if (r.ok && r.result === 0) openGiftPack();
   }
 
   let openedWith = '';
   async function opening(): Promise<void> {
     const month = monthSpan(today);
     state.days = month.days;
-    const [, counts] = await Promise.all([getAgent(), clickSearch(month.first, month.last, openedWith)]);
+    const [, answered] = await Promise.all([getAgent(), clickSearch(month.first, month.last, openedWith)]);
     // The counts stand for the month again, not for a range picked since.
-    if (counts) Object.assign(state, { start: '', end: '', chooiseTime: '' });
+    if (answered) Object.assign(state, { start: '', end: '', chooiseTime: '' });
     await getShoppingSubmitStatus();
   }
 
@@ -206,7 +212,9 @@ export function createHomePage(p: Platform) {
         releaseIndicator();
         return;
       }
-      messageOnFailure(p.ui, env, applyCounts);
+      const r = judge(p.ui, env, 'message-on-failure');
+      if (r.ok) applyCounts(r.result);
+
       p.timers.setTimeout(releaseIndicator, QUERY_INDICATOR_MS);
     },
     clickLable(index: number) {

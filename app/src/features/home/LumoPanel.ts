@@ -10,26 +10,23 @@ export function createLumoPanel(p: Platform) {
     option: lumoChart(),
     records: blankRows<LumoRow>(),
   });
+  async function loadStatistics(): Promise<void> {
+    const r = await call(p.ui, () => getMyLumoStatistics(p.api), 'success-only');
+    if (r.ok) state.option.series.values = [statAt(r.result, 0, 'chuangke'), statAt(r.result, 1, 'huangguan'), statAt(r.result, 2, 'zuanshi')];
+  }
+
+  async function loadNewcomers(): Promise<void> {
+    const r = await call(p.ui, () => getMyLumoNewList(p.api), 'unchecked');
+    const rows = r.ok ? recordsOf<LumoRow>(r.result) : null;
+    if (rows) state.records = rows;
+  }
+
   return {
     state,
+
     onCreate() {
-      void call(
-        p.ui,
-        () => getMyLumoStatistics(p.api),
-        'success-only',
-        (list) => {
-          state.option.series.values = [statAt(list, 0, 'chuangke'), statAt(list, 1, 'huangguan'), statAt(list, 2, 'zuanshi')];
-        },
-      );
-      void call(
-        p.ui,
-        () => getMyLumoNewList(p.api),
-        'unchecked',
-        (page) => {
-          const rows = recordsOf<LumoRow>(page);
-          if (rows) state.records = rows;
-        },
-      );
+      void loadStatistics();
+      void loadNewcomers();
     },
   };
 }

@@ -14,49 +14,32 @@ export function createTeamPanel(p: Platform) {
     records: blankRows<TeamMemberRow>(),
   });
 
-  function init() {
+  async function init(): Promise<void> {
     const id = state.agentInfoId_1;
     if (!id) return;
-    void call(
-      p.ui,
-      () => getMyTeamStatistics(p.api, id),
-      'success-only',
-      (list) => {
-        state.option.series.values = [statAt(list, 0, 'zhitui'), statAt(list, 1, 'jiantui'), statAt(list, 2, 'sum')];
-      },
-    );
+    const r = await call(p.ui, () => getMyTeamStatistics(p.api, id), 'success-only');
+    if (r.ok) state.option.series.values = [statAt(r.result, 0, 'zhitui'), statAt(r.result, 1, 'jiantui'), statAt(r.result, 2, 'sum')];
   }
 
-  function teamList() {
+  async function teamList(): Promise<void> {
     const id = state.agentInfoId_1;
     if (!id) return;
-    void call(
-      p.ui,
-      () => getMyTeamNewList(p.api, id, state.pageNo, state.pageSize),
-      'unchecked',
-      (page) => {
-        const rows = recordsOf<TeamMemberRow>(page);
-        if (rows) state.records = rows;
-      },
-    );
+    const r = await call(p.ui, () => getMyTeamNewList(p.api, id, state.pageNo, state.pageSize), 'unchecked');
+    const rows = r.ok ? recordsOf<TeamMemberRow>(r.result) : null;
+    if (rows) state.records = rows;
   }
 
-  function getAgent() {
-    void call(
-      p.ui,
-      () => getAgentInfoAddressList(p.api),
-      'unchecked',
-      (list) => {
-        state.agentInfoId_1 = firstRegionId(list);
-        init();
-        teamList();
-      },
-    );
+  async function getAgent(): Promise<void> {
+    const r = await call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked');
+    if (!r.ok) return;
+    state.agentInfoId_1 = firstRegionId(r.result);
+    void init();
+    void teamList();
   }
 
   // The payload's region is not used: the panel always shows the first region of its own list.
   function union() {
-    getAgent();
+    void getAgent();
   }
 
   return {
@@ -67,7 +50,7 @@ export function createTeamPanel(p: Platform) {
     union,
     onCreate() {
       p.events.on(CONFIRM_1, union);
-      getAgent();
+      void getAgent();
     },
     onDestroy() {
       p.events.off(CONFIRM_1);

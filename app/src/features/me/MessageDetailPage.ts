@@ -22,7 +22,7 @@ function parseRecord(text: string | undefined): DetailRecord | null {
 }
 
 export function createMessageDetailPage(p: Platform) {
-  const state = reactive({ formData: { title: '', content: '', createTime: '' } as DetailRecord });
+  const state = reactive<{ formData: DetailRecord }>({ formData: { title: '', content: '', createTime: '' } });
   return {
     state,
     onLoad(query: Query) {

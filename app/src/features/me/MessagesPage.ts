@@ -16,38 +16,44 @@ export function withPreview(rec: NoticeRecord): ListedNotice {
   return { ...rec, contentnav: String(rec.content ?? '').slice(0, PREVIEW_UNITS) };
 }
 
+interface MessagesState {
+  tabs: string[];
+  tabIndex: number;
+  isread: number;
+  pageNo: number;
+  pageSize: number;
+  total: number | '';
+  records: ListedNotice[];
+  /** A page request of the current list is in flight. */
+  loading: boolean;
+}
+
 export function createMessagesPage(p: Platform) {
-  const state = reactive({
+  const state = reactive<MessagesState>({
     tabs: ['未读', '已读'],
     tabIndex: 0,
     isread: 0,
     pageNo: 1,
     pageSize: 10,
-    total: '' as number | '',
-    records: [] as ListedNotice[],
-    /** A page request of the current list is in flight. */
+    total: '',
+    records: [],
     loading: false,
   });
   // Replies of a list that was restarted since (a tab switch, a return) are dropped.
   let generation = 0;
 
-  function ask(pageNo: number, append: boolean): Promise<unknown> {
+  async function ask(pageNo: number, append: boolean): Promise<void> {
     const mine = generation;
     state.loading = true;
-    return call(
-      p.ui,
-      () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)),
-      'unchecked',
-      (page: Page<NoticeRecord>) => {
-        if (mine !== generation || typeof page !== 'object' || !Array.isArray(page.records)) return;
-        const rows = page.records.map(withPreview);
-        state.records = append ? [...state.records, ...rows] : rows;
-        state.total = page.total;
-        state.pageNo = pageNo;
-      },
-    ).finally(() => {
-      if (mine === generation) state.loading = false;
-    });
+    const r = await call(p.ui, () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)), 'unchecked');
+    if (mine !== generation) return;
+    state.loading = false;
+    const page: Page<NoticeRecord> | undefined = r.ok ? r.result : undefined;
+    if (typeof page !== 'object' || !Array.isArray(page.records)) return;
+    const rows = page.records.map(withPreview);
+    state.records = append ? [...state.records, ...rows] : rows;
+    state.total = page.total;
+    state.pageNo = pageNo;
   }
 
   function restart(): Promise<unknown> {

@@ -24,12 +24,7 @@ export function createNicknamePage(p: Platform) {
         p.ui.toast('昵称须为1到20个字符');
         return;
       }
-      await call(
-        p.ui,
-        () => updateAgentByQuery(p.api, [['nickname', state.name]]),
-        'message-on-failure',
-        () => p.nav.back(),
-      );
+      if ((await call(p.ui, () => updateAgentByQuery(p.api, [['nickname', state.name]]), 'message-on-failure')).ok) p.nav.back();
     },
   };
 }

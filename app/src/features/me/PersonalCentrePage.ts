@@ -1,6 +1,16 @@
 import { reactive } from 'vue';
 import { call } from '@/api/handling';
-import { addGameLevel, getAgent, getAgentPageNotice, getGameState, getNoReadCount, refuseGameLevel, type AgentRecord, type NoticeRow } from '@/api/me';
+import {
+  addGameLevel,
+  getAgent,
+  getAgentPageNotice,
+  getGameState,
+  getInvitationText,
+  getNoReadCount,
+  refuseGameLevel,
+  type AgentRecord,
+  type NoticeRow,
+} from '@/api/me';
 import iconAccount from '@/assets/me/menu-account.svg';
 import iconMessages from '@/assets/me/menu-messages.svg';
 import iconProfile from '@/assets/me/menu-profile.svg';
@@ -46,15 +56,34 @@ export function noticeText(row: NoticeRow): string {
 type GameState = number | string | undefined;
 const isState = (value: GameState, code: string) => value !== undefined && value !== '' && String(value) === code;
 
+interface PersonalCentreState {
+  headimgurl: string;
+  portraitInfo: { flag: boolean | number | undefined; name: string; adres: string; phone: string; inviteCode: string };
+  result: NoticeRow[];
+  play: boolean;
+  /** The game state: 1 playing, 2 refused for good. */
+  gamess: GameState;
+  /** The unread message count. */
+  number: number | string;
+  list: MenuEntry[];
+  popupView: boolean;
+}
+
+/** The text of the invitation QR code: used whenever the reply carries one, whatever its code. */
+export async function invitationText(p: Platform): Promise<string | null> {
+  const r = await call(p.ui, () => getInvitationText(p.api), 'unchecked');
+  return r.ok && typeof r.result === 'string' ? r.result : null;
+}
+
 export function createPersonalCentrePage(p: Platform) {
-  const state = reactive({
+  const state = reactive<PersonalCentreState>({
     headimgurl: avatarOf(''),
-    portraitInfo: { flag: true as boolean | number | undefined, name: '', adres: '', phone: '', inviteCode: '' },
-    result: [...PLACEHOLDER_ROWS] as NoticeRow[],
+    portraitInfo: { flag: true, name: '', adres: '', phone: '', inviteCode: '' },
+    result: [...PLACEHOLDER_ROWS],
     play: false,
-    gamess: '' as GameState,
-    number: '' as number | string,
-    list: [...MENU] as MenuEntry[],
+    gamess: '',
+    number: '',
+    list: [...MENU],
     popupView: false,
   });
 
@@ -72,7 +101,10 @@ export function createPersonalCentrePage(p: Platform) {
   }
 
   // The screen's reads use a result whenever one arrives, whatever the reply's code.
-  const read = <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void) => call(p.ui, send, 'unchecked', apply);
+  const read = async <T>(send: () => Promise<Envelope<T>>, apply: (result: T) => void): Promise<void> => {
+    const r = await call(p.ui, send, 'unchecked');
+    if (r.ok) apply(r.result);
+  };
   const loadAgent = () => read(() => getAgent(p.api), fillCard);
   const loadCount = () =>
     read(
@@ -119,6 +151,8 @@ export function createPersonalCentrePage(p: Platform) {
   return {
     state,
     noticeText,
+    invitationText: () => invitationText(p),
+
     get badgeShown(): boolean {
       return hasUnread();
     },
@@ -177,29 +211,16 @@ export function createPersonalCentrePage(p: Platform) {
       }
       const answer = await p.ui.modal({ title: '十二生肖大闯关', content: '是否进入游戏', confirmText: '是', cancelText: '否' });
       if (answer === 'confirm') {
-        await call(
-          p.ui,
-          () => addGameLevel(p.api),
-          'message-on-failure',
-          () => {
-            void call(
-              p.ui,
-              () => getGameState(p.api),
-              'unchecked',
-              (g) => {
-                state.gamess = g;
-              },
-            );
-            p.nav.push(ROUTES.levelBoard);
+        if (!(await call(p.ui, () => addGameLevel(p.api), 'message-on-failure')).ok) return;
+        void read(
+          () => getGameState(p.api),
+          (g) => {
+            state.gamess = g;
           },
         );
-      } else {
-        await call(
-          p.ui,
-          () => refuseGameLevel(p.api),
-          'message-on-failure',
-          () => void loadAgent(),
-        );
+        p.nav.push(ROUTES.levelBoard);
+      } else if ((await call(p.ui, () => refuseGameLevel(p.api), 'message-on-failure')).ok) {
+        void loadAgent();
       }
     },
   };

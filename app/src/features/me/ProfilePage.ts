@@ -5,6 +5,7 @@ import { createUploadSlots } from '@/components/uploadSlots';
 import { ROUTES } from '@/routePaths';
 import { avatarOf } from './avatar';
 import type { PickedImage, Platform } from '@/platform/types';
+import { uploadImage } from '@/api/upload';
 import { HEAD_IMG_EVENT } from './PersonalCentrePage';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -22,27 +23,32 @@ export function regionText(rec: AgentRecord): string {
 // The upload reports completion a second after its reply.
 const UPLOAD_SETTLE_MS = 1000;
 
+interface ProfileState {
+  /** The agent's record. */
+  List: AgentRecord;
+  /** The birthday picker is open. */
+  showBIR: boolean;
+  value1: Date;
+  maxDate: Date;
+  minDate: Date;
+}
+
 export function createProfilePage(p: Platform) {
   const created = new Date();
-  const state = reactive({
-    List: { headimgurl: '', birthday: '', phone: '' } as AgentRecord,
+  const state = reactive<ProfileState>({
+    List: { headimgurl: '', birthday: '', phone: '' },
     showBIR: false,
     value1: created,
     maxDate: created,
     minDate: new Date(1901, 0, 1),
   });
 
-  const loadAgent = () =>
-    call(
-      p.ui,
-      () => getAgent(p.api),
-      'unchecked',
-      (rec) => {
-        if (typeof rec === 'object') state.List = rec;
-      },
-    );
+  async function loadAgent(): Promise<void> {
+    const r = await call(p.ui, () => getAgent(p.api), 'unchecked');
+    if (r.ok && typeof r.result === 'object') state.List = r.result;
+  }
 
-  const uploads = createUploadSlots<'avatar'>(p);
+  const uploads = createUploadSlots<'avatar'>(p, uploadImage);
   const settled = <T>(value: T) =>
     new Promise<T>((resolve) => {
       p.timers.setTimeout(() => resolve(value), UPLOAD_SETTLE_MS);

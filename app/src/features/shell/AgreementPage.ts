@@ -7,15 +7,9 @@ export function createAgreementPage(p: Platform, code: string) {
   const state = reactive({ code, text: '' });
   return {
     state,
-    onLoad() {
-      void call(
-        p.ui,
-        () => getText(p.api, state.code),
-        'success-only',
-        (result) => {
-          if (result && typeof result.text === 'string') state.text = result.text;
-        },
-      );
+    async onLoad() {
+      const r = await call(p.ui, () => getText(p.api, state.code), 'success-only');
+      if (r.ok && r.result && typeof r.result.text === 'string') state.text = r.result.text;
     },
   };
 }

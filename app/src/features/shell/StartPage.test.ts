@@ -10,7 +10,7 @@ describe('start screen', () => {
     [{ pric_dialog: 'yes', 'agent-token': '' }, false, [{ op: 'relaunch', target: ROUTES.login }]],
     [{ pric_dialog: '1', 'agent-token': 't' }, false, [{ op: 'relaunch', target: ROUTES.home }]],
   ])('with %o stored: pop-up %s, then %o', (stored, popup, nav) => {
-    const f = createFakePlatform({ storage: stored as Record<string, string> });
+    const f = createFakePlatform({ storage: stored });
     const page = createStartPage(f.p);
     page.onLoad();
     expect(page.state.isShow).toBe(popup);

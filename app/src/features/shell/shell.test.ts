@@ -39,7 +39,7 @@ describe('agreement pages', () => {
     const f = createFakePlatform();
     f.reply('/api/v1/aboutUs/getText', ok({ text: '<p>条款</p>' }));
     const page = createAgreementPage(f.p, '22');
-    page.onLoad();
+    void page.onLoad();
     await flush();
     expect(f.requests[0]).toMatchObject({ method: 'GET', path: '/api/v1/aboutUs/getText?code=22', body: undefined });
     expect(page.state.text).toBe('<p>条款</p>');
@@ -52,7 +52,7 @@ describe('agreement pages', () => {
     const f = createFakePlatform();
     f.reply('/api/v1/aboutUs/getText', reply);
     const page = createAgreementPage(f.p, '20');
-    page.onLoad();
+    void page.onLoad();
     await flush();
     expect(page.state.text).toBe('');
     expect(f.toasts).toEqual([]);

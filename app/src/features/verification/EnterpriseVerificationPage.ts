@@ -6,6 +6,7 @@ import placeholderDocument from '@/assets/verification/placeholder-document.svg'
 import placeholderFront from '@/assets/verification/placeholder-front.svg';
 import { createUploadSlots } from '@/components/uploadSlots';
 import type { Platform } from '@/platform/types';
+import { uploadImage } from '@/api/upload';
 import { formInput } from '@/platform/formInput';
 import { isFilled, SUBMITTED } from './pictureSlot';
 
@@ -21,10 +22,10 @@ export function createEnterpriseVerificationPage(p: Platform) {
     IdCardBack: placeholderBack,
   });
 
-  const uploads = createUploadSlots<'businessLicense' | 'payVoucher' | 'IdCardFront' | 'IdCardBack'>(p);
+  const uploads = createUploadSlots<'businessLicense' | 'payVoucher' | 'IdCardFront' | 'IdCardBack'>(p, uploadImage);
 
-  function submit(): Promise<unknown> {
-    return call(
+  async function submit(): Promise<void> {
+    const r = await call(
       p.ui,
       () =>
         agentRegisterByAttestation(p.api, [
@@ -39,11 +40,10 @@ export function createEnterpriseVerificationPage(p: Platform) {
           ['IdCardBack', state.IdCardBack],
         ]),
       'message-on-failure',
-      () => {
-        p.ui.toast(SUBMITTED);
-        p.nav.back();
-      },
     );
+    if (!r.ok) return;
+    p.ui.toast(SUBMITTED);
+    p.nav.back();
   }
 
   // In this order, which is not the order of the inputs on the screen.

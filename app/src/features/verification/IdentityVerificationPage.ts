@@ -6,16 +6,17 @@ import placeholderFront from '@/assets/verification/placeholder-front.svg';
 import placeholderHold from '@/assets/verification/placeholder-hold.svg';
 import { createUploadSlots } from '@/components/uploadSlots';
 import type { Platform } from '@/platform/types';
+import { uploadImage } from '@/api/upload';
 import { formInput } from '@/platform/formInput';
 import { isFilled, SUBMITTED } from './pictureSlot';
 
 export function createIdentityVerificationPage(p: Platform) {
   const state = reactive({ holdIdCardPhoto: placeholderHold, IdCardFront: placeholderFront, IdCardBack: placeholderBack });
 
-  const uploads = createUploadSlots<'holdIdCardPhoto' | 'IdCardFront' | 'IdCardBack'>(p);
+  const uploads = createUploadSlots<'holdIdCardPhoto' | 'IdCardFront' | 'IdCardBack'>(p, uploadImage);
 
-  function submit(): Promise<unknown> {
-    return call(
+  async function submit(): Promise<void> {
+    const r = await call(
       p.ui,
       () =>
         agentRegisterByAttestation(p.api, [
@@ -25,11 +26,10 @@ export function createIdentityVerificationPage(p: Platform) {
           ['type', '2'],
         ]),
       'message-on-failure',
-      () => {
-        p.ui.toast(SUBMITTED);
-        p.nav.back();
-      },
     );
+    if (!r.ok) return;
+    p.ui.toast(SUBMITTED);
+    p.nav.back();
   }
 
   return {

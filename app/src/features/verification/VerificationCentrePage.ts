@@ -15,20 +15,16 @@ export function identityText(code: unknown): string {
 
 export function createVerificationCentrePage(p: Platform) {
   const state = reactive({ companyStatus: 0, nameStatus: 0, companyStatusText: '', nameStatusText: '' });
-  function getAuthStatus(): void {
-    void call(
-      p.ui,
-      () => attestationState(p.api),
-      'unchecked',
-      (states) => {
-        if (typeof states !== 'object') return;
-        state.companyStatus = states.qualifications;
-        state.nameStatus = states.identity;
-        state.companyStatusText = companyText(states.qualifications);
-        state.nameStatusText = identityText(states.identity);
-      },
-    );
+  async function getAuthStatus(): Promise<void> {
+    const r = await call(p.ui, () => attestationState(p.api), 'unchecked');
+    if (!r.ok || typeof r.result !== 'object') return;
+    const states = r.result;
+    state.companyStatus = states.qualifications;
+    state.nameStatus = states.identity;
+    state.companyStatusText = companyText(states.qualifications);
+    state.nameStatusText = identityText(states.identity);
   }
+
   return {
     state,
     onLoad: getAuthStatus,

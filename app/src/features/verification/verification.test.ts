@@ -21,7 +21,7 @@ describe('verification centre', () => {
     const f = createFakePlatform();
     f.reply(STATE, ok(states));
     const page = createVerificationCentrePage(f.p);
-    page.onLoad();
+    void page.onLoad();
     await flush();
     expect([page.state.companyStatusText, page.state.nameStatusText]).toEqual([company, identity]);
     page.companyClick();
@@ -34,7 +34,7 @@ describe('verification centre', () => {
     f.reply(STATE, fail('请先登录'));
     const page = createVerificationCentrePage(f.p);
     page.companyClick();
-    page.onLoad();
+    void page.onLoad();
     await flush();
     page.companyClick();
     page.nameClick();

@@ -15,17 +15,11 @@ export function createAccountCentrePage(p: Platform) {
     bankList: [] as BankAccount[],
   });
 
-  function load(): void {
+  async function load(): Promise<void> {
     const type = state.type;
-    void call(
-      p.ui,
-      () => listBankAccounts(p.api, type),
-      'unchecked',
-      (result) => {
-        // A list asked for before the tab changed (or the kept tab came back after a reload) is not this tab's.
-        if (Array.isArray(result) && type === state.type) state.bankList = result;
-      },
-    );
+    const r = await call(p.ui, () => listBankAccounts(p.api, type), 'unchecked');
+    // A list asked for before the tab changed (or the kept tab came back after a reload) is not this tab's.
+    if (r.ok && Array.isArray(r.result) && type === state.type) state.bankList = r.result;
   }
 
   const formQuery = (record: object) => ({ data: JSON.stringify(record) });
@@ -38,15 +32,15 @@ export function createAccountCentrePage(p: Platform) {
       // Only the two account types exist; the tab and the list always agree.
       state.type = query.type === '1' ? '1' : '2';
       state.tabIndex = state.type === '1' ? 0 : 1;
-      load();
+      void load();
     },
     onShow() {
-      load();
+      void load();
     },
     onTabChange(index: number) {
       state.tabIndex = index;
       state.type = index === 1 ? '2' : '1';
-      load();
+      void load();
     },
     async delBank(record: BankAccount, index: number) {
       const env = await settle(p.ui, () => deleteBankAccount(p.api, String(record.id)));
@@ -62,7 +56,7 @@ export function createAccountCentrePage(p: Platform) {
     },
     async radioChange(record: BankAccount) {
       await settle(p.ui, () => updateDefaultBankAccount(p.api, String(record.id), state.type));
-      load();
+      void load();
     },
     edit(record: BankAccount) {
       p.nav.push(ROUTES.accountForm, formQuery({ ...record, type: Number(state.type) }));

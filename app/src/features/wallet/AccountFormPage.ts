@@ -43,9 +43,14 @@ function recordOf(data: string | undefined): Record<string, unknown> {
 
 const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
 
+interface AccountFormState {
+  formData: AccountForm;
+  isShow: boolean;
+}
+
 export function createAccountFormPage(p: Platform) {
-  const state = reactive({
-    formData: { type: 1, typeName: '', publicAccountNum: '', publicAccountName: '', ownerName: '', userBankAddress: '', subBranch: '' } as AccountForm,
+  const state = reactive<AccountFormState>({
+    formData: { type: 1, typeName: '', publicAccountNum: '', publicAccountName: '', ownerName: '', userBankAddress: '', subBranch: '' },
     isShow: false,
   });
 
@@ -64,13 +69,10 @@ export function createAccountFormPage(p: Platform) {
       ownerName: f.ownerName.trim(),
     };
     const id = f.id;
-    await call(
-      p.ui,
-      () => (hasId(id) ? editBankAccount(p.api, fields, String(id)) : addBankAccount(p.api, fields)),
-      '500-message',
-      () => p.nav.back(),
-      { loading: { text: '正在提交。。。', mask: true } },
-    );
+    const r = await call(p.ui, () => (hasId(id) ? editBankAccount(p.api, fields, String(id)) : addBankAccount(p.api, fields)), '500-message', {
+      loading: { text: '正在提交。。。', mask: true },
+    });
+    if (r.ok) p.nav.back();
   }
 
   return {

@@ -12,7 +12,7 @@ export function createAlipayBindingPage(p: Platform) {
     async clickbtnValue() {
       if (state.name === '') return p.ui.toast('请输入您的真实姓名');
       if (state.company === '') return p.ui.toast('请输入您的支付宝账号');
-      await call(
+      const r = await call(
         p.ui,
         () =>
           updateAgent(p.api, [
@@ -20,9 +20,9 @@ export function createAlipayBindingPage(p: Platform) {
             ['aliPhone', state.company],
           ]),
         'message-on-failure',
-        () => p.nav.back(),
         { loading: { text: '加载中' } },
       );
+      if (r.ok) p.nav.back();
     },
   };
 }

@@ -31,15 +31,28 @@ const dialog = (content: string): TransferDialog => ({ show: false, title: '提�
 
 const FIGURES = ['useBalance', 'staticRewards', 'cumulativeBalance', 'allWithdraw', 'pointsBalance'] as const;
 
+interface WalletState extends Record<(typeof FIGURES)[number], number | string> {
+  records: LedgerEntry[];
+  dateTime: string;
+  show: boolean;
+  value1: Date;
+  maxDate: Date;
+  minDate: Date;
+  pageSize: number;
+  screenHeight: number;
+  balanceDialog: TransferDialog;
+  pointsBalanceDialog: TransferDialog;
+}
+
 export function createWalletPage(p: Platform) {
   const created = new Date();
-  const state = reactive({
-    useBalance: '0' as number | string,
-    staticRewards: '0' as number | string,
-    cumulativeBalance: '0' as number | string,
-    allWithdraw: '0' as number | string,
-    pointsBalance: '0' as number | string,
-    records: [] as LedgerEntry[],
+  const state = reactive<WalletState>({
+    useBalance: '0',
+    staticRewards: '0',
+    cumulativeBalance: '0',
+    allWithdraw: '0',
+    pointsBalance: '0',
+    records: [],
     dateTime: '',
     show: false,
     value1: created,
@@ -51,17 +64,13 @@ export function createWalletPage(p: Platform) {
     pointsBalanceDialog: dialog('您当前的所有积分将转入星伴商城，是否确定？'),
   });
 
-  function loadFigures(): Promise<unknown> {
-    return call(
-      p.ui,
-      () => getBalance(p.api),
-      'unchecked',
-      (r: Partial<BalanceFigures>) => {
-        for (const key of FIGURES) if (r[key] !== undefined && r[key] !== null) state[key] = r[key];
-        state.balanceDialog.number = state.staticRewards;
-        state.pointsBalanceDialog.number = state.pointsBalance;
-      },
-    );
+  async function loadFigures(): Promise<void> {
+    const r = await call(p.ui, () => getBalance(p.api), 'unchecked');
+    if (!r.ok) return;
+    const figures: Partial<BalanceFigures> = r.result;
+    for (const key of FIGURES) if (figures[key] !== undefined && figures[key] !== null) state[key] = figures[key];
+    state.balanceDialog.number = state.staticRewards;
+    state.pointsBalanceDialog.number = state.pointsBalance;
   }
 
   // Only the reply to the latest ledger request may fill the list, so the month shown and its entries agree.
@@ -76,16 +85,10 @@ export function createWalletPage(p: Platform) {
 
   async function transfer(d: TransferDialog, send: (amount: string) => ReturnType<typeof transferBalance>): Promise<void> {
     d.show = false;
-    await call(
-      p.ui,
-      () => send(String(d.number)),
-      'message-on-failure',
-      () => {
-        p.ui.toast('转移成功');
-        void loadFigures();
-      },
-      { loading: { text: '加载中', mask: true } },
-    );
+    const r = await call(p.ui, () => send(String(d.number)), 'message-on-failure', { loading: { text: '加载中', mask: true } });
+    if (!r.ok) return;
+    p.ui.toast('转移成功');
+    void loadFigures();
   }
 
   function opening(): Promise<unknown> {

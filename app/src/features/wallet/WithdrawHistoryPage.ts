@@ -10,7 +10,7 @@ export function stateText(status: unknown): string {
 }
 
 export function createWithdrawHistoryPage(p: Platform) {
-  const state = reactive({ records: [] as WithdrawRecord[], loaded: false });
+  const state = reactive<{ records: WithdrawRecord[]; loaded: boolean }>({ records: [], loaded: false });
   async function load(): Promise<void> {
     const env = await settle(p.ui, () => getWithdrawPage(p.api));
     if (!env) return;

@@ -3,6 +3,7 @@ import { call } from '@/api/handling';
 import { getBalance, getGameLevel, getWithdrawReasons, launchWithdrawal, listBankAccounts, type BankAccount, type WithdrawReason } from '@/api/wallet';
 import { createUploadSlots } from '@/components/uploadSlots';
 import type { Platform } from '@/platform/types';
+import { uploadImage } from '@/api/upload';
 import { splitDeposit } from './AccountFormPage';
 import { ROUTES } from '@/routePaths';
 import { formInput } from '@/platform/formInput';
@@ -20,27 +21,49 @@ export function payoutForLevel(level: number): { payMethod: 4 | 5; type: 1 | 2 }
   return level > 2 ? { payMethod: 4, type: 2 } : { payMethod: 5, type: 1 };
 }
 
-/** An address the upload handed back; a local picture (on the web a blob: address) is not one. */
 /** What the account row says about the payout account type. */
 export function payMethodText(payMethod: 4 | 5 | ''): string {
   return payMethod === 4 ? '公户账户' : payMethod === 5 ? '个人银行账户' : '';
 }
 
+/** An address the upload handed back; a local picture (on the web a blob: address) is not one. */
 export function isUploaded(invoice: string): boolean {
   return /^https?:\/\//.test(invoice);
 }
 
+interface WithdrawState {
+  withDrawReason: string;
+  reasonList: LabelledReason[];
+  reasonShow: boolean;
+  tqmoney: string;
+  /** The balance available to withdraw. */
+  number1: number | string;
+  gameLevel: number;
+  payMethod: 4 | 5 | '';
+  type: 1 | 2 | '';
+  arrayBank: LabelledAccount[];
+  bankText: string;
+  bankAccount: string;
+  bank: string;
+  userBankAddress: string;
+  subBranch: string;
+  ownerName: string;
+  invoice: string;
+  show: boolean;
+  gameDialog: { show: boolean };
+}
+
 export function createWithdrawPage(p: Platform) {
-  const state = reactive({
+  const state = reactive<WithdrawState>({
     withDrawReason: '',
-    reasonList: [] as LabelledReason[],
+    reasonList: [],
     reasonShow: false,
     tqmoney: '',
-    number1: '' as number | string,
+    number1: '',
     gameLevel: 0,
-    payMethod: '' as 4 | 5 | '',
-    type: '' as 1 | 2 | '',
-    arrayBank: [] as LabelledAccount[],
+    payMethod: '',
+    type: '',
+    arrayBank: [],
     bankText: '',
     bankAccount: '',
     bank: '',
@@ -53,15 +76,9 @@ export function createWithdrawPage(p: Platform) {
     gameDialog: { show: false },
   });
 
-  function loadAvailable(): void {
-    void call(
-      p.ui,
-      () => getBalance(p.api),
-      'unchecked',
-      (r) => {
-        if (r.useBalance !== undefined && r.useBalance !== null) state.number1 = r.useBalance;
-      },
-    );
+  async function loadAvailable(): Promise<void> {
+    const r = await call(p.ui, () => getBalance(p.api), 'unchecked');
+    if (r.ok && r.result.useBalance !== undefined && r.result.useBalance !== null) state.number1 = r.result.useBalance;
   }
 
   function takeAccount(a: LabelledAccount): void {
@@ -72,54 +89,37 @@ export function createWithdrawPage(p: Platform) {
     Object.assign(state, splitDeposit(String(a.bankOfDeposit ?? '')));
   }
 
-  function loadAccounts(): void {
+  async function loadAccounts(): Promise<void> {
     if (state.type === '') return;
-    void call(
-      p.ui,
-      () => listBankAccounts(p.api, String(state.type)),
-      'unchecked',
-      (result) => {
-        if (!Array.isArray(result)) return;
-        if (result.length === 0) {
-          state.gameDialog.show = true;
-          return;
-        }
-        state.arrayBank = result.map((a) => ({ ...a, label: accountLabel(a) }));
-        for (const a of state.arrayBank) if (Number(a.isDefault) === 1) takeAccount(a);
-      },
-    );
+    const r = await call(p.ui, () => listBankAccounts(p.api, String(state.type)), 'unchecked');
+    if (!r.ok || !Array.isArray(r.result)) return;
+    if (r.result.length === 0) {
+      state.gameDialog.show = true;
+      return;
+    }
+    state.arrayBank = r.result.map((a) => ({ ...a, label: accountLabel(a) }));
+    for (const a of state.arrayBank) if (Number(a.isDefault) === 1) takeAccount(a);
   }
 
-  function loadLevel(): void {
-    void call(
-      p.ui,
-      () => getGameLevel(p.api),
-      'unchecked',
-      (r) => {
-        const level = Number(r.level);
-        if (Number.isNaN(level) || level === state.gameLevel) return;
-        state.gameLevel = level;
-        Object.assign(state, payoutForLevel(level));
-        loadAccounts();
-      },
-    );
+  async function loadLevel(): Promise<void> {
+    const r = await call(p.ui, () => getGameLevel(p.api), 'unchecked');
+    if (!r.ok) return;
+    const level = Number(r.result.level);
+    if (Number.isNaN(level) || level === state.gameLevel) return;
+    state.gameLevel = level;
+    Object.assign(state, payoutForLevel(level));
+    void loadAccounts();
   }
 
-  function loadReasons(): void {
-    void call(
-      p.ui,
-      () => getWithdrawReasons(p.api),
-      'unchecked',
-      (result) => {
-        if (Array.isArray(result)) state.reasonList = result.map((r) => ({ ...r, label: r.value }));
-      },
-    );
+  async function loadReasons(): Promise<void> {
+    const r = await call(p.ui, () => getWithdrawReasons(p.api), 'unchecked');
+    if (r.ok && Array.isArray(r.result)) state.reasonList = r.result.map((x) => ({ ...x, label: x.value }));
   }
 
   const overAvailable = () => Number(state.number1) < Number(state.tqmoney);
 
   async function subMit(): Promise<void> {
-    await call(
+    const r = await call(
       p.ui,
       () =>
         launchWithdrawal(p.api, {
@@ -132,15 +132,14 @@ export function createWithdrawPage(p: Platform) {
           withdrawReason: state.withDrawReason,
         }),
       '500-message',
-      () => {
-        state.show = true;
-        loadAvailable();
-      },
       { loading: { text: '正在提交。。。', mask: true } },
     );
+    if (!r.ok) return;
+    state.show = true;
+    void loadAvailable();
   }
 
-  const uploads = createUploadSlots<'invoice'>(p);
+  const uploads = createUploadSlots<'invoice'>(p, uploadImage);
 
   return {
     state,
@@ -151,12 +150,12 @@ export function createWithdrawPage(p: Platform) {
       return payMethodText(state.payMethod);
     },
     onLoad() {
-      loadAvailable();
+      void loadAvailable();
     },
     onShow() {
-      loadLevel();
-      loadReasons();
-      loadAccounts();
+      void loadLevel();
+      void loadReasons();
+      void loadAccounts();
     },
     openReason() {
       state.reasonShow = true;

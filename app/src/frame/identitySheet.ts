@@ -9,11 +9,24 @@ import type { Ui } from '@/platform/types';
 
 export type IdentityMode = 'password' | 'code';
 
+export interface IdentitySheetState {
+  open: boolean;
+  mode: IdentityMode;
+  password: string;
+  captcha: string;
+  /** The back end's message, or the sheet's own check, shown in the sheet. */
+  error: string;
+  busy: boolean;
+  /** The masked number the code went to; '' before one was sent. */
+  sentTo: string;
+  getCode: { time: number; huoqu: boolean };
+}
+
 /** The "身份验证" sheet: the password, or a code to the session's own number, sent to `agent/reauth`. */
 export function createIdentitySheet(api: RequestClient, ui: Ui) {
-  const state = reactive({
+  const state = reactive<IdentitySheetState>({
     open: false,
-    mode: 'password' as IdentityMode,
+    mode: 'password',
     password: '',
     captcha: '',
     /** The back end's message, or the sheet's own check, shown in the sheet. */
@@ -102,17 +115,9 @@ export function createIdentitySheet(api: RequestClient, ui: Ui) {
 }
 
 export interface IdentitySheet extends IdentityCheck {
-  state: {
-    open: boolean;
-    mode: IdentityMode;
-    password: string;
-    captcha: string;
-    error: string;
-    busy: boolean;
-    sentTo: string;
-    getCode: { time: number; huoqu: boolean };
-  };
+  state: IdentitySheetState;
   cancel(): void;
+
   useCode(): void;
   usePassword(): void;
   sendCode(): Promise<void>;

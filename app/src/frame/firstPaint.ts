@@ -2,7 +2,7 @@ import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import App from '@/App.vue';
 import { loadConfig } from '@/config';
-import type { AppServices } from '@/platform';
+import type { AppServices } from './services';
 import { PageStack } from '@/platform/navigator';
 import { createNotifications } from '@/platform/notifications';
 import { createStorage } from '@/platform/storage';
