@@ -7,6 +7,13 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const NOT_CLIENT = { regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' };
+
+/** Imports the files may not make (tests aside); a later layer of the same files replaces an earlier one. */
+function layer(files, ...patterns) {
+  return { files: [files], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}
+
 /**
  * One config block per client layer: an import of a layer above (by the `@/` alias or a relative path) fails.
  * Tests may reach up for their fixtures.
@@ -61,6 +68,18 @@ export default tseslint.config(
       'no-control-regex': 'off',
     },
   },
+  // Layers point down. The back end: lib/ below the areas (it receives their stores), seeds through stores
+  // (not routes or rules), and nothing of the client; the wire folder, shared by both sides, imports nothing.
+  layer('server/**/*.ts', NOT_CLIENT),
+  layer('server/lib/**/*.ts', NOT_CLIENT, {
+    regex: '(^|/)areas/',
+    message: 'lib/ lies below the areas: take what it needs of them as a parameter (see server/app.ts).',
+  }),
+  layer('server/db/**/*.ts', NOT_CLIENT, {
+    regex: '(^|/)areas/[^/]+/(routes|rules|schemas)$',
+    message: 'Seeds write through the stores (ctx.stores), not through routes or rules.',
+  }),
+  layer('wire/**/*.ts', { regex: '.', message: 'wire/ holds constants both sides import: it imports nothing.' }),
   // The client's layers, top to bottom: main.ts, App.vue and frame/; routes.ts; features/; components/; api/;
   // platform/; config.ts and routePaths.ts. A module imports only from the layers below its own.
   ...clientLayers([

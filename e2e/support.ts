@@ -182,7 +182,7 @@ export const test = base.extend<{
       tokenFor(phone) {
         const row = app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined;
         if (!row) throw new Error(`no agent ${phone}`);
-        return issueSession(app.db, row.id, 30);
+        return issueSession(app.stores.sessions, row.id, 30);
       },
       demoPhone: settings.demoPhone,
       demoPassword: settings.demoPassword,

@@ -61,4 +61,15 @@ describe('the contract document', () => {
       }
     }
   });
+
+  it.each([
+    ['/agent/v1/agentBank/add', 'publicAccountNum', { maxLength: 32, pattern: '^\\d{6,32}$' }],
+    ['/agent/v1/agentWithdraw/launch', 'payMethod', { enum: ['4', '5'] }],
+    ['/api/v1/utilities/sms/sendCode', 'phone', { maxLength: 11, pattern: '^1\\d{10}$' }],
+    ['/agent/v1/agent/saveGiftInfo', 'address', { minLength: 1, maxLength: 200 }],
+  ])('shows the rule of %s’s field %s', (route, field, rule) => {
+    const paths = declared.paths as Record<string, Record<string, Operation>>;
+    const body = paths[route].post.requestBody?.content['application/x-www-form-urlencoded'].schema as { properties: Record<string, unknown> };
+    expect(body.properties[field]).toMatchObject(rule);
+  });
 });

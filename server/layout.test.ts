@@ -22,7 +22,7 @@ const files = sourceFiles(SERVER)
 const read = (file: string) => fs.readFileSync(path.join(SERVER, file), 'utf8');
 
 const SQL = /\.(prepare|pragma|transaction)\(|(?<!\/)\.exec\(|\b(SELECT\s+[\w*(]|INSERT\s+(OR\s+\w+\s+)?INTO\b|UPDATE\s+\w+\s+SET\b|DELETE\s+FROM\b)/;
-const isStore = (file: string) => /^areas\/[a-z]+\/store\.ts$/.test(file) || file.startsWith('db/');
+const isStore = (file: string) => /^areas\/[a-z]+\/store(\/[a-z]+)?\.ts$/.test(file) || file.startsWith('db/');
 
 describe('the back end layout', () => {
   it('speaks SQL only in store modules and the database folder', () => {

@@ -16,7 +16,7 @@ beforeAll(async () => {
   here = await startServer({ ...testSettings(dataDir), port: 0 });
   there = await spawnServer(dataDir);
   agentId = agentIdByPhone(here.app, here.app.settings.demoPhone);
-  token = issueSession(here.app.db, agentId, 30);
+  token = issueSession(here.app.stores.sessions, agentId, 30);
 }, 30_000);
 
 afterAll(async () => {

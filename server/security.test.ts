@@ -41,7 +41,7 @@ async function apiCall(t: TestApp, route: string, fields: Record<string, string>
 
 function sessionOf(t: TestApp, phone: string): Who {
   const id = agentIdByPhone(t.app, phone);
-  return { id, token: issueSession(t.app.db, id, t.settings.sessionDays, t.clock.now) };
+  return { id, token: issueSession(t.app.stores.sessions, id, t.settings.sessionDays, t.clock.now) };
 }
 
 const png = encodePng(2, 2, (x, y) => [x * 255, y * 255, 90, 255]);

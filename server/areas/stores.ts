@@ -7,6 +7,9 @@ import { gameStore } from './game/store';
 import { homeStore } from './home/store';
 import { limitsStore } from './limits/store';
 import { meStore } from './me/store';
+import { sessionStore } from './sessions/store';
+import { smsStore } from './sms/store';
+import { uploadStore } from './uploads/store';
 import { verificationStore } from './verification/store';
 import { walletStore } from './wallet/store';
 
@@ -21,6 +24,9 @@ export function createStores(db: Db) {
     home: homeStore(db),
     limits: limitsStore(db),
     me: meStore(db),
+    sessions: sessionStore(db),
+    sms: smsStore(db),
+    uploads: uploadStore(db),
     verification: verificationStore(db),
     wallet: walletStore(db),
   };

@@ -9,7 +9,7 @@ import { walletStore } from '../areas/wallet/store';
 import { openDb, type Db } from '../db/index';
 import { ValidationError } from '../lib/envelope';
 import { chinaTime } from '../lib/time';
-import { formatYuan, moneyFen } from '../lib/validate';
+import { formatYuan, money } from '../lib/validate';
 import { loadSettings } from '../settings';
 
 export { STATE_TEXT };
@@ -72,7 +72,7 @@ export function run(db: Db, argv: string[], demoPhone: string, now = Date.now())
     return [`提现申请 #${id} 已改为 ${to} ${STATE_TEXT[to]}`];
   }
   if (command === 'credit' && rest.length === 1) {
-    const fen = moneyFen({ yuan: rest[0] }, 'yuan', { message: '金额应为正数，最多两位小数' });
+    const fen = money({ message: '金额应为正数，最多两位小数' }).check(rest[0]);
     const id = agentId();
     creditBonus(db, id, fen, now);
     return [`已为 ${phone} 增加推荐奖 ${formatYuan(fen)} 元`];

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index';
 import type { Settings } from '../settings';
 import { AppError, AuthError } from './envelope';
-import { agentFromToken } from './session';
+import { agentFromToken, type SessionStore } from './session';
 
 export const API_PREFIX = '/luting-boot';
 export const AGENT_PREFIX = '/luting-boot/agent/v1/';
@@ -48,7 +47,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
  * Every route under /luting-boot/agent/v1/ needs a valid session unless its config says public; routes marked
  * `optionalSession` elsewhere read one when it is sent.
  */
-export function registerAuth(app: FastifyInstance, db: Db, now: () => number, settings: Pick<Settings, 'sessionIdleDays'>): void {
+export function registerAuth(app: FastifyInstance, sessions: SessionStore, now: () => number, settings: Pick<Settings, 'sessionIdleDays'>): void {
   app.decorateRequest('agentId', null);
   app.decorateRequest('sessionTokenHash', null);
   app.decorateRequest('sessionLoginAt', null);
@@ -57,7 +56,7 @@ export function registerAuth(app: FastifyInstance, db: Db, now: () => number, se
     if (route === undefined) return;
     const optional = request.routeOptions.config.optionalSession === true;
     if (!route.startsWith(AGENT_PREFIX) && !optional) return;
-    const session = agentFromToken(db, tokenOf(request), now(), settings.sessionIdleDays);
+    const session = agentFromToken(sessions, tokenOf(request), now(), settings.sessionIdleDays);
     if (session) {
       request.agentId = session.agentId;
       request.sessionTokenHash = session.tokenHash;

@@ -3,38 +3,34 @@ import { Type, type TObject, type TOptional, type TSchema, type TString, type TU
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { APP_VERSION } from '../settings';
 import { AGENT_PREFIX, API_PREFIX, isApiUrl } from './auth';
+import type { Rules } from './validate';
 
 // Route schemas: what each endpoint takes and answers, for typed handlers and for docs/openapi.json.
-// Every form field is an optional text: the handler's field checks refuse a missing or bad one with
-// its own Chinese message, in the order the checks run, so the schema itself never refuses.
+// A form's schema is made from its field rules (lib/validate.ts): each field an optional text with the rule's
+// length and pattern. The schemas describe and never refuse (the app validates nothing against them): the
+// route's `check` refuses a missing or bad field with its own Chinese message, in the order of the rules.
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 export const MULTIPART_TYPE = 'multipart/form-data';
 
-type FormShape<F> = TObject<{ [K in keyof F]: TOptional<TString> }>;
-
-/** Form fields (or query values) in the order the client sends them, each with what it holds. */
-export function form<const F extends Record<string, string>>(fields: F): FormShape<F> {
-  const properties: Record<string, TOptional<TString>> = {};
-  for (const [name, description] of Object.entries(fields)) properties[name] = Type.Optional(Type.String({ description }));
-  return Type.Object(properties) as FormShape<F>;
-}
+type FormShape<R> = TObject<{ [K in keyof R]: TOptional<TString> }>;
 
 /**
- * One form that two screens send each in its own order: a variant per screen, its fields first in that
- * order, then the ones it does not send. Every variant names every field, so handlers see them all.
+ * Form fields (or query values) by their rules, listed in the order the client sends them: `sent` where that
+ * is not the order the rules are checked in.
  */
-export function formVariants<const F extends Record<string, string>>(
-  fields: F,
-  orders: Record<string, readonly Extract<keyof F, string>[]>,
-): TUnion<[FormShape<F>]> {
-  const names = Object.keys(fields);
-  const variants: FormShape<F>[] = Object.entries(orders).map(([title, order]) => {
-    const rest = names.filter((name) => !(order as readonly string[]).includes(name));
-    return Object.assign(form(Object.fromEntries([...order, ...rest].map((name) => [name, fields[name]])) as F), { title });
-  });
+export function form<const R extends Rules>(rules: R, sent: readonly Extract<keyof R, string>[] = []): FormShape<R> {
+  const names = [...new Set([...sent, ...Object.keys(rules)])];
+  const properties: Record<string, TOptional<TString>> = {};
+  for (const name of names) properties[name] = Type.Optional(Type.String({ ...rules[name].doc }));
+  return Type.Object(properties) as FormShape<R>;
+}
+
+/** One form that screens send each with its own rules and order: a variant per screen, by its title. */
+export function formVariants<T extends TObject>(variants: Record<string, T>): TUnion<[T]> {
+  const schemas: T[] = Object.entries(variants).map(([title, schema]) => Object.assign(schema, { title }));
   // Variants of one shape: the union's static type is that form.
-  return Type.Union(variants as [FormShape<F>]);
+  return Type.Union(schemas as [T]);
 }
 
 const failEnvelope = Type.Object(

@@ -1,6 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { sessionStore } from '../areas/sessions/store';
 import { DAY_MS } from './time';
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -9,14 +7,29 @@ export const SESSIONS_PER_AGENT_MAX = 10;
 // The last use is written at most this often, so reads do not each cost a disk write.
 const TOUCH_EVERY_MS = 60_000;
 
+/** What sessions keep in the database: the sessions area's store. */
+export interface SessionStore {
+  /** A new session; the agent's oldest live ones beyond `keep` end with it. */
+  insert(tokenHash: string, agentId: number, createdAt: number, expiresAt: number, keep: number): void;
+  /** An unexpired, unrevoked session of an active agent. */
+  live(tokenHash: string, now: number): { agentId: number; loginAt: number; usedAt: number } | undefined;
+  touch(tokenHash: string, now: number): void;
+  /** A re-authentication: the session counts as logged in now. */
+  renewLogin(tokenHash: string, now: number): void;
+  /** True when the session was live. */
+  revoke(tokenHash: string, now: number): boolean;
+  /** Ends the agent's sessions except the one given; how many ended. */
+  revokeAgent(agentId: number, exceptTokenHash: string | null, now: number): number;
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
 /** A new session for the agent; only the token's hash is stored. Its creation is the login time. */
-export function issueSession(db: Database, agentId: number, days: number, now = Date.now()): string {
+export function issueSession(store: SessionStore, agentId: number, days: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  sessionStore(db).insert(hashToken(token), agentId, now, now + days * DAY_MS, SESSIONS_PER_AGENT_MAX);
+  store.insert(hashToken(token), agentId, now, now + days * DAY_MS, SESSIONS_PER_AGENT_MAX);
   return token;
 }
 
@@ -31,10 +44,9 @@ export interface SessionAgent {
  * The active agent behind a token that is known, unexpired, used within `idleDays` and not revoked; else null.
  * Marks the session used.
  */
-export function agentFromToken(db: Database, token: string | undefined, now = Date.now(), idleDays = Infinity): SessionAgent | null {
+export function agentFromToken(store: SessionStore, token: string | undefined, now = Date.now(), idleDays = Infinity): SessionAgent | null {
   if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
   const tokenHash = hashToken(token);
-  const store = sessionStore(db);
   const row = store.live(tokenHash, now);
   if (!row) return null;
   if (now - row.usedAt >= idleDays * DAY_MS) return null;
@@ -43,16 +55,16 @@ export function agentFromToken(db: Database, token: string | undefined, now = Da
 }
 
 /** The session's login time becomes `now` (the agent proved again who it is). */
-export function renewSessionLogin(db: Database, tokenHash: string, now = Date.now()): void {
-  sessionStore(db).renewLogin(tokenHash, now);
+export function renewSessionLogin(store: SessionStore, tokenHash: string, now = Date.now()): void {
+  store.renewLogin(tokenHash, now);
 }
 
 /** Ends one session (a logout); true when it was live. */
-export function revokeSession(db: Database, tokenHash: string, now = Date.now()): boolean {
-  return sessionStore(db).revoke(tokenHash, now);
+export function revokeSession(store: SessionStore, tokenHash: string, now = Date.now()): boolean {
+  return store.revoke(tokenHash, now);
 }
 
 /** Ends the agent's sessions, except the one given (the caller's own, after a password change). */
-export function revokeAgentSessions(db: Database, agentId: number, exceptTokenHash?: string, now = Date.now()): number {
-  return sessionStore(db).revokeAgent(agentId, exceptTokenHash ?? null, now);
+export function revokeAgentSessions(store: SessionStore, agentId: number, exceptTokenHash?: string, now = Date.now()): number {
+  return store.revokeAgent(agentId, exceptTokenHash ?? null, now);
 }

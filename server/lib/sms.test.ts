@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { limitsStore } from '../areas/limits/store';
+import { smsStore } from '../areas/sms/store';
 import { openDb } from '../db/index';
 import { tempDir } from '../test-helpers';
 import { createDevSmsSender, createSmsService, type SmsService } from './sms';
@@ -19,7 +21,7 @@ let sms: SmsService;
 beforeEach(() => {
   db.exec('DELETE FROM sms_codes');
   clock.now = Date.parse('2026-03-01T08:00:00Z');
-  sms = createSmsService(db, outbox, { now: () => clock.now });
+  sms = createSmsService(smsStore(db), limitsStore(db), outbox, { now: () => clock.now });
 });
 
 async function sendCode(phone = PHONE): Promise<string> {
@@ -97,7 +99,8 @@ describe('SMS codes', () => {
   it('gives the number its next try at once when the sender fails', async () => {
     let fail = true;
     const flaky = createSmsService(
-      db,
+      smsStore(db),
+      limitsStore(db),
       {
         send: () => {
           if (fail) throw new Error('gateway down');

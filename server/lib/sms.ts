@@ -1,9 +1,36 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { limitsStore } from '../areas/limits/store';
-import { smsStore } from '../areas/sms/store';
 import { AppError, ValidationError } from './envelope';
 import { PHONE_PATTERN } from './validate';
+
+export interface CodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  verified_at: number | null;
+  used_at: number | null;
+}
+
+/** What the codes keep in the database: the SMS area's store. */
+export interface CodeStore {
+  /** The number's newest code for the purpose: only that one counts. */
+  latest(phone: string, purpose: string): CodeRow | undefined;
+  insert(phone: string, codeHash: string, purpose: string, at: number, expiresAt: number): number;
+  countTry(id: number): void;
+  markUsed(id: number, at: number): void;
+  markVerified(id: number, at: number): void;
+  drop(id: number): void;
+  atomically<T>(fn: () => T): T;
+  /** Codes sent to the number after `since`, whatever their purpose (a code not delivered is dropped). */
+  sentSince(phone: string, since: number): number;
+}
+
+/** The wrong codes a number was sent, counted where the rate limits are (the limits area's store). */
+export interface CountStore {
+  total(kind: string, key: string, since: number): number;
+  add(kind: string, key: string, at: number): number;
+}
 
 export interface SmsSender {
   send(phone: string, code: string): Promise<void> | void;
@@ -78,15 +105,13 @@ function hashCode(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`).digest();
 }
 
-export function createSmsService(db: Database, sender: SmsSender, options: SmsOptions = {}): SmsService {
+export function createSmsService(store: CodeStore, limits: CountStore, sender: SmsSender, options: SmsOptions = {}): SmsService {
   const now = options.now ?? Date.now;
   const ttlMs = options.ttlMs ?? 5 * 60_000;
   const resendAfterMs = options.resendAfterMs ?? 60_000;
   const maxTries = options.maxTries ?? 5;
   const verifiedTtlMs = options.verifiedTtlMs ?? 30 * 60_000;
 
-  const store = smsStore(db);
-  const limits = limitsStore(db);
   const numberLocked = (phone: string, at: number) =>
     limits.total(WRONG_KIND, phone, at - HOUR_MS) >= WRONG_CODES_PER_HOUR || limits.total(WRONG_KIND, phone, at - DAY_MS) >= WRONG_CODES_PER_DAY;
 

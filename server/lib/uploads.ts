@@ -1,13 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
-import { uploadStore, type UploadRow } from '../areas/uploads/store';
 import { publicOrigin, type Settings } from '../settings';
 import { ValidationError } from './envelope';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const UPLOAD_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp|gif|heic)$/;
+
+export interface UploadRow {
+  name: string;
+  mime: string;
+  size: number;
+}
+
+/** What uploads keep in the database: the uploads area's store. */
+export interface UploadStore {
+  insert(name: string, mime: string, size: number, at: number, agentId: number | null): void;
+  find(name: string): UploadRow | undefined;
+  /** undefined: no such upload; null: nobody holds it yet. */
+  owner(name: string): number | null | undefined;
+  /** Gives an upload that nobody holds to the agent. */
+  claim(name: string, agentId: number): void;
+  /** Forgets the uploads nobody claimed made before `before`; their names, for the files to go too. */
+  dropUnclaimedBefore(before: number): string[];
+}
 
 export interface ImageType {
   ext: 'jpg' | 'png' | 'webp' | 'gif' | 'heic';
@@ -48,7 +64,7 @@ export function uploadsDir(settings: Settings): string {
  * Stores a picture under a random name and records it. Returns the stored path ("/uploads/<name>"),
  * which is what records keep; `absoluteUrl` turns it into the address the client gets.
  */
-export function saveUpload(db: Database, settings: Settings, bytes: Buffer, agentId: number | null, now = Date.now()): string {
+export function saveUpload(store: UploadStore, settings: Settings, bytes: Buffer, agentId: number | null, now = Date.now()): string {
   const type = detectImage(bytes);
   if (!type) throw new ValidationError('仅支持上传图片文件');
   if (bytes.length > UPLOAD_MAX_BYTES) throw new ValidationError('文件过大，最大10MB');
@@ -57,7 +73,7 @@ export function saveUpload(db: Database, settings: Settings, bytes: Buffer, agen
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 });
   try {
-    uploadStore(db).insert(name, type.mime, bytes.length, now, agentId);
+    store.insert(name, type.mime, bytes.length, now, agentId);
   } catch (err) {
     fs.rmSync(file, { force: true });
     throw err;
@@ -65,11 +81,9 @@ export function saveUpload(db: Database, settings: Settings, bytes: Buffer, agen
   return `/uploads/${name}`;
 }
 
-export type { UploadRow };
-
-export function findUpload(db: Database, name: string): UploadRow | undefined {
+export function findUpload(store: UploadStore, name: string): UploadRow | undefined {
   if (!UPLOAD_NAME_PATTERN.test(name)) return undefined;
-  return uploadStore(db).find(name);
+  return store.find(name);
 }
 
 /** A stored path ("/uploads/…", "/media/…") as an absolute address on this server; other texts unchanged. */
@@ -81,11 +95,11 @@ export function absoluteUrl(settings: Settings, stored: string): string {
  * The stored path of a picture address that this server handed out ("<public origin>/uploads/<name>",
  * exactly, and recorded); null for any other text.
  */
-export function uploadPathFromUrl(db: Database, settings: Settings, url: string): string | null {
+export function uploadPathFromUrl(store: UploadStore, settings: Settings, url: string): string | null {
   const prefix = `${publicOrigin(settings)}/uploads/`;
   if (!url.startsWith(prefix)) return null;
   const name = url.slice(prefix.length);
-  return findUpload(db, name) ? `/uploads/${name}` : null;
+  return findUpload(store, name) ? `/uploads/${name}` : null;
 }
 
 /**
@@ -93,11 +107,10 @@ export function uploadPathFromUrl(db: Database, settings: Settings, url: string)
  * (uploads carry no session) or already the agent's, and is then the agent's. Null for any other text,
  * so one agent cannot put another's pictures into its records.
  */
-export function claimUploadUrl(db: Database, settings: Settings, url: string, agentId: number): string | null {
-  const stored = uploadPathFromUrl(db, settings, url);
+export function claimUploadUrl(store: UploadStore, settings: Settings, url: string, agentId: number): string | null {
+  const stored = uploadPathFromUrl(store, settings, url);
   if (stored === null) return null;
   const name = stored.slice('/uploads/'.length);
-  const store = uploadStore(db);
   store.claim(name, agentId);
   return store.owner(name) === agentId ? stored : null;
 }
@@ -106,9 +119,8 @@ export function claimUploadUrl(db: Database, settings: Settings, url: string, ag
  * Deletes uploads no agent record has claimed that are older than the settings' lifetime, and files in the
  * uploads folder that no record names (left by a crash between writing and recording). Returns how many went.
  */
-export function sweepUploads(db: Database, settings: Settings, now = Date.now()): number {
+export function sweepUploads(store: UploadStore, settings: Settings, now = Date.now()): number {
   const before = now - settings.uploadTtlHours * 60 * 60 * 1000;
-  const store = uploadStore(db);
   const names = store.dropUnclaimedBefore(before);
   const dir = uploadsDir(settings);
   for (const name of names) fs.rmSync(path.join(dir, name), { force: true });
@@ -133,6 +145,6 @@ export function freeDiskBytes(settings: Settings): number {
   return stats.bavail * stats.bsize;
 }
 
-export function isOwnUploadUrl(db: Database, settings: Settings, url: string): boolean {
-  return uploadPathFromUrl(db, settings, url) !== null;
+export function isOwnUploadUrl(store: UploadStore, settings: Settings, url: string): boolean {
+  return uploadPathFromUrl(store, settings, url) !== null;
 }

@@ -1,12 +1,55 @@
 import { ValidationError } from './envelope';
 
-// Field checks for route handlers: each returns the checked value or throws a ValidationError,
-// whose Chinese message the error handler answers as a failure envelope. Values are never trimmed.
+// Form field rules. Each rule is stated once: its documentation (what docs/openapi.json shows of the field)
+// and its check, which returns the checked value or throws a ValidationError whose Chinese message the error
+// handler answers as a failure envelope. A route's schema lists its rules; the route checks its body against
+// them with `check`, field by field in the rules' order. Values are never trimmed.
 
 /** Form fields by name: a parsed body or query, or a route's typed body. */
 export type Fields = Readonly<Record<string, string | undefined>>;
-/** A field a route's schema declares. */
-type Name<F> = Extract<keyof F, string>;
+
+/** What the contract document shows of a field besides its type. */
+export interface FieldDoc {
+  description?: string;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+  enum?: string[];
+}
+
+/** One form field's rule. */
+export interface Field<T> {
+  readonly doc: FieldDoc;
+  /** The refusal of a bad value. */
+  readonly message: string;
+  check(value: string | undefined): T;
+  /** A check that waits until every field of the form has passed its own. */
+  last?(value: T): void;
+}
+
+export type Rules = Record<string, Field<unknown>>;
+
+/** The checked values of a form's rules. */
+export type Checked<R extends Rules> = { [K in keyof R]: R[K] extends Field<infer T> ? T : never };
+
+/** Checks the route makes against its stores, each right after its field's own rule; null refuses with the field's message. */
+export type Lookups<R extends Rules> = { [K in keyof R]?: (value: NonNullable<Checked<R>[K]>) => NonNullable<Checked<R>[K]> | null };
+
+/** Checks the fields in the order of the rules and returns their values; the first bad one throws. */
+export function check<R extends Rules>(rules: R, fields: Fields, lookups: Lookups<R> = {}): Checked<R> {
+  const values = Object.create(null) as Record<string, unknown>;
+  for (const [name, rule] of Object.entries(rules)) {
+    let value = rule.check(fields[name]);
+    const lookup = lookups[name] as ((value: unknown) => unknown) | undefined;
+    if (lookup && value !== undefined) {
+      value = lookup(value);
+      if (value === null) throw new ValidationError(rule.message);
+    }
+    values[name] = value;
+  }
+  for (const [name, rule] of Object.entries(rules)) rule.last?.(values[name]);
+  return values as Checked<R>;
+}
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
@@ -26,84 +69,156 @@ export interface TextRule {
   /** In characters (code points); default 1, so an empty text is refused. */
   min?: number;
   max: number;
+  /** Tested unless the text is empty and may be (`min` 0). */
   pattern?: RegExp;
   /** Allows line breaks and tabs. */
   multiline?: boolean;
   /** A name other people see: no invisible or direction-changing characters, no line or paragraph separators. */
   name?: boolean;
+  /** A further test of the value, after the others. */
+  accept?: (value: string) => boolean;
+  /** Refuses a text of blanks only, once every other field of the form has passed. */
+  notBlankLast?: boolean;
+  /** A field the form leaves out counts as empty; otherwise it is refused. */
+  absentIsEmpty?: boolean;
   message: string;
+  /** Own message for an absent or empty text, which is then refused. */
+  empty?: string;
+  /** Own message for a text over `max`. */
+  tooLong?: string;
+  /** Own message for control characters. */
+  invalid?: string;
+  description?: string;
 }
 
-function checkText(value: string, rule: TextRule): string {
+function checkText(given: string | undefined, rule: TextRule): string {
+  if (given === undefined && !rule.absentIsEmpty) throw new ValidationError(rule.empty ?? rule.message);
+  const value = given ?? '';
+  if (value === '' && rule.empty !== undefined) throw new ValidationError(rule.empty);
   const length = [...value].length;
-  if (length < (rule.min ?? 1) || length > rule.max) throw new ValidationError(rule.message);
-  if (hasControl(value, rule.multiline)) throw new ValidationError(rule.message);
+  if (length > rule.max) throw new ValidationError(rule.tooLong ?? rule.message);
+  if (length < (rule.min ?? 1)) throw new ValidationError(rule.message);
+  if (hasControl(value, rule.multiline)) throw new ValidationError(rule.invalid ?? rule.message);
   if (rule.name && INVISIBLE.test(value.replace(EMOJI_JOINER, '').replace(EMOJI_SELECTOR, ''))) throw new ValidationError(rule.message);
-  if (rule.pattern && !rule.pattern.test(value)) throw new ValidationError(rule.message);
+  if (rule.pattern && !(value === '' && rule.min === 0) && !rule.pattern.test(value)) throw new ValidationError(rule.message);
+  if (rule.accept && !rule.accept(value)) throw new ValidationError(rule.message);
   return value;
 }
 
-export function text<F extends Fields>(fields: F, name: Name<F>, rule: TextRule): string {
-  const value = fields[name];
-  if (value === undefined) throw new ValidationError(rule.message);
-  return checkText(value, rule);
+function textDoc(rule: TextRule): FieldDoc {
+  const minLength = rule.empty !== undefined ? 1 : (rule.min ?? 1);
+  let pattern = rule.pattern?.source;
+  if (pattern !== undefined && rule.min === 0 && rule.empty === undefined) pattern = `^$|${pattern}`;
+  if (rule.notBlankLast) pattern = '\\S';
+  return {
+    ...(rule.description === undefined ? {} : { description: rule.description }),
+    ...(minLength > 0 ? { minLength } : {}),
+    maxLength: rule.max,
+    ...(pattern === undefined ? {} : { pattern }),
+  };
 }
 
-/** Absent → undefined; present → checked like `text`. */
-export function optionalText<F extends Fields>(fields: F, name: Name<F>, rule: TextRule): string | undefined {
-  const value = fields[name];
-  return value === undefined ? undefined : checkText(value, rule);
+export function text(rule: TextRule): Field<string> {
+  return {
+    doc: textDoc(rule),
+    message: rule.message,
+    check: (value) => checkText(value, rule),
+    ...(rule.notBlankLast
+      ? {
+          last: (value: string) => {
+            if (value.trim() === '') throw new ValidationError(rule.message);
+          },
+        }
+      : {}),
+  };
+}
+
+/** Absent → undefined; present → checked by the rule. */
+export function optional<T>(field: Field<T>): Field<T | undefined> {
+  return { ...field, check: (value) => (value === undefined ? undefined : field.check(value)) };
+}
+
+/** A field the route reads as sent (or a rule of its own judges); the document only describes it. */
+export function raw(description: string): Field<string | undefined> {
+  return { doc: { description }, message: '', check: (value) => value };
 }
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 
-export function phone11<F extends Fields>(fields: F, name: Name<F>, message = '手机号格式不正确'): string {
-  return text(fields, name, { max: 11, pattern: PHONE_PATTERN, message });
+export function phone(message = '手机号格式不正确', description = '1 and ten digits'): Field<string> {
+  return text({ max: 11, pattern: PHONE_PATTERN, message, description });
 }
 
-export function smsCode<F extends Fields>(fields: F, name: Name<F>, message = '请输入正确的验证码'): string {
-  return text(fields, name, { max: 6, pattern: /^\d{6}$/, message });
+export function smsCode(description = 'the six-digit SMS code', message = '请输入正确的验证码'): Field<string> {
+  return text({ max: 6, pattern: /^\d{6}$/, message, description });
 }
 
 export const PASSWORD_MAX = 1024;
 
-export function password<F extends Fields>(fields: F, name: Name<F>): string {
-  const value = fields[name];
-  // UTF-16 length, as the client counts it.
-  if (value === undefined || value.length < 6) throw new ValidationError('密码长度不能少于6位');
-  if (value.length > PASSWORD_MAX) throw new ValidationError('密码过长');
-  return value;
+export function password(description = '6 to 1024 characters'): Field<string> {
+  return {
+    doc: { description, minLength: 6, maxLength: PASSWORD_MAX },
+    message: '密码长度不能少于6位',
+    check(value) {
+      // UTF-16 length, as the client counts it.
+      if (value === undefined || value.length < 6) throw new ValidationError('密码长度不能少于6位');
+      if (value.length > PASSWORD_MAX) throw new ValidationError('密码过长');
+      return value;
+    },
+  };
 }
+
+const INTEGER = /^(0|-?[1-9]\d{0,14})$/;
 
 /** A decimal integer without sign, leading zeros or spaces, within the range or the list. */
-export function intIn<F extends Fields>(fields: F, name: Name<F>, allowed: { min: number; max: number } | readonly number[], message: string): number {
-  const value = fields[name];
-  if (value === undefined || !/^(0|-?[1-9]\d{0,14})$/.test(value)) throw new ValidationError(message);
-  const n = Number(value);
-  const inside = 'min' in allowed ? n >= allowed.min && n <= allowed.max : allowed.includes(n);
-  if (!inside) throw new ValidationError(message);
-  return n;
+export function int<const L extends readonly number[]>(allowed: L, message: string, description?: string): Field<L[number]>;
+export function int(allowed: { min: number; max: number }, message: string, description?: string): Field<number>;
+export function int(allowed: { min: number; max: number } | readonly number[], message: string, description?: string): Field<number> {
+  const listed = !('min' in allowed);
+  return {
+    doc: { ...(description === undefined ? {} : { description }), ...(listed ? { enum: allowed.map(String) } : { pattern: INTEGER.source }) },
+    message,
+    check(value) {
+      if (value === undefined || !INTEGER.test(value)) throw new ValidationError(message);
+      const n = Number(value);
+      const inside = listed ? allowed.includes(n) : n >= allowed.min && n <= allowed.max;
+      if (!inside) throw new ValidationError(message);
+      return n;
+    },
+  };
 }
 
-export function oneOf<T extends string, F extends Fields>(fields: F, name: Name<F>, values: readonly T[], message: string): T {
-  const value = fields[name];
-  const known = values.find((v: string) => v === value);
-  if (known === undefined) throw new ValidationError(message);
-  return known;
+export function oneOf<const T extends string>(values: readonly T[], message: string, description?: string): Field<T> {
+  return {
+    doc: { ...(description === undefined ? {} : { description }), enum: [...values] },
+    message,
+    check(value) {
+      const known = values.find((v: string) => v === value);
+      if (known === undefined) throw new ValidationError(message);
+      return known;
+    },
+  };
 }
 
 export const MONEY_MAX_FEN = 100_000_000; // 1 000 000 yuan
 
+const MONEY = /^(0|[1-9]\d{0,9})(?:\.(\d{1,2}))?$/;
+
 /** A positive yuan amount with at most two decimals ("12", "12.5", "0.01"), as integer fen. */
-export function moneyFen<F extends Fields>(fields: F, name: Name<F>, rule: { message: string; maxFen?: number }): number {
-  const value = fields[name];
-  const m = value === undefined ? null : /^(0|[1-9]\d{0,9})(?:\.(\d{1,2}))?$/.exec(value);
-  if (!m) throw new ValidationError(rule.message);
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  if (fen <= 0) throw new ValidationError(rule.message);
+export function money(rule: { message: string; maxFen?: number; description?: string }): Field<number> {
   const maxFen = rule.maxFen ?? MONEY_MAX_FEN;
-  if (fen > maxFen) throw new ValidationError(`金额不能超过${formatYuan(maxFen)}元`);
-  return fen;
+  return {
+    doc: { ...(rule.description === undefined ? {} : { description: rule.description }), pattern: MONEY.source },
+    message: rule.message,
+    check(value) {
+      const m = value?.match(MONEY);
+      if (!m) throw new ValidationError(rule.message);
+      const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+      if (fen <= 0) throw new ValidationError(rule.message);
+      if (fen > maxFen) throw new ValidationError(`金额不能超过${formatYuan(maxFen)}元`);
+      return fen;
+    },
+  };
 }
 
 export function formatYuan(fen: number): string {
@@ -112,15 +227,22 @@ export function formatYuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 /** A calendar date written YYYY-MM-DD. */
-export function dateYmd<F extends Fields>(fields: F, name: Name<F>, message: string): string {
-  const value = fields[name];
-  const m = value === undefined ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) throw new ValidationError(message);
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
-    throw new ValidationError(message);
-  }
-  return m[0];
+export function dateYmd(message: string, description?: string): Field<string> {
+  return {
+    doc: { ...(description === undefined ? {} : { description }), pattern: YMD.source },
+    message,
+    check(value) {
+      const m = value?.match(YMD);
+      if (!m) throw new ValidationError(message);
+      const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+      const date = new Date(Date.UTC(y, mo - 1, d));
+      if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
+        throw new ValidationError(message);
+      }
+      return m[0];
+    },
+  };
 }

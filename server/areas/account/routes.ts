@@ -4,10 +4,10 @@ import { requireAgent, requireRecentLogin } from '../../lib/auth';
 import { addressOf } from '../../lib/address';
 import { AuthError, fail, ok, ValidationError } from '../../lib/envelope';
 import { hashPassword, verifyPassword } from '../../lib/password';
-import { oneOf, password, PASSWORD_MAX, phone11, smsCode, type Fields } from '../../lib/validate';
+import { check, PASSWORD_MAX } from '../../lib/validate';
 import { attemptCounter, takeAttempts } from './limits';
 import type { AccountRow } from './store';
-import { schemas } from './schemas';
+import { BAD_REQUEST, fields, schemas } from './schemas';
 
 /**
  * The one purpose of every code from sendCode, which does not say what a code is for. Whichever
@@ -16,7 +16,6 @@ import { schemas } from './schemas';
  */
 export const CODE_PURPOSE = 'code';
 
-const BAD_REQUEST = '请求参数不正确';
 const WRONG_LOGIN = '手机号或密码错误';
 const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
 const NOT_OWN_PHONE = '请输入当前账号绑定的手机号';
@@ -46,20 +45,12 @@ export const account: Area = {
     let decoyHash: Promise<string> | undefined;
     const decoy = () => (decoyHash ??= hashPassword('decoy password of no agent', settings.scryptN));
 
-    const userType = (fields: Fields & { userType?: string }) => oneOf(fields, 'userType', ['2'], BAD_REQUEST);
     const verifyCode = (phone: string, code: string, consume: boolean) => sms.verify(phone, code, { consume, purpose: CODE_PURPOSE });
 
-    /**
-     * The form names the agent's own number and a code sent to it, which is used up; the form's other fields
-     * are checked by `rest` in between, so that a bad field is refused before the code is looked at.
-     */
-    function ownNumberProved<T>(agent: AccountRow, fields: Fields & { phone?: string; checkCode?: string }, rest: () => T): T {
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const checkCode = smsCode(fields, 'checkCode');
-      const checked = rest();
+    /** The checked form names the agent's own number and a code sent to it, which is used up. */
+    function ownNumberProved(agent: AccountRow, { phone, checkCode }: { phone: string; checkCode: string }): void {
       if (phone !== agent.phone) throw new ValidationError(NOT_OWN_PHONE);
       verifyCode(phone, checkCode, true);
-      return checked;
     }
 
     function ownAgent(agentId: number): AccountRow {
@@ -109,10 +100,7 @@ export const account: Area = {
     }
 
     app.post('/api/v1/utilities/sms/sendCode', { config: { optionalSession: true }, schema: schemas.sendCode }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      userType(fields);
-      oneOf(fields, 'event', ['code'], BAD_REQUEST);
+      const { phone } = check(fields.sendCode, request.body);
       // Asked in a session for another number, the code is for moving the account there (a phone change): it needs
       // the recent login the change needs, so that the agent is asked before a code is spent.
       if (request.agentId !== null && store.activeById(request.agentId)?.phone !== phone) requireRecentLogin(request, settings, ctx.now());
@@ -121,10 +109,7 @@ export const account: Area = {
     });
 
     app.post('/api/v1/utilities/login/phoneCaptchaLogin', { schema: schemas.phoneCaptchaLogin }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const captcha = smsCode(fields, 'captcha');
-      userType(fields);
+      const { phone, captcha } = check(fields.phoneCaptchaLogin, request.body);
       verifyCode(phone, captcha, true);
       const agent = store.activeByPhone(phone);
       if (!agent) return fail(store.hasCancelled(phone) ? '该账号已注销' : '该手机号尚未注册，请先注册');
@@ -132,9 +117,7 @@ export const account: Area = {
     });
 
     app.post('/agent/v1/agentInfo/agentCheck', { config: { public: true }, schema: schemas.agentCheck }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const captcha = smsCode(fields, 'captcha');
+      const { phone, captcha } = check(fields.agentCheck, request.body);
       // Kept usable: the application that follows uses the code up.
       verifyCode(phone, captcha, false);
       if (store.activeByPhone(phone)) return fail('该手机号已注册，请直接登录');
@@ -144,10 +127,8 @@ export const account: Area = {
     app.get('/agent/v1/agent/getUrl', { config: { public: true }, schema: schemas.getUrl }, async () => ok({ ...settings.release }));
 
     app.post('/api/v1/utilities/login/phonePasswordLogin', { schema: schemas.phonePasswordLogin }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const typed = fields.password ?? '';
-      userType(fields);
+      const { phone, password } = check(fields.phonePasswordLogin, request.body);
+      const typed = password ?? '';
       const agent = store.activeByPhone(phone);
       const matches = await passwordMatches(agent, phone, typed, addressOf(request));
       if (matches === 'locked') return fail(TOO_MANY_LOGINS);
@@ -156,11 +137,7 @@ export const account: Area = {
     });
 
     app.post('/api/v1/utilities/password/forgetPassword', { schema: schemas.forgetPassword }, async (request) => {
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号');
-      const captcha = smsCode(fields, 'captcha');
-      const newPassword = password(fields, 'password');
-      userType(fields);
+      const { phone, captcha, password: newPassword } = check(fields.forgetPassword, request.body);
       verifyCode(phone, captcha, true);
       const agent = store.activeByPhone(phone);
       if (!agent) return fail('该手机号尚未注册');
@@ -173,9 +150,7 @@ export const account: Area = {
 
     app.post('/agent/v1/agentCommon/updatePhone', { schema: schemas.updatePhone }, async (request) => {
       const agent = ownAgent(requireRecentLogin(request, settings, ctx.now()));
-      const fields = request.body;
-      const phone = phone11(fields, 'phone', '请输入正确的手机号码');
-      const checkCode = smsCode(fields, 'checkCode');
+      const { phone, checkCode } = check(fields.updatePhone, request.body);
       if (phone === agent.phone) return fail('新手机号不能与当前手机号相同');
       // The code first: without one, the answer must not tell which numbers are registered.
       verifyCode(phone, checkCode, true);
@@ -189,8 +164,8 @@ export const account: Area = {
 
     app.post('/agent/v1/agentCommon/setPasswordByMember', { schema: schemas.setPasswordByMember }, async (request) => {
       const agent = ownAgent(requireAgent(request));
-      const fields = request.body;
-      const newPassword = ownNumberProved(agent, fields, () => password(fields, 'password'));
+      const { password: newPassword, ...own } = check(fields.setPasswordByMember, request.body);
+      ownNumberProved(agent, own);
       const phone = agent.phone;
       const hash = await hashPassword(newPassword, settings.scryptN, addressOf(request));
       // The agent's other devices log in again; this one stays.
@@ -209,12 +184,13 @@ export const account: Area = {
     // number; the session then counts as freshly logged in.
     app.post('/agent/v1/agent/reauth', { schema: schemas.reauth }, async (request) => {
       const agent = ownAgent(requireAgent(request));
-      const fields = request.body;
-      if (fields.captcha !== undefined) {
-        if (fields.password !== undefined) return fail(BAD_REQUEST);
-        verifyCode(agent.phone, smsCode(fields, 'captcha'), true);
+      const body = request.body;
+      // Exactly one of the two; the code's own rule is checked only once it is the one sent.
+      if (body.captcha !== undefined) {
+        if (body.password !== undefined) return fail(BAD_REQUEST);
+        verifyCode(agent.phone, fields.reauth.captcha.check(body.captcha), true);
       } else {
-        const typed = fields.password ?? '';
+        const typed = body.password ?? '';
         if (typed === '') return fail(PASSWORD_NEEDED);
         const matches = await passwordMatches(agent, agent.phone, typed, addressOf(request));
         if (matches === 'locked') return fail(TOO_MANY_LOGINS);
@@ -232,7 +208,7 @@ export const account: Area = {
 
     app.post('/agent/v1/agent/deleteAgent', { schema: schemas.deleteAgent }, async (request) => {
       const agent = ownAgent(requireAgent(request));
-      ownNumberProved(agent, request.body, () => undefined);
+      ownNumberProved(agent, check(fields.deleteAgent, request.body));
       store.cancel(agent.id, ctx.now());
       return ok(undefined, '账号已注销');
     });

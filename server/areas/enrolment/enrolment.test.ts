@@ -35,7 +35,7 @@ async function signedUpPhone(phone = String(nextPhone++)): Promise<{ phone: stri
 }
 
 function uploadUrl(agentId: number | null = null): string {
-  return `${t.settings.publicUrl}${saveUpload(t.app.db, t.settings, png, agentId)}`;
+  return `${t.settings.publicUrl}${saveUpload(t.app.stores.uploads, t.settings, png, agentId)}`;
 }
 
 /** The agent application's fields in the screen's order, with the code last. */

@@ -1,5 +1,6 @@
 import { inTransaction, perDatabase } from '../../db/index';
 import { uploadStore } from '../uploads/store';
+import { freshInviteCode } from './rules';
 
 export interface NewAgent {
   phone: string;
@@ -45,17 +46,19 @@ export const enrolmentStore = perDatabase((db) => {
        @idCardNo, @hold_id_card_photo, @id_card_front, @id_card_back, @business_license, @pay_voucher, @pointsUsage,
        @realName, @recommendName, @recommendPhone, @now, @now)`,
   );
+  const inviteCodeTaken = (code: string) => inviteTaken.get(code) !== undefined;
 
   return {
     phoneTaken: (phone: string) => activeByPhone.get(phone) !== undefined,
     referrerId: (inviteCode: string) => referrerByCode.get(inviteCode)?.id,
-    inviteCodeTaken: (code: string) => inviteTaken.get(code) !== undefined,
+    inviteCodeTaken,
     /** A stored upload path that nobody holds yet. */
     isFreeUpload: (stored: string) => uploads.owner(uploadName(stored)) === null,
-    /** The agent and its photos' ownership, together; the photos are stored paths. */
-    insertAgent(agent: NewAgent, inviteCode: () => string, photos: readonly string[], now: number): void {
+    /** The agent with a fresh invitation code and its photos' ownership, together; the photos are stored paths. */
+    insertAgent(agent: NewAgent, photos: readonly string[], now: number): void {
       inTransaction(db, () => {
-        const agentId = Number(insertAgent.run({ ...agent, inviteCode: inviteCode(), now }).lastInsertRowid);
+        const inviteCode = freshInviteCode(inviteCodeTaken);
+        const agentId = Number(insertAgent.run({ ...agent, inviteCode, now }).lastInsertRowid);
         for (const stored of photos) if (stored) uploads.claim(uploadName(stored), agentId);
       });
     },

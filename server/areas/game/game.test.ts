@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const tokenOf = (phone: string) => issueSession(t.app.db, agentIdByPhone(t.app, phone), 30, t.clock.now);
+const tokenOf = (phone: string) => issueSession(t.app.stores.sessions, agentIdByPhone(t.app, phone), 30, t.clock.now);
 
 async function call(method: 'GET' | 'POST', url: string, token?: string) {
   const res = await t.app.inject({

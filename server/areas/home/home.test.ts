@@ -20,8 +20,8 @@ let regions: string[];
 beforeAll(async () => {
   const settings = testSettings();
   t = { app: await buildApp(settings, { smsSender: createDevSmsSender({ print: false }), now: () => NOW }), settings, clock: { now: NOW } };
-  demo = issueSession(t.app.db, agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
-  second = issueSession(t.app.db, agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now);
+  demo = issueSession(t.app.stores.sessions, agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
+  second = issueSession(t.app.stores.sessions, agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now);
   regions = (await get(demo, '/agentInfo/getAgentInfoAddressList')).result.map((r: { agentInfoId: string }) => r.agentInfoId);
 });
 afterAll(async () => {

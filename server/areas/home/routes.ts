@@ -2,14 +2,13 @@ import type { Area } from '../../context';
 import { requireAgent } from '../../lib/auth';
 import { ok, ValidationError } from '../../lib/envelope';
 import { chinaMinute } from '../../lib/time';
-import { formatYuan, intIn, oneOf, type Fields } from '../../lib/validate';
-import { checked, dayRange, GIFT_NAMES, GIFT_PHONE, periodStart, regionLabel, regionScope, teamScope, type Period } from './rules';
-import { schemas } from './schemas';
+import { check, formatYuan, type Fields } from '../../lib/validate';
+import { dayRange, periodStart, regionLabel, regionScope, teamScope, type Period } from './rules';
+import { fields, schemas } from './schemas';
 
-/** Page number and size; the default page when the client sends none. */
-function paging(fields: Fields & { pageNo?: string; pageSize?: string }, defaultSize: number): { limit: number; offset: number } {
-  const pageNo = fields.pageNo === undefined ? 1 : intIn(fields, 'pageNo', { min: 1, max: 100_000 }, '页码不正确');
-  const pageSize = fields.pageSize === undefined ? defaultSize : intIn(fields, 'pageSize', { min: 1, max: 100 }, '每页条数应为1到100');
+/** Page number and size; the first page of ten when the client sends none. */
+function paging(query: Fields): { limit: number; offset: number } {
+  const { pageNo = 1, pageSize = 10 } = check(fields.paging, query);
   return { limit: pageSize, offset: (pageNo - 1) * pageSize };
 }
 
@@ -46,7 +45,7 @@ export const home: Area = {
       const agentId = requireAgent(request);
       const query = request.query;
       const scope = teamScope(agentId, regionScope(regionsOf(agentId), query.agentInfoId));
-      const rows = store.teamPage(scope, paging(query, 10));
+      const rows = store.teamPage(scope, paging(query));
       return ok({
         records: rows.map((m) => ({ realName: m.juridical_persons || m.nickname, updateTime: chinaMinute(m.created_at), phone: m.phone })),
         total: store.teamCount(scope),
@@ -60,7 +59,7 @@ export const home: Area = {
 
     app.get('/agent/v1/agent/getMyLumoNewList', { schema: schemas.getMyLumoNewList }, async (request) => {
       const agentId = requireAgent(request);
-      const rows = store.lumoPage(agentId, paging(request.query, 10));
+      const rows = store.lumoPage(agentId, paging(request.query));
       return ok({
         records: rows.map((l) => ({ passiveMainFactName: l.name, updateTime: chinaMinute(l.joined_at), award: `${formatYuan(l.award_fen)}元` })),
         total: store.lumoCount(agentId),
@@ -81,7 +80,7 @@ export const home: Area = {
 
     app.post('/agent/v1/agentBalance/getProfitOfChart', { schema: schemas.getProfitOfChart }, async (request) => {
       const agentId = requireAgent(request);
-      const time = oneOf(request.body, 'time', ['0', '1', '2'], '统计周期不正确');
+      const { time } = check(fields.getProfitOfChart, request.body);
       const now = ctx.now();
       const from = time === '0' ? periodStart(now, 'month') : time === '1' ? periodStart(now, 'year') : 0;
       const e = earnedTotal(agentId, from);
@@ -94,12 +93,7 @@ export const home: Area = {
 
     app.post('/agent/v1/agent/saveGiftInfo', { schema: schemas.saveGiftInfo }, async (request) => {
       const agentId = requireAgent(request);
-      const f = request.body;
-      const giftName = oneOf(f, 'giftName', GIFT_NAMES, '请选择大礼包');
-      const name = checked(f.name, { empty: '请输入姓名!', max: 30, tooLong: '姓名不能超过30个字', multiline: false });
-      const phone = f.phone;
-      if (phone === undefined || !GIFT_PHONE.test(phone)) throw new ValidationError('手机号码不正确!');
-      const address = checked(f.address, { empty: '请输入地址!', max: 200, tooLong: '收货地址不能超过200个字', multiline: true });
+      const { giftName, name, phone, address } = check(fields.saveGiftInfo, request.body);
       if (store.hasClaimedGift(agentId)) throw new ValidationError('您已领取过大礼包');
       if (!store.claimGift(agentId, { giftName, name, phone, address }, ctx.now())) throw new ValidationError('您已领取过大礼包');
       return ok();

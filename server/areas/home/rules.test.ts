@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chinaDayStart } from '../../lib/time';
-import { checked, dayRange, periodStart, regionLabel } from './rules';
+import { dayRange, periodStart, regionLabel } from './rules';
 
 const NOW = Date.parse('2026-03-01T08:00:00Z'); // 16:00 on 1 March in China
 
@@ -29,14 +29,5 @@ describe('home rules', () => {
   it('labels regions without repeating a municipality', () => {
     expect(regionLabel({ province: '北京市', city: '北京市', country: '朝阳区', street: '' })).toBe('北京市朝阳区');
     expect(regionLabel({ province: '福建省', city: '厦门市', country: '思明区', street: '鹭江街道' })).toBe('福建省厦门市思明区鹭江街道');
-  });
-
-  it('checks gift texts as typed, with their own messages', () => {
-    const rule = { empty: 'empty', max: 3, tooLong: 'long', multiline: false };
-    expect(checked(' 阿汀 ', { ...rule, max: 4 })).toBe(' 阿汀 ');
-    expect(() => checked('', rule)).toThrow('empty');
-    expect(() => checked('阿汀阿汀', rule)).toThrow('long');
-    expect(() => checked('a\nb', rule)).toThrow('内容包含无效字符');
-    expect(checked('a\nb', { ...rule, multiline: true })).toBe('a\nb');
   });
 });

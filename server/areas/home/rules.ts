@@ -1,6 +1,5 @@
 import { ValidationError } from '../../lib/envelope';
 import { chinaDayStart, chinaParts, DAY_MS } from '../../lib/time';
-import { hasControl } from '../../lib/validate';
 import type { RegionRow, TeamScope } from './store';
 
 export function currentMonth(now: number): [number, number] {
@@ -71,11 +70,3 @@ export function periodStart(now: number, period: Period): number {
 export const GIFT_NAMES = ['鹭汀臻选茶礼', '星伴坚果礼盒', '家居好物套装', '鹭汀养护礼包'] as const;
 
 export const GIFT_PHONE = /^1[3-9]\d{9}$/;
-
-/** A text as typed (blanks count, nothing trimmed), with its own messages for empty and too long. */
-export function checked(value: string | undefined, rule: { empty: string; max: number; tooLong: string; multiline: boolean }): string {
-  if (value === undefined || value === '') throw new ValidationError(rule.empty);
-  if ([...value].length > rule.max) throw new ValidationError(rule.tooLong);
-  if (hasControl(value, rule.multiline)) throw new ValidationError('内容包含无效字符');
-  return value;
-}

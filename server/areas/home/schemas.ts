@@ -1,9 +1,36 @@
 import { form, Int, List, Num, Obj, page, reply, Str, Yuan } from '../../lib/contract';
-import { GIFT_NAMES } from './rules';
+import { int, oneOf, optional, raw, text } from '../../lib/validate';
+import { GIFT_NAMES, GIFT_PHONE } from './rules';
 
-const REGION = 'an agentInfoId from getAgentInfoAddressList; empty: all regions';
+const BAD_CHARACTERS = '内容包含无效字符';
+
+const agentInfoId = raw('an agentInfoId from getAgentInfoAddressList; empty: all regions');
 
 const DAY = 'a day, 2022-3-1 or 2022-03-01; both days or neither (the current month)';
+
+/** Page number and size, each left out for the first page of ten. */
+const paging = {
+  pageNo: optional(int({ min: 1, max: 100_000 }, '页码不正确', 'from 1; default 1')),
+  pageSize: optional(int({ min: 1, max: 100 }, '每页条数应为1到100', '1 to 100; default 10')),
+};
+
+export const fields = {
+  paging,
+  getProfitOfChart: { time: oneOf(['0', '1', '2'], '统计周期不正确', '"0" this month, "1" this year, "2" all time') },
+  saveGiftInfo: {
+    giftName: oneOf(GIFT_NAMES, '请选择大礼包'),
+    name: text({ max: 30, empty: '请输入姓名!', message: '姓名不能超过30个字', invalid: BAD_CHARACTERS, description: 'the recipient' }),
+    phone: text({ max: 11, pattern: GIFT_PHONE, message: '手机号码不正确!', description: '1, a digit 3–9, nine more digits' }),
+    address: text({
+      max: 200,
+      multiline: true,
+      empty: '请输入地址!',
+      message: '收货地址不能超过200个字',
+      invalid: BAD_CHARACTERS,
+      description: 'line breaks allowed',
+    }),
+  },
+};
 
 export const schemas = {
   // /agent/v1/agentInfo/getAgentInfoAddressList
@@ -11,19 +38,19 @@ export const schemas = {
   // /agent/v1/agent/getMyTeamInfo
   getMyTeamInfo: {
     summary: 'New team members and 星伴 in a period',
-    body: form({ startTime: DAY, endTime: DAY, agentInfoId: REGION }),
+    body: form({ startTime: raw(DAY), endTime: raw(DAY), agentInfoId }),
     response: reply(Obj({ teamCount: Int(), lumoCount: Int() })),
   },
   // /agent/v1/agent/getMyTeamStatistics
   getMyTeamStatistics: {
     summary: 'Team size by depth and the 星伴 count',
-    querystring: form({ agentInfoId: REGION }),
+    querystring: form({ agentInfoId }),
     response: reply(List(Obj({}, { additionalProperties: Int(), description: '[{ zhitui }, { jiantui }, { sum }]' }))),
   },
   // /agent/v1/agent/getMyTeamNewList
   getMyTeamNewList: {
     summary: 'The team, newest first',
-    querystring: form({ agentInfoId: REGION, pageNo: 'from 1; default 1', pageSize: '1 to 100; default 10' }),
+    querystring: form({ agentInfoId, ...paging }),
     response: reply(page(Obj({ realName: Str(), updateTime: Str('China time, "YYYY-MM-DD HH:mm"'), phone: Str() }))),
   },
   // /agent/v1/agent/getMyLumoStatistics
@@ -34,7 +61,7 @@ export const schemas = {
   // /agent/v1/agent/getMyLumoNewList
   getMyLumoNewList: {
     summary: '星伴, newest first',
-    querystring: form({ pageNo: 'from 1; default 1', pageSize: '1 to 100; default 10' }),
+    querystring: form(paging),
     response: reply(page(Obj({ passiveMainFactName: Str(), updateTime: Str('China time, "YYYY-MM-DD HH:mm"'), award: Str('"12.50元"') }))),
   },
   // /agent/v1/agentBalance/getProfit
@@ -42,7 +69,7 @@ export const schemas = {
   // /agent/v1/agentBalance/getProfitOfChart
   getProfitOfChart: {
     summary: 'Earnings by kind for the chart',
-    body: form({ time: '"0" this month, "1" this year, "2" all time' }),
+    body: form(fields.getProfitOfChart),
     response: reply(Obj({ chart: Obj({ manage: Num('yuan'), train: Num('yuan') }), sum: Yuan() })),
   },
   // /agent/v1/agent/queryAgentIsSub
@@ -50,11 +77,6 @@ export const schemas = {
   // /agent/v1/agent/saveGiftInfo
   saveGiftInfo: {
     summary: 'Claims the gift pack, once',
-    body: form({
-      giftName: GIFT_NAMES.map((n) => `"${n}"`).join(', '),
-      name: 'the recipient, at most 30 characters',
-      phone: '1, a digit 3–9, nine more digits',
-      address: 'at most 200 characters, line breaks allowed',
-    }),
+    body: form(fields.saveGiftInfo),
   },
 };

@@ -18,8 +18,8 @@ beforeAll(async () => {
   t = await testApp();
   demoId = agentIdByPhone(t.app, t.settings.demoPhone);
   secondId = agentIdByPhone(t.app, SECOND_AGENT.phone);
-  demo = issueSession(t.app.db, demoId, 30, t.clock.now);
-  second = issueSession(t.app.db, secondId, 30, t.clock.now);
+  demo = issueSession(t.app.stores.sessions, demoId, 30, t.clock.now);
+  second = issueSession(t.app.stores.sessions, secondId, 30, t.clock.now);
 });
 afterAll(() => t.close());
 
@@ -44,7 +44,7 @@ function agentRow(id: number) {
 
 function newUploadUrl(): string {
   const stored = saveUpload(
-    t.app.db,
+    t.app.stores.uploads,
     t.settings,
     encodePng(2, 2, () => [1, 2, 3, 255]),
     null,
@@ -129,7 +129,7 @@ describe('agent record', () => {
     try {
       await own.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = own.app.server.address() as AddressInfo;
-      const token = issueSession(own.app.db, agentIdByPhone(own.app, own.settings.demoPhone), 30, own.clock.now);
+      const token = issueSession(own.app.stores.sessions, agentIdByPhone(own.app, own.settings.demoPhone), 30, own.clock.now);
       const send = (n: number) =>
         fetch(`http://127.0.0.1:${port}/luting-boot/agent/v1/agent/updateAgent?nickname=${encodeURIComponent('星'.repeat(n))}`, {
           method: 'POST',

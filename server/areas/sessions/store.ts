@@ -1,6 +1,7 @@
 import { inTransaction, perDatabase } from '../../db/index';
+import type { SessionStore } from '../../lib/session';
 
-export const sessionStore = perDatabase((db) => {
+export const sessionStore = perDatabase((db): SessionStore => {
   const insert = db.prepare('INSERT INTO sessions (token_hash, agent_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)');
   const revokeBeyond = db.prepare(
     `UPDATE sessions SET revoked_at = ? WHERE token_hash IN (
@@ -17,21 +18,16 @@ export const sessionStore = perDatabase((db) => {
   const revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
   const revokeAgent = db.prepare('UPDATE sessions SET revoked_at = ? WHERE agent_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?');
   return {
-    /** A new session; the agent's oldest live ones beyond `keep` end with it. */
     insert(tokenHash: string, agentId: number, createdAt: number, expiresAt: number, keep: number): void {
       inTransaction(db, () => {
         insert.run(tokenHash, agentId, createdAt, expiresAt, createdAt);
         revokeBeyond.run(createdAt, agentId, keep);
       });
     },
-    /** An unexpired, unrevoked session of an active agent. */
     live: (tokenHash: string, now: number) => live.get(tokenHash, now),
     touch: (tokenHash: string, now: number) => void touch.run(now, tokenHash),
-    /** A re-authentication: the session counts as logged in now. */
     renewLogin: (tokenHash: string, now: number) => void renewLogin.run(now, tokenHash),
-    /** True when the session was live. */
     revoke: (tokenHash: string, now: number) => revokeOne.run(now, tokenHash).changes > 0,
-    /** Ends the agent's sessions except the one given; how many ended. */
     revokeAgent: (agentId: number, exceptTokenHash: string | null, now: number) => revokeAgent.run(now, agentId, exceptTokenHash).changes,
   };
 });

@@ -1,16 +1,7 @@
 import { inTransaction, perDatabase } from '../../db/index';
+import type { CodeRow, CodeStore } from '../../lib/sms';
 
-export interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  tries: number;
-  verified_at: number | null;
-  used_at: number | null;
-}
-
-export const smsStore = perDatabase((db) => {
+export const smsStore = perDatabase((db): CodeStore => {
   const latest = db.prepare<[string, string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1');
   const insert = db.prepare('INSERT INTO sms_codes (phone, code_hash, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const countTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
@@ -19,7 +10,6 @@ export const smsStore = perDatabase((db) => {
   const drop = db.prepare('DELETE FROM sms_codes WHERE id = ?');
   const sentSince = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
   return {
-    /** The number's newest code for the purpose: only that one counts. */
     latest: (phone: string, purpose: string) => latest.get(phone, purpose),
     insert: (phone: string, codeHash: string, purpose: string, at: number, expiresAt: number) =>
       Number(insert.run(phone, codeHash, purpose, at, expiresAt).lastInsertRowid),
@@ -27,7 +17,6 @@ export const smsStore = perDatabase((db) => {
     markUsed: (id: number, at: number) => void markUsed.run(at, id),
     markVerified: (id: number, at: number) => void markVerified.run(at, id),
     drop: (id: number) => void drop.run(id),
-    /** Codes sent to the number after `since`, whatever their purpose (a code not delivered is dropped). */
     sentSince: (phone: string, since: number) => sentSince.get(phone, since)!.n,
     // The write lock first: another process on the same data folder waits instead of failing busy.
     atomically: <T>(fn: () => T) => inTransaction(db, fn, 'immediate'),

@@ -5,9 +5,9 @@ import { addressOf } from '../../lib/address';
 import { tokenOf } from '../../lib/auth';
 import { AppError, ok, ValidationError } from '../../lib/envelope';
 import { freeDiskBytes, UPLOAD_MAX_BYTES, uploadsDir } from '../../lib/uploads';
-import { optionalText, text } from '../../lib/validate';
+import { check } from '../../lib/validate';
 import type { LimitsStore } from '../limits/store';
-import { schemas } from './schemas';
+import { fields, schemas } from './schemas';
 
 /** Served pictures, ours and uploaded: never a document that could run anything. */
 export const PICTURE_CSP = "default-src 'none'; sandbox";
@@ -58,7 +58,7 @@ export const uploads: Area = {
       '/luting-boot/oss/uploadFile',
       { config: { multipart: true, rateLimit: { max: ctx.settings.uploadRateLimitMax, timeWindow: '1 minute' } }, schema: schemas.uploadFile },
       async (request) => {
-        text(request.query, 'directory', { max: 16, pattern: /^user\/$/, message: '上传目录不正确' });
+        check(fields.query, request.query);
         if (freeDiskBytes(ctx.settings) < ctx.settings.uploadMinFreeMb * MB) {
           request.log.warn('upload refused: the data disk is below its free-space floor');
           throw new ValidationError(DISK_FULL);
@@ -70,15 +70,15 @@ export const uploads: Area = {
         let storedBytes = 0;
         try {
           let file: Buffer | undefined;
-          const fields = Object.create(null) as Record<string, string>;
+          const parts = Object.create(null) as Record<string, string>;
           try {
             for await (const part of request.parts()) {
               if (part.type === 'file') {
                 if (part.fieldname !== 'file' || file !== undefined) throw new ValidationError('请求格式不正确');
                 file = await part.toBuffer();
               } else {
-                if (Object.hasOwn(fields, part.fieldname)) throw new ValidationError('参数重复');
-                fields[part.fieldname] = String(part.value);
+                if (Object.hasOwn(parts, part.fieldname)) throw new ValidationError('参数重复');
+                parts[part.fieldname] = String(part.value);
               }
             }
           } catch (err) {
@@ -87,7 +87,7 @@ export const uploads: Area = {
             request.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'broken upload body');
             throw new ValidationError(BROKEN_UPLOAD);
           }
-          optionalText(fields, 'user', { max: 64, message: '请求格式不正确' });
+          check(fields.parts, parts);
           if (file === undefined) throw new ValidationError('请选择要上传的图片');
           const stored = ctx.uploads.save(file, ctx.sessions.agentOf(tokenOf(request)));
           storedBytes = file.length;

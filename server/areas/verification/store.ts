@@ -1,5 +1,6 @@
 import { inTransaction, perDatabase } from '../../db/index';
 import { ValidationError } from '../../lib/envelope';
+import { openMessage } from './rules';
 
 export type State = 'pending' | 'approved' | 'rejected';
 
@@ -33,11 +34,11 @@ export const verificationStore = perDatabase((db) => {
   );
   return {
     latestState: (agentId: number, type: number) => latest.get(agentId, type)?.state,
-    /** Files the attestation unless one of its type is open; `refusal` names the open one's message. */
-    file(row: Attestation, refusal: (open: 'pending' | 'approved') => string): void {
+    /** Files the attestation unless one of its type is open. */
+    file(row: Attestation): void {
       inTransaction(db, () => {
         const open = openOne.get(row.agentId, row.type);
-        if (open) throw new ValidationError(refusal(open.state));
+        if (open) throw new ValidationError(openMessage(row.type, open.state));
         insert.run(row);
       });
     },

@@ -16,8 +16,8 @@ let second: string;
 beforeAll(async () => {
   t = await testApp();
   demoId = agentIdByPhone(t.app, t.settings.demoPhone);
-  demo = issueSession(t.app.db, demoId, 30, t.clock.now);
-  second = issueSession(t.app.db, agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now);
+  demo = issueSession(t.app.stores.sessions, demoId, 30, t.clock.now);
+  second = issueSession(t.app.stores.sessions, agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now);
 });
 afterAll(() => t.close());
 
@@ -35,7 +35,7 @@ const picture = () =>
   absoluteUrl(
     t.settings,
     saveUpload(
-      t.app.db,
+      t.app.stores.uploads,
       t.settings,
       encodePng(2, 2, () => [9, 9, 9, 255]),
       null,

@@ -3,10 +3,10 @@ import { requireAgent, requireRecentLogin } from '../../lib/auth';
 
 import { ok, ValidationError } from '../../lib/envelope';
 import { chinaDayStart, chinaTime } from '../../lib/time';
-import { formatYuan, intIn, moneyFen, text, type Fields } from '../../lib/validate';
-import type { AccountFields, BankRow } from './store';
-import { ACCOUNT_TYPE_OF_METHOD, bonusTransfer, feeOf, isBranchText, launchView, payMethodProblem, pointsValue, signedYuan, type PayMethod } from './rules';
-import { ACCOUNT_FIELDS, schemas } from './schemas';
+import { check, formatYuan } from '../../lib/validate';
+import type { BankRow } from './store';
+import { ACCOUNT_TYPE_OF_METHOD, payMethodProblem, pointsValue, signedYuan } from './rules';
+import { ACCOUNT, fields, schemas } from './schemas';
 
 function bankRecord(row: BankRow) {
   return {
@@ -18,26 +18,6 @@ function bankRecord(row: BankRow) {
     bankOfDeposit: row.bank_of_deposit,
     isDefault: row.is_default,
   };
-}
-
-function accountType(fields: Fields & { type?: string }): 1 | 2 {
-  return intIn(fields, 'type', [1, 2], '账户类型不正确') === 1 ? 1 : 2;
-}
-
-function accountId(fields: Fields & { id?: string }): number {
-  return intIn(fields, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER }, '账户不存在');
-}
-
-function accountFields(fields: Fields & { [K in keyof typeof ACCOUNT_FIELDS]?: string }): AccountFields {
-  const type = accountType(fields);
-  const publicAccountNum = text(fields, 'publicAccountNum', { max: 32, pattern: /^\d{6,32}$/, message: '请输入正确的银行账号（6至32位数字）' });
-  const bankOfDeposit = text(fields, 'bankOfDeposit', { max: 100, message: '请填写开户行地址和支行名称' });
-  if (!isBranchText(bankOfDeposit)) throw new ValidationError('请填写开户行地址和支行名称');
-  const publicAccountName = text(fields, 'publicAccountName', { max: 50, name: true, message: '请输入银行名称（不超过50字）' });
-  const ownerName = text(fields, 'ownerName', { max: 50, name: true, message: '请输入户主名称（不超过50字）' });
-  if (publicAccountName.trim() === '') throw new ValidationError('请输入银行名称（不超过50字）');
-  if (ownerName.trim() === '') throw new ValidationError('请输入户主名称（不超过50字）');
-  return { type, publicAccountNum, bankOfDeposit, publicAccountName, ownerName };
 }
 
 export const wallet: Area = {
@@ -58,12 +38,8 @@ export const wallet: Area = {
 
     app.post('/agent/v1/agentBalance/getBalanceLog', { schema: schemas.getBalanceLog }, async (request) => {
       const agentId = requireAgent(request);
-      const fields = request.body;
-      const pageNo = intIn(fields, 'pageNo', { min: 1, max: 100_000 }, '页码不正确');
-      const pageSize = intIn(fields, 'pageSize', { min: 1, max: 200 }, '每页条数应为1至200');
-      const date = text(fields, 'date', { max: 7, pattern: /^\d{4}-\d{1,2}$/, message: '请选择正确的月份' });
+      const { pageNo, pageSize, date } = check(fields.getBalanceLog, request.body);
       const [year, month] = date.split('-').map(Number);
-      if (year < 1901 || month < 1 || month > 12) throw new ValidationError('请选择正确的月份');
       const { total, rows } = store.ledgerPage(agentId, chinaDayStart(year, month), chinaDayStart(year, month + 1), pageSize, (pageNo - 1) * pageSize);
       return ok({
         records: rows.map((r) => ({ changeDesc: r.change_desc, changeBalance: signedYuan(r.change_fen), createTime: chinaTime(r.created_at) })),
@@ -75,52 +51,46 @@ export const wallet: Area = {
 
     app.post('/agent/v1/agentStaticReward/transferBalance', { schema: schemas.transferBalance }, async (request) => {
       const agentId = requireAgent(request);
-      const fen = moneyFen(request.body, 'balance', { message: '请输入正确的转移金额（最多两位小数）' });
-      store.transferBonus(agentId, fen, ctx.now(), (held) => {
-        const { fee, net } = bonusTransfer(held, fen);
-        return { fee, net, desc: `推荐奖转入余额（手续费${formatYuan(fee)}元）` };
-      });
+      const fen = check(fields.transferBalance, request.body).balance;
+      store.transferBonus(agentId, fen, ctx.now());
       return ok();
     });
 
     app.post('/agent/v1/agentBalance/integralConversion', { schema: schemas.integralConversion }, async (request) => {
       const agentId = requireAgent(request);
-      const cents = moneyFen(request.body, 'points', { message: '请输入正确的积分数（最多两位小数）', maxFen: Number.MAX_SAFE_INTEGER });
+      const cents = check(fields.integralConversion, request.body).points;
       if (!store.convertPoints(agentId, cents, ctx.now())) throw new ValidationError('转移积分不能超过当前积分');
       return ok();
     });
 
     app.post('/agent/v1/agentBank/list', { schema: schemas.list }, async (request) => {
       const agentId = requireAgent(request);
-      const type = accountType(request.body);
+      const { type } = check(fields.list, request.body);
       return ok(store.accounts(agentId, type).map(bankRecord));
     });
 
     app.post('/agent/v1/agentBank/add', { schema: schemas.add }, async (request) => {
       const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
-      store.addAccount(agentId, accountFields(request.body), ctx.now());
+      store.addAccount(agentId, check(ACCOUNT, request.body), ctx.now());
       return ok();
     });
 
     app.post('/agent/v1/agentBank/edit', { schema: schemas.edit }, async (request) => {
       const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
-      const fields = request.body;
-      const id = accountId(fields);
-      store.editAccount(agentId, id, accountFields(fields), ctx.now());
+      const { id, ...account } = check(fields.edit, request.body);
+      store.editAccount(agentId, id, account, ctx.now());
       return ok();
     });
 
     app.post('/agent/v1/agentBank/delete', { schema: schemas.delete }, async (request) => {
       const agentId = requireAgent(request);
-      store.deleteAccount(agentId, accountId(request.body));
+      store.deleteAccount(agentId, check(fields.delete, request.body).id);
       return ok();
     });
 
     app.post('/agent/v1/agentBank/updateDefault', { schema: schemas.updateDefault }, async (request) => {
       const agentId = requireRecentLogin(request, ctx.settings, ctx.now());
-      const fields = request.body;
-      const id = accountId(fields);
-      const type = accountType(fields);
+      const { id, type } = check(fields.updateDefault, request.body);
       store.setDefaultAccount(agentId, id, type, ctx.now());
       return ok();
     });
@@ -132,42 +102,27 @@ export const wallet: Area = {
 
     app.post('/agent/v1/agentWithdraw/launch', { schema: schemas.launch }, async (request) => {
       const agentId = requireAgent(request);
-      const fields = request.body;
-      const fen = moneyFen(fields, 'money', { message: '请输入正确的提现金额（最多两位小数）' });
-      const payMethod: PayMethod = intIn(fields, 'payMethod', [4, 5], '请选择提现账户类型') === 4 ? 4 : 5;
-      const withdrawReason = text(fields, 'withdrawReason', { max: 50, message: '请选择提现原因' });
-      if (!store.isReason(withdrawReason)) throw new ValidationError('请选择提现原因');
-      const publicAccountNum = text(fields, 'publicAccountNum', { max: 32, message: '请选择银行卡' });
-      const bankOfDeposit = text(fields, 'bankOfDeposit', { min: 0, max: 100, message: '请选择银行卡' });
-      const publicAccountName = text(fields, 'publicAccountName', { min: 0, max: 50, message: '请选择银行卡' });
+      const f = check(fields.launch, request.body, { withdrawReason: (reason) => (store.isReason(reason) ? reason : null) });
+      const { money: fen, payMethod, withdrawReason, publicAccountNum, bankOfDeposit, publicAccountName } = f;
 
       const problem = payMethodProblem(store.gameLevel(agentId), payMethod);
       if (problem !== null) throw new ValidationError(problem);
 
       let invoice = '';
       if (payMethod === 4) {
-        const stored = ctx.uploads.claim(fields.invoice ?? '', agentId);
+        const stored = ctx.uploads.claim(f.invoice ?? '', agentId);
         if (!stored) throw new ValidationError('请上传发票');
         invoice = stored;
       }
 
-      const w = { fen, fee: feeOf(fen), payMethod, type: ACCOUNT_TYPE_OF_METHOD[payMethod], invoice, withdrawReason };
-      store.launch(agentId, w, ctx.now(), (account) => {
-        if (!account) throw new ValidationError('请先添加并设置默认提现账户');
-        const shown = launchView(account);
-        if (account.public_account_num !== publicAccountNum || shown.bankOfDeposit !== bankOfDeposit || shown.publicAccountName !== publicAccountName) {
-          throw new ValidationError('提现账户已变更，请返回后重新进入提现页面');
-        }
-        return account;
-      });
+      const payout = { fen, payMethod, type: ACCOUNT_TYPE_OF_METHOD[payMethod], invoice, withdrawReason };
+      store.launch(agentId, payout, { publicAccountNum, bankOfDeposit, publicAccountName }, ctx.now());
       return ok();
     });
 
     app.get('/agent/v1/agentWithdraw/getPage', { schema: schemas.getPage }, async (request) => {
       const agentId = requireAgent(request);
-      const query = request.query;
-      const pageNo = intIn(query, 'pageNo', { min: 1, max: 100_000 }, '页码不正确');
-      const pageSize = intIn(query, 'pageSize', { min: 1, max: 100 }, '每页条数应为1至100');
+      const { pageNo, pageSize } = check(fields.getPage, request.query);
       const { total, rows } = store.withdrawalPage(agentId, pageSize, (pageNo - 1) * pageSize);
       return ok({
         records: rows.map((r) => ({

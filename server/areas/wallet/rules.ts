@@ -43,6 +43,11 @@ export function bonusTransfer(held: number, fen: number): { fee: number; net: nu
   return { fee, net: fen - fee };
 }
 
+/** The ledger text of a bonus transfer. */
+export function bonusTransferText(fee: number): string {
+  return `推荐奖转入余额（手续费${formatYuan(fee)}元）`;
+}
+
 export type PayMethod = 4 | 5;
 
 /** The payout account type a payout method pays to. */
@@ -71,8 +76,31 @@ export function launchView(row: { bank_of_deposit: string; public_account_name: 
   return { bankOfDeposit: region + branch.trim(), publicAccountName: row.public_account_name.trim() };
 }
 
+/** Why a payout cannot go to the default account as the withdrawal screen showed it, or null. */
+export function accountProblem(
+  account: { public_account_num: string; bank_of_deposit: string; public_account_name: string } | undefined,
+  shown: { publicAccountNum: string; bankOfDeposit: string; publicAccountName: string },
+): string | null {
+  if (!account) return '请先添加并设置默认提现账户';
+  const view = launchView(account);
+  if (
+    account.public_account_num !== shown.publicAccountNum ||
+    view.bankOfDeposit !== shown.bankOfDeposit ||
+    view.publicAccountName !== shown.publicAccountName
+  ) {
+    return '提现账户已变更，请返回后重新进入提现页面';
+  }
+  return null;
+}
+
 /** A branch written "region-branch" with both parts not blank. */
 export function isBranchText(bankOfDeposit: string): boolean {
   const at = bankOfDeposit.indexOf('-');
   return at > 0 && bankOfDeposit.slice(0, at).trim() !== '' && bankOfDeposit.slice(at + 1).trim() !== '';
+}
+
+/** A month written "2026-3" or "2026-03" (its form already checked): a real month from 1901 on. */
+export function isMonthText(date: string): boolean {
+  const [year, month] = date.split('-').map(Number);
+  return year >= 1901 && month >= 1 && month <= 12;
 }

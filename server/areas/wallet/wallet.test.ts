@@ -14,7 +14,7 @@ beforeEach(async () => {
   t = await testApp();
   const session = (phone: string) => {
     const id = agentIdByPhone(t.app, phone);
-    return { id, token: issueSession(t.app.db, id, 30, t.clock.now) };
+    return { id, token: issueSession(t.app.stores.sessions, id, 30, t.clock.now) };
   };
   demo = session(t.settings.demoPhone);
   other = session(SECOND_AGENT.phone);
@@ -324,7 +324,7 @@ describe('withdrawal application', () => {
     const invoice = absoluteUrl(
       t.settings,
       saveUpload(
-        t.app.db,
+        t.app.stores.uploads,
         t.settings,
         encodePng(2, 2, () => [0, 0, 0, 255]),
         null,

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { homeStore } from '../../areas/home/store';
 import { chinaDayStart, chinaParts } from '../../lib/time';
 import type { Db } from '../index';
 import type { SeedContext } from './index';
@@ -34,12 +33,12 @@ export function seedDemo(db: Db, ctx: SeedContext): void {
   };
 
   db.transaction(() => {
-    homeStore(db).regions(demo.id, now);
+    ctx.stores.home.regions(demo.id, now);
     const [first] = db.prepare('SELECT id FROM agent_regions WHERE agent_id = ? AND from_application = 1').all(demo.id) as { id: number }[];
     const addRegion = db.prepare('INSERT INTO agent_regions (agent_id, province, city, country, street, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const beilin = Number(addRegion.run(demo.id, '陕西省', '西安市', '碑林区', '', 1, now).lastInsertRowid);
     const qindu = Number(addRegion.run(demo.id, '陕西省', '咸阳市', '秦都区', '', 2, now).lastInsertRowid);
-    if (second) homeStore(db).regions(second.id, now);
+    if (second) ctx.stores.home.regions(second.id, now);
 
     const places = {
       yanta: ['西安市', '雁塔区', '小寨路街道'],

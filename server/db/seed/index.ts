@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Stores } from '../../areas/stores';
 import type { Settings } from '../../settings';
 import { hashPassword } from '../../lib/password';
 import { saveUpload } from '../../lib/uploads';
@@ -8,6 +9,8 @@ import type { Db } from '../index';
 
 export interface SeedContext {
   settings: Settings;
+  /** The areas' stores: seeds write what a store knows how to write through it. */
+  stores: Stores;
   /** One time for the whole run. */
   now: number;
   hashPassword(password: string): Promise<string>;
@@ -33,12 +36,13 @@ export function seedFiles(dir = SEED_DIR): string[] {
  * Runs each seed file's `seed` (what every install needs) and, when `settings.seedDemo` is on, its `seedDemo`
  * (the demo agents and their records), each once per database: recorded as `<file>` and `<file>:demo`.
  */
-export async function runSeeds(db: Db, settings: Settings, now = Date.now()): Promise<string[]> {
+export async function runSeeds(db: Db, stores: Stores, settings: Settings, now = Date.now()): Promise<string[]> {
   const ctx: SeedContext = {
     settings,
+    stores,
     now,
     hashPassword: (password) => hashPassword(password, settings.scryptN),
-    saveUpload: (bytes, agentId) => saveUpload(db, settings, bytes, agentId, now),
+    saveUpload: (bytes, agentId) => saveUpload(stores.uploads, settings, bytes, agentId, now),
   };
   const applied: string[] = [];
   const run = async (name: string, fn: SeedFunction | undefined) => {

@@ -1,4 +1,4 @@
-// Shared by the sign-up forms and the back end's checks of the same fields (server/areas/enrolment/routes.ts):
+// Shared by the sign-up forms and the back end's rules of the same fields (server/areas/enrolment/schemas.ts):
 // keep this file free of imports.
 
 /** Longest accepted text of each field of the agent sign-up, by its form field name. */

@@ -1,0 +1,97 @@
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiUrl } from '../lib/auth';
+import { AppError, BUSY, fail, isEnvelope } from '../lib/envelope';
+import { API_HEADERS } from './headers';
+import { appWide } from './plugin';
+
+// Every answer on an API path is the envelope, refusals and failures included; other paths answer in plain text.
+
+/**
+ * A request the HTTP parser refused (an address or headers too long, broken framing) never reaches the
+ * routes; it is answered in the envelope too, as the path cannot be told.
+ */
+export function rawClientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求内容过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式不正确'];
+  this.log.info({ err: err.code }, 'request refused by the HTTP parser');
+  const body = JSON.stringify(fail(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+/** An address the router cannot decode: refused like any bad request, in the envelope on API paths. */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, rawReply: unknown): void {
+  const reply = rawReply as FastifyReply;
+  request.log.info({ err: err.message }, 'request refused');
+  if (!isApiUrl(request.url)) {
+    void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+    return;
+  }
+  void reply
+    .code(200)
+    .headers(API_HEADERS)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(fail('请求格式不正确')));
+}
+
+function safeMessage(err: FastifyError): string {
+  if (err instanceof AppError) return err.message;
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '文件过大，最大10MB';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '不支持的请求格式';
+  }
+  if (err.statusCode === 429) return '请求过于频繁，请稍后再试';
+  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) return '请求格式不正确';
+  return BUSY;
+}
+
+/** Errors and unknown paths as envelopes on the API, and never a success by accident. */
+export const envelope = appWide('envelope', async (app) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const message = safeMessage(err);
+    if (err instanceof AppError) request.log.info({ err: err.message }, 'request refused');
+    else if (message !== BUSY) request.log.warn({ err }, 'request refused');
+    else request.log.error({ err }, 'request failed');
+    if (!isApiUrl(request.url)) {
+      const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 500 ? 'Server error' : 'Bad request');
+    }
+    return reply.code(200).send(fail(message));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiUrl(request.url)) return reply.code(404).send({ code: 404, message: '接口不存在', success: false });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // A reply on an API route is an envelope, or it becomes the failure one: never a success by accident.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isApiUrl(request.url) || reply.statusCode !== 200) return payload;
+    if (typeof payload === 'string') {
+      try {
+        if (isEnvelope(JSON.parse(payload))) return payload;
+      } catch {
+        // not JSON: replaced below
+      }
+    }
+    request.log.error({ url: request.url }, 'API reply was not an envelope');
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify(fail(BUSY));
+  });
+});

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
+import { PICTURE_CSP } from '../areas/uploads/routes';
+import type { Settings } from '../settings';
+import { appCsp, DOCUMENT_CSP } from './headers';
+import { appWide } from './plugin';
+
+const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MEDIA_DIR = path.join(SERVER_DIR, 'media');
+const DOCS_DIR = path.join(SERVER_DIR, 'public-docs');
+/** The pages at the site root and their titles; each is its body in the one layout. */
+const DOCUMENTS = { agent_privacy: '隐私政策', agent_term: '用户协议', gameRule: '十二生肖大闯关 游戏规则' } as const;
+
+const noSniff = (reply: FastifyReply): void => {
+  reply.header('X-Content-Type-Options', 'nosniff');
+};
+
+/** The policy and rules pages at the site root, our own pictures under /media/, and the built client. */
+export const staticFiles = appWide('static files', async (app, { settings }: { settings: Settings }) => {
+  const layout = fs.readFileSync(path.join(DOCS_DIR, 'layout.html'), 'utf8');
+  for (const [name, title] of Object.entries(DOCUMENTS)) {
+    const body = fs.readFileSync(path.join(DOCS_DIR, `${name}.body.html`), 'utf8');
+    const page = layout.replace('{{title}}', title).replace('{{body}}', () => body);
+    app.get(`/${name}.html`, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', DOCUMENT_CSP)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-cache')
+        .send(page),
+    );
+  }
+
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    setHeaders(reply) {
+      noSniff(reply);
+      reply.header('Content-Security-Policy', PICTURE_CSP);
+    },
+  });
+  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      // The build writes .br and .gz copies of its assets.
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        noSniff(reply);
+        // A compressed copy of the page gets the page's own policy.
+        const page = filePath.replace(/\.(br|gz)$/, '');
+        if (page.endsWith('.html')) {
+          reply.header('Content-Security-Policy', appCsp(settings, page));
+          reply.header('Referrer-Policy', 'no-referrer');
+          reply.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send(`The client is not built (no ${settings.clientDir}/index.html): run npm run build.`),
+    );
+  }
+});
