@@ -7,6 +7,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BACK_END_PREFIXES, DOCUMENT_PATHS } from './wire/paths';
+import { CONSENT_KEY, TOKEN_KEY } from './wire/session';
 import { firstScreenGroups, firstScreenPreload } from './scripts/vite/firstScreens.js';
 import { vantIconFontFile } from './scripts/vite/vantIconFont.js';
 import { vantDirectImports } from './scripts/vite/vantImports.js';
@@ -52,7 +54,7 @@ const srcDir = fileURLToPath(new URL('./app/src', import.meta.url));
 
 // Paths the back end answers: its API, uploaded pictures, demo media and the published documents.
 // The worker neither caches nor answers them: they always go to the network.
-const networkOnly = [/^\/luting-boot(\/|$)/, /^\/uploads(\/|$)/, /^\/media(\/|$)/, /^\/(agent_privacy|agent_term|gameRule)\.html$/];
+const networkOnly = [...BACK_END_PREFIXES.map((p) => new RegExp(`^${p}(/|$)`)), ...DOCUMENT_PATHS.map((p) => new RegExp(`^${p.replace('.', '\\.')}$`))];
 
 /** The web manifest and a service worker that precaches the built app (and nothing else). */
 function installable(): Plugin[] {
@@ -106,7 +108,7 @@ export default defineConfig({
     vue(),
     vantDirectImports(),
     precompressedAssets(),
-    firstScreenPreload(srcDir, { consent: 'pric_dialog', token: 'agent-token' }),
+    firstScreenPreload(srcDir, { consent: CONSENT_KEY, token: TOKEN_KEY }),
     installable(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
@@ -128,13 +130,6 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    proxy: {
-      '/luting-boot': apiTarget,
-      '/uploads': apiTarget,
-      '/agent_privacy.html': apiTarget,
-      '/agent_term.html': apiTarget,
-      '/gameRule.html': apiTarget,
-      '/media': apiTarget,
-    },
+    proxy: Object.fromEntries([...BACK_END_PREFIXES, ...DOCUMENT_PATHS].map((p) => [p, apiTarget])),
   },
 });

@@ -15,6 +15,8 @@ import { SLOW_4G, kb, ms, ratio } from './bench/throttling';
 import { measureUpload } from './bench/upload';
 import { measureWarm } from './bench/warm';
 import { findChromium } from './chromium';
+import { API_PREFIX } from '../wire/paths';
+import { CONSENT_KEY, SESSION_HEADER, TOKEN_KEY } from '../wire/session';
 
 // Side-by-side figures of the built app and a bare Vue + Vant page, measured in one run on one machine.
 // A benchmark, not a test: it prints figures and whether each budget holds; it never fails on time.
@@ -90,14 +92,14 @@ try {
   section(`Dev back end on loopback (autocannon, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each; target ≥ 5,000 req/s, p99 < 10 ms)`);
   // The server has one thread: other work on the machine shows in these figures first.
   lines(`machine: ${availableParallelism()} CPUs, load average ${loadavg()[0].toFixed(1)} at the start`);
-  const api = `${server.url}/luting-boot/agent/v1`;
+  const api = `${server.url}${API_PREFIX}/agent/v1`;
   const calls: Array<{ name: string; url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string }> = [
-    { name: 'getAgent', url: `${api}/agent/getAgent`, method: 'GET', headers: { 'agent-token': token } },
+    { name: 'getAgent', url: `${api}/agent/getAgent`, method: 'GET', headers: { [SESSION_HEADER]: token } },
     {
       name: 'agentBank/list (type=1)',
       url: `${api}/agentBank/list`,
       method: 'POST',
-      headers: { 'agent-token': token, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { [SESSION_HEADER]: token, 'content-type': 'application/x-www-form-urlencoded' },
       body: 'type=1',
     },
   ];
@@ -117,8 +119,8 @@ try {
   }
   const storageOf = {
     start: undefined,
-    login: { pric_dialog: '1' },
-    home: { pric_dialog: '1', 'agent-token': token },
+    login: { [CONSENT_KEY]: '1' },
+    home: { [CONSENT_KEY]: '1', [TOKEN_KEY]: token },
   };
   const routeOf = { start: '/pages/index/start', login: '/pages/index/login', home: '/pages/index/specs' };
   const names = ['start', 'login', 'home'] as const;

@@ -1,4 +1,5 @@
 import { ROUTES } from '@/routePaths';
+import { API_PREFIX } from '../../wire/paths';
 // Settings fixed at build time through Vite env variables; the defaults point at the origin that serves the app.
 const env = import.meta.env;
 
@@ -24,7 +25,7 @@ export interface AppConfig {
 
 export function loadConfig(): AppConfig {
   return {
-    baseUrl: trimSlash(env.VITE_API_BASE || `${origin()}/luting-boot`),
+    baseUrl: trimSlash(env.VITE_API_BASE || `${origin()}${API_PREFIX}`),
     docHost: trimSlash(env.VITE_DOC_HOST || origin()),
     h5Host: trimSlash(env.VITE_H5_HOST || origin()),
     hotline: env.VITE_HOTLINE || '400-828-6655',

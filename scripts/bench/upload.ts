@@ -1,6 +1,7 @@
 import { chromium } from '@playwright/test';
 import { cameraPhoto } from './photo';
 import { SLOW_4G } from './throttling';
+import { CONSENT_KEY } from '../../wire/session';
 
 export interface UploadFigures {
   photoBytes: number;
@@ -18,7 +19,7 @@ export async function measureUpload(executablePath: string, appUrl: string): Pro
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.goto(`${appUrl}/`);
-    await page.evaluate(() => localStorage.setItem('pric_dialog', '1'));
+    await page.evaluate((key) => localStorage.setItem(key, '1'), CONSENT_KEY);
     const photo = await cameraPhoto(page);
     await page.goto('about:blank');
     await page.goto(`${appUrl}/#/pages/index/sq`);

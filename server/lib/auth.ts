@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { AppError, AuthError } from './envelope';
 import { agentFromToken, type SessionStore } from './session';
+import { AGENT_PREFIX, API_PREFIX } from '../../wire/paths';
+import { SESSION_HEADER } from '../../wire/session';
 
-export const API_PREFIX = '/luting-boot';
-export const AGENT_PREFIX = '/luting-boot/agent/v1/';
+export { AGENT_PREFIX, API_PREFIX };
 export const REAUTH_NEEDED = '为保障账户安全，请重新登录后再操作';
 /** The message of the one reply for a missing, unknown, revoked, idle or expired session (`AuthError`). */
 export const SESSION_NEEDED = '请先登录';
@@ -39,7 +40,7 @@ declare module 'fastify' {
 }
 
 export function tokenOf(request: FastifyRequest): string | undefined {
-  const header = request.headers['agent-token'];
+  const header = request.headers[SESSION_HEADER];
   return typeof header === 'string' ? header : undefined;
 }
 

@@ -3,6 +3,7 @@ import { Type, type TObject, type TOptional, type TSchema, type TString, type TU
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { APP_VERSION } from '../settings';
 import { AGENT_PREFIX, API_PREFIX, isApiUrl } from './auth';
+import { SESSION_HEADER } from '../../wire/session';
 import type { Rules } from './validate';
 
 // Route schemas: what each endpoint takes and answers, for typed handlers and for docs/openapi.json.
@@ -75,13 +76,13 @@ export const OPENAPI_OPTIONS: SwaggerOptions = {
         'The back end the agents’ app talks to. Every reply is HTTP 200 with a JSON envelope, refusals included:',
         '`{ code: 0, message, result?, success: true }` or `{ code: 500, message, success: false }`, the message in Chinese for the user.',
         'Form bodies are application/x-www-form-urlencoded; each name at most once, fields in the order listed.',
-        'Routes under /agent/v1/ need the session header `agent-token` (from a login) unless they say it is optional.',
+        `Routes under /agent/v1/ need the session header \`${SESSION_HEADER}\` (from a login) unless they say it is optional.`,
         'A missing, unknown, revoked, idle or expired session is always answered `{ code: 500, message: "请先登录", success: false }`;',
         'a change that needs a recent login answers `{ code: 500, message: "为保障账户安全，请重新登录后再操作", success: false }` until `agent/reauth` succeeds.',
       ].join('\n'),
     },
     servers: [{ url: API_PREFIX }],
-    components: { securitySchemes: { [SESSION_SCHEME]: { type: 'apiKey', in: 'header', name: 'agent-token' } } },
+    components: { securitySchemes: { [SESSION_SCHEME]: { type: 'apiKey', in: 'header', name: SESSION_HEADER } } },
   },
   hideUntagged: true,
 };

@@ -7,12 +7,17 @@ import { PICTURE_CSP } from '../areas/uploads/routes';
 import type { Settings } from '../settings';
 import { appCsp, DOCUMENT_CSP } from './headers';
 import { appWide } from './plugin';
+import { DOCUMENT_PATHS, MEDIA_PREFIX } from '../../wire/paths';
 
 const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MEDIA_DIR = path.join(SERVER_DIR, 'media');
 const DOCS_DIR = path.join(SERVER_DIR, 'public-docs');
-/** The pages at the site root and their titles; each is its body in the one layout. */
-const DOCUMENTS = { agent_privacy: '隐私政策', agent_term: '用户协议', gameRule: '十二生肖大闯关 游戏规则' } as const;
+/** The pages at the site root and their titles; each is its body (`<name>.body.html`) in the one layout. */
+const DOCUMENTS: Record<(typeof DOCUMENT_PATHS)[number], string> = {
+  '/agent_privacy.html': '隐私政策',
+  '/agent_term.html': '用户协议',
+  '/gameRule.html': '十二生肖大闯关 游戏规则',
+};
 
 const noSniff = (reply: FastifyReply): void => {
   reply.header('X-Content-Type-Options', 'nosniff');
@@ -21,10 +26,10 @@ const noSniff = (reply: FastifyReply): void => {
 /** The policy and rules pages at the site root, our own pictures under /media/, and the built client. */
 export const staticFiles = appWide('static files', async (app, { settings }: { settings: Settings }) => {
   const layout = fs.readFileSync(path.join(DOCS_DIR, 'layout.html'), 'utf8');
-  for (const [name, title] of Object.entries(DOCUMENTS)) {
-    const body = fs.readFileSync(path.join(DOCS_DIR, `${name}.body.html`), 'utf8');
+  for (const [url, title] of Object.entries(DOCUMENTS)) {
+    const body = fs.readFileSync(path.join(DOCS_DIR, url.replace(/^\/(.*)\.html$/, '$1.body.html')), 'utf8');
     const page = layout.replace('{{title}}', title).replace('{{body}}', () => body);
-    app.get(`/${name}.html`, async (_request, reply) =>
+    app.get(url, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', DOCUMENT_CSP)
@@ -36,7 +41,7 @@ export const staticFiles = appWide('static files', async (app, { settings }: { s
 
   await app.register(fastifyStatic, {
     root: MEDIA_DIR,
-    prefix: '/media/',
+    prefix: `${MEDIA_PREFIX}/`,
     decorateReply: false,
     index: false,
     setHeaders(reply) {

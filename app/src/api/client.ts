@@ -1,7 +1,9 @@
 import type { Envelope, Fields, RequestClient, Storage } from '@/platform/types';
+import { SESSION_HEADER, TOKEN_KEY } from '../../../wire/session';
 
 // The transport's contract is the platform's; the screens' modules take it from here.
 export type { Envelope, Fields, RequestClient };
+export { TOKEN_KEY };
 
 export type TransportFailureKind = 'network' | 'timeout' | 'status' | 'body';
 
@@ -22,7 +24,6 @@ export type FetchLike = (
   init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
-export const TOKEN_KEY = 'agent-token';
 const FORM = 'application/x-www-form-urlencoded';
 
 /** application/x-www-form-urlencoded, in the given order, a space as "+". */
@@ -66,7 +67,7 @@ export function createRequestClient(opts: ClientOptions): RequestClient {
   // The session header rule, applied just before every request.
   function headers(method: 'GET' | 'POST'): Record<string, string> {
     const token = opts.storage.get(TOKEN_KEY);
-    if (token) return { 'agent-token': token, 'Content-Type': FORM };
+    if (token) return { [SESSION_HEADER]: token, 'Content-Type': FORM };
     return method === 'POST' ? { 'Content-Type': FORM } : {};
   }
 

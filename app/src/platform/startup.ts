@@ -1,7 +1,8 @@
 import { appIdentity } from '@/config';
 import type { Storage } from './types';
+import { CONSENT_KEY } from '../../../wire/session';
 
-export const CONSENT_KEY = 'pric_dialog';
+export { CONSENT_KEY };
 
 /** The first screen: the route the address names (`known` to the route table), once consent was given; the start screen otherwise. */
 export function firstRoute(addressRoute: string, storage: Storage, known: (path: string) => boolean): string {

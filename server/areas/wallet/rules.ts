@@ -1,5 +1,6 @@
 import { ValidationError } from '../../lib/envelope';
 import { formatYuan } from '../../lib/validate';
+import { splitBranch } from '../../../wire/branch';
 
 // Money is integer fen throughout; points are kept in hundredths.
 
@@ -70,9 +71,7 @@ export function payMethodProblem(level: number, payMethod: PayMethod): string | 
 
 /** What the withdrawal screen sends for an account: the region and the trimmed branch without the "-", and the trimmed bank name. */
 export function launchView(row: { bank_of_deposit: string; public_account_name: string }): { bankOfDeposit: string; publicAccountName: string } {
-  const at = row.bank_of_deposit.indexOf('-');
-  const region = at < 0 ? '' : row.bank_of_deposit.slice(0, at);
-  const branch = at < 0 ? row.bank_of_deposit : row.bank_of_deposit.slice(at + 1);
+  const { region, branch } = splitBranch(row.bank_of_deposit);
   return { bankOfDeposit: region + branch.trim(), publicAccountName: row.public_account_name.trim() };
 }
 
@@ -95,8 +94,8 @@ export function accountProblem(
 
 /** A branch written "region-branch" with both parts not blank. */
 export function isBranchText(bankOfDeposit: string): boolean {
-  const at = bankOfDeposit.indexOf('-');
-  return at > 0 && bankOfDeposit.slice(0, at).trim() !== '' && bankOfDeposit.slice(at + 1).trim() !== '';
+  const { region, branch } = splitBranch(bankOfDeposit);
+  return region.trim() !== '' && branch.trim() !== '';
 }
 
 /** A month written "2026-3" or "2026-03" (its form already checked): a real month from 1901 on. */

@@ -4,12 +4,12 @@ import { addBankAccount, editBankAccount, type BankAccountFields } from '@/api/w
 import type { RegionPair } from '@/features/regions/regionTable';
 import type { Platform, Query } from '@/platform/types';
 import { formInput } from '@/platform/formInput';
+import { joinBranch, splitBranch } from '../../../../wire/branch';
 
 /** Where an account was opened: the region before the first "-", the branch after it. */
 export function splitDeposit(bankOfDeposit: string): { userBankAddress: string; subBranch: string } {
-  const at = bankOfDeposit.indexOf('-');
-  if (at < 0) return { userBankAddress: '', subBranch: bankOfDeposit };
-  return { userBankAddress: bankOfDeposit.slice(0, at), subBranch: bankOfDeposit.slice(at + 1) };
+  const { region, branch } = splitBranch(bankOfDeposit);
+  return { userBankAddress: region, subBranch: branch };
 }
 
 export function typeName(type: unknown): string {
@@ -64,7 +64,7 @@ export function createAccountFormPage(p: Platform) {
     const fields: BankAccountFields = {
       type: String(f.type),
       publicAccountNum: f.publicAccountNum,
-      bankOfDeposit: `${f.userBankAddress}-${f.subBranch.trim()}`,
+      bankOfDeposit: joinBranch(f.userBankAddress, f.subBranch.trim()),
       publicAccountName: f.publicAccountName.trim(),
       ownerName: f.ownerName.trim(),
     };
