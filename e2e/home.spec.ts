@@ -21,7 +21,7 @@ async function drawn(chart: Locator, kind: 'bar' | 'line', label: string) {
   await expect.poll(() => inkOf(chart)).toBeGreaterThan(500);
 }
 
-const numbers = (home: Locator) => home.locator('.home-card__number').allInnerTexts();
+const numbers = (home: Locator) => home.locator('.home-page__card-number').allInnerTexts();
 
 function monthTitle(d: Date) {
   return `${d.getFullYear()}年${d.getMonth() + 1}月`;
@@ -80,7 +80,7 @@ test('a date range and then "查询" for another region change the counts', asyn
   await home.getByRole('button', { name: '陕西省西安市雁塔区小寨路街道' }).click();
   await page.locator('.van-picker-column__item', { hasText: '陕西省西安市碑林区' }).click();
   await page.getByRole('button', { name: '确认' }).click();
-  await expect(home.locator('.home-search__region')).toHaveText('陕西省西安市碑林区');
+  await expect(home.locator('.home-page__search-region')).toHaveText('陕西省西安市碑林区');
   expect(await numbers(home)).toEqual(['2', '3']);
 
   await observed.mark();
