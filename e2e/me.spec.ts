@@ -146,7 +146,7 @@ test('reading an unread notice moves it to "已读" and lowers the badge', async
   await expect(welcome).toContainText('亲爱的星伴，欢迎使用鹭汀星...');
   await shot(page, 'me-messages');
   // Scrolling to the end pages on until all 25 are shown.
-  const area = list.locator('.messages');
+  const area = list.locator('.messages-page');
   await expect
     .poll(async () => {
       await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
