@@ -108,12 +108,12 @@ test('the stand-alone statistics screens show their panels', async ({ page, serv
 test('team earnings show the figures, redraw for each period and lead to the withdrawal', async ({ page, server }) => {
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/earnings' });
   const earnings = screen(page, '/pages/index/earnings');
-  await expect.poll(() => earnings.locator('.earnings-card__today').textContent()).toBe('¥  184.50');
-  const line = await earnings.locator('.earnings-card__item').allTextContents();
+  await expect.poll(() => earnings.locator('.earnings-page__card-today').textContent()).toBe('¥  184.50');
+  const line = await earnings.locator('.earnings-page__card-item').allTextContents();
   expect(line[0]).toBe('本月收益：¥  732.50');
   expect(line[1]).toMatch(/^年度收益：¥ {2}\d+\.\d\d$/);
   const chart = earnings.locator('.chart-area');
-  const total = earnings.locator('.earnings-detail__total');
+  const total = earnings.locator('.earnings-page__detail-total');
   await drawn(chart, 'bar', '团队管理津贴 488，团队培训津贴 244.5');
   await expect(total).toHaveText('月度团队管理津贴、团队培训津贴收益总计: 732.50元');
   await shot(page, 'earnings-month');
