@@ -20,11 +20,11 @@ test('the discover tab shows the news feed; switching labels reloads the feeds',
   await openApp(page, server, { as: server.demoPhone, route: DISCOVER });
   const tab = screen(page, DISCOVER);
   await expect(tab.getByRole('tab', { name: '新闻资讯' })).toHaveAttribute('aria-selected', 'true');
-  const rows = tab.locator('.feed-row:not(.feed-row--blank)');
+  const rows = tab.locator('.feed-panel__row:not(.feed-panel__row--blank)');
   await expect(rows).toHaveCount(10);
   await expect(rows.first()).toContainText('社区零售迎来新机遇');
   await expect(tab.locator('.van-swipe__indicator')).toHaveCount(3);
-  await expect(tab.locator('.feed__slide').first()).toHaveJSProperty('complete', true);
+  await expect(tab.locator('.feed-panel__slide').first()).toHaveJSProperty('complete', true);
   const slides = () => page.evaluate(() => (window as unknown as { __slides: number[] }).__slides.slice(0, 2));
   await shot(page, 'discover-news');
   // The carousel starts at the first slide and moves on by itself.
@@ -44,9 +44,9 @@ test('the discover tab shows the news feed; switching labels reloads the feeds',
   ]);
 
   // The end of the list brings the rest of the dozen.
-  await tab.locator('.feed').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await tab.locator('.feed-panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(rows).toHaveCount(12);
-  await tab.locator('.feed').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await tab.locator('.feed-panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(tab.getByText('没有更多了')).toBeVisible();
   await shot(page, 'discover-news-end');
 });
@@ -68,7 +68,7 @@ test('an article opens with its markup formatted, and nothing inside it runs', a
   const detail = screen(page, '/pages/index/find/tabn');
   await expect(detail.locator('.nav-bar__title')).toHaveText('新闻详情');
   await expect(detail.getByRole('heading', { name: '春季养生小贴士：早睡早起身体好' })).toBeVisible();
-  await expect(detail.locator('.news-detail__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(detail.locator('.news-detail-page__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   await expect(detail.locator('.rich-text strong')).toHaveText('早起');
   await expect(detail.locator('.rich-text em')).toHaveText('身体好');
   await expect(detail.locator('.rich-text img')).toHaveJSProperty('complete', true);
@@ -87,7 +87,7 @@ test('training shows the three sections with their players, each section fetched
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/spect' });
   const training = screen(page, '/pages/index/spect');
   await expect(training.locator('.nav-bar__title')).toHaveText('培训');
-  const tiles = training.locator('.training-tile:not(.training-tile--blank)');
+  const tiles = training.locator('.training-section__tile:not(.training-section__tile--blank)');
   await expect(tiles).toHaveCount(10);
   await expect(training.getByRole('tab', { name: '公司介绍' })).toHaveCSS('color', 'rgb(201, 22, 35)');
   const video = tiles.first().locator('video');
@@ -106,7 +106,7 @@ test('training shows the three sections with their players, each section fetched
 
   await training.getByRole('tab', { name: '项目介绍' }).click();
   await expect(tiles).toHaveCount(4);
-  await expect(tiles.nth(3).locator('.training-tile__msg')).toHaveText('');
+  await expect(tiles.nth(3).locator('.training-section__tile-msg')).toHaveText('');
   await training.getByRole('tab', { name: '专业培训' }).click();
   await expect(tiles).toHaveCount(5);
   await expect(training.getByRole('tab', { name: '专业培训' })).toHaveAttribute('aria-selected', 'true');
@@ -117,10 +117,10 @@ test('the stand-alone feed and section screens show their content alone', async 
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/find/other' });
   const other = screen(page, '/pages/index/find/other');
   await expect(other.locator('.nav-bar__title')).toHaveText('发现');
-  await expect(other.locator('.feed-row').first()).toContainText('春季养生小贴士');
+  await expect(other.locator('.feed-panel__row').first()).toContainText('春季养生小贴士');
   await shot(page, 'feed-other');
 
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/mind/night' });
-  await expect(screen(page, '/pages/index/mind/night').locator('.training-tile')).toHaveCount(4);
+  await expect(screen(page, '/pages/index/mind/night').locator('.training-section__tile')).toHaveCount(4);
   await shot(page, 'training-section-night');
 });

@@ -197,20 +197,16 @@ async function signUp(page: Page, server: TestServer, phone: string, password: s
 }
 
 async function pickRegion(page: Page, names: string[]): Promise<void> {
-  await expect(page.locator('.region-popup')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '选择地区' })).toBeVisible();
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
   for (const [k, name] of names.entries()) {
-    await page.locator('.region-picker .van-picker-column').nth(k).getByText(name, { exact: true }).dispatchEvent('click');
-    await expect(page.locator('.region-picker__chosen')).toContainText(name);
+    await page.getByRole('dialog', { name: '选择地区' }).locator('.van-picker-column').nth(k).getByText(name, { exact: true }).dispatchEvent('click');
+    await expect(page.locator('.region-picker-popup__picker-chosen')).toContainText(name);
   }
   const offsets = () => page.evaluate(() => [...document.querySelectorAll('.van-picker-column__wrapper')].map((w) => getComputedStyle(w).transform).join());
   let last = '';
   await expect.poll(async () => last === (last = await offsets())).toBe(true);
-  await page
-    .locator('.van-popup')
-    .filter({ has: page.locator('.region-picker') })
-    .getByRole('button', { name: '确定' })
-    .click();
+  await page.getByRole('dialog', { name: '选择地区' }).getByRole('button', { name: '确定' }).click();
 }
 
 const APPLICATION = {

@@ -46,9 +46,9 @@ async function passwordLogin(page: Page, phone: string, password: string): Promi
 
 /** Picks an entry of a wheel by its name: a tap on the row, as on a phone. */
 async function pickIn(page: Page, column: number, name: string): Promise<void> {
-  const wheel = page.locator('.region-picker .van-picker-column').nth(column);
+  const wheel = page.getByRole('dialog', { name: '选择地区' }).locator('.van-picker-column').nth(column);
   await wheel.getByText(name, { exact: true }).dispatchEvent('click');
-  await expect(page.locator('.region-picker__chosen')).toContainText(name);
+  await expect(page.locator('.region-picker-popup__picker-chosen')).toContainText(name);
 }
 
 /** The wheels have stopped turning: their offsets hold still over two frames. */
@@ -66,17 +66,13 @@ async function wheelsStill(page: Page): Promise<void> {
 }
 
 async function pickRegion(page: Page, names: string[]): Promise<void> {
-  await expect(page.locator('.region-popup')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '选择地区' })).toBeVisible();
   await settled(page);
   for (const [k, name] of names.entries()) await pickIn(page, k, name);
   await wheelsStill(page);
 }
 
-const confirmPicker = (page: Page) =>
-  page
-    .locator('.van-popup')
-    .filter({ has: page.locator('.region-picker') })
-    .getByRole('button', { name: '确定' });
+const confirmPicker = (page: Page) => page.getByRole('dialog', { name: '选择地区' }).getByRole('button', { name: '确定' });
 
 test('the delivery address editor checks, confirms and leaves for the home tab', async ({ page, server, observed }) => {
   // Claimed already, so that the home tab does not move on to the gift pack before the address is checked.

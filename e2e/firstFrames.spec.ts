@@ -108,7 +108,7 @@ for (const c of CASES) {
 // takes over starts clean and takes them from then on.
 const EARLY: Array<{ name: string; consent: boolean; target: string; typed: string }> = [
   { name: "typing into login's phone field", consent: true, target: 'input[placeholder="手机号码"]', typed: '138' },
-  { name: 'a tap on the start screen\'s "同意"', consent: false, target: 'button.consent__btn--accept', typed: '' },
+  { name: 'a tap on the start screen\'s "同意"', consent: false, target: 'button.start-page__consent-btn--accept', typed: '' },
 ];
 
 for (const e of EARLY) {

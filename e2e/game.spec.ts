@@ -12,7 +12,7 @@ test('the board shows reached, ready and locked levels; unlocking changes the pi
   await openApp(page, server, { as: server.demoPhone, route: BOARD });
   const board = screen(page, BOARD);
   await expect(board.getByRole('heading', { name: '十二生肖大闯关' })).toBeVisible();
-  const levels = board.locator('.board__level');
+  const levels = board.getByRole('listitem').getByRole('button');
   await expect(levels).toHaveCount(12);
   await expect(levels.nth(0)).toHaveAccessibleName('第1关 金猪报喜，已到达');
   await expect(levels.nth(2)).toHaveAccessibleName('第3关 金鸡报晓，可解锁');
@@ -44,31 +44,31 @@ test('a reached level opens its scene with title, badges and wandering animals; 
 
   const scene = screen(page, SCENE);
   await expect(scene.getByRole('heading', { name: '金猪报喜' })).toBeVisible();
-  await expect(scene.locator('.scene__badge')).toHaveCount(3);
-  const animals = scene.locator('.scene__animal');
+  await expect(scene.locator('.level-scene-page__badge')).toHaveCount(3);
+  const animals = scene.locator('.level-scene-page__animal');
   await expect(animals).toHaveCount(3);
   const transform = () => animals.first().evaluate((el) => getComputedStyle(el).transform);
   const still = await transform();
   await expect.poll(transform, { timeout: 5000 }).not.toBe(still);
   await expect(animals.first()).toHaveCSS('transition-duration', '3s');
   await expect(animals.first()).toHaveCSS('transition-timing-function', 'linear');
-  if (agentRecordServed(server)) await expect(scene.locator('.scene__phone')).toHaveText(server.demoPhone);
-  else await expect(scene.locator('.scene__phone')).toHaveText('');
+  if (agentRecordServed(server)) await expect(scene.locator('.level-scene-page__phone')).toHaveText(server.demoPhone);
+  else await expect(scene.locator('.level-scene-page__phone')).toHaveText('');
   await shot(page, 'game-scene');
 
   const friends = page.waitForResponse(/getGameFriendList$/);
   await scene.getByRole('button', { name: '游戏好友' }).click();
   const overlay = scene.getByRole('dialog', { name: '游戏好友' });
   await friends;
-  await expect(overlay.locator('.scene__friend')).toHaveCount(6);
-  await expect(overlay.locator('.scene__friend').first()).toContainText('139****5678');
-  await expect(overlay.locator('.scene__avatar').first()).toHaveJSProperty('complete', true);
+  await expect(overlay.getByRole('listitem')).toHaveCount(6);
+  await expect(overlay.getByRole('listitem').first()).toContainText('139****5678');
+  await expect(overlay.locator('.level-scene-page__avatar').first()).toHaveJSProperty('complete', true);
   await shot(page, 'game-friends');
   await overlay.click({ position: { x: 20, y: 600 } });
   await expect(overlay).toBeHidden();
 
   await scene.getByRole('button', { name: '返回' }).click();
-  await expect(board.locator('.board__level')).toHaveCount(12);
+  await expect(board.getByRole('listitem').getByRole('button')).toHaveCount(12);
   if (!agentRecordServed(server)) await expectErrors(pageErrors, /status of 404/);
 });
 
@@ -78,8 +78,8 @@ test('the level scene of a second level shows six badges, and the rules page fra
   await board.getByRole('button', { name: '第2关 狗至兴隆，已到达' }).click();
   const scene = screen(page, SCENE);
   await expect(scene.getByRole('heading', { name: '狗至兴隆' })).toBeVisible();
-  await expect(scene.locator('.scene__badge')).toHaveCount(6);
-  await expect(scene.locator('.scene__animal')).toHaveCount(6);
+  await expect(scene.locator('.level-scene-page__badge')).toHaveCount(6);
+  await expect(scene.locator('.level-scene-page__animal')).toHaveCount(6);
   await scene.getByRole('button', { name: '返回' }).click();
 
   await board.getByRole('button', { name: '游戏规则' }).click();

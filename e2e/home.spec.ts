@@ -21,7 +21,7 @@ async function drawn(chart: Locator, kind: 'bar' | 'line', label: string) {
   await expect.poll(() => inkOf(chart)).toBeGreaterThan(500);
 }
 
-const numbers = (home: Locator) => home.locator('.home-card__number').allInnerTexts();
+const numbers = (home: Locator) => home.locator('.home-page__card-number').allInnerTexts();
 
 function monthTitle(d: Date) {
   return `${d.getFullYear()}年${d.getMonth() + 1}月`;
@@ -80,7 +80,7 @@ test('a date range and then "查询" for another region change the counts', asyn
   await home.getByRole('button', { name: '陕西省西安市雁塔区小寨路街道' }).click();
   await page.locator('.van-picker-column__item', { hasText: '陕西省西安市碑林区' }).click();
   await page.getByRole('button', { name: '确认' }).click();
-  await expect(home.locator('.home-search__region')).toHaveText('陕西省西安市碑林区');
+  await expect(home.locator('.home-page__search-region')).toHaveText('陕西省西安市碑林区');
   expect(await numbers(home)).toEqual(['2', '3']);
 
   await observed.mark();
@@ -108,12 +108,12 @@ test('the stand-alone statistics screens show their panels', async ({ page, serv
 test('team earnings show the figures, redraw for each period and lead to the withdrawal', async ({ page, server }) => {
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/earnings' });
   const earnings = screen(page, '/pages/index/earnings');
-  await expect.poll(() => earnings.locator('.earnings-card__today').textContent()).toBe('¥  184.50');
-  const line = await earnings.locator('.earnings-card__item').allTextContents();
+  await expect.poll(() => earnings.locator('.earnings-page__card-today').textContent()).toBe('¥  184.50');
+  const line = await earnings.locator('.earnings-page__card-item').allTextContents();
   expect(line[0]).toBe('本月收益：¥  732.50');
   expect(line[1]).toMatch(/^年度收益：¥ {2}\d+\.\d\d$/);
   const chart = earnings.locator('.chart-area');
-  const total = earnings.locator('.earnings-detail__total');
+  const total = earnings.locator('.earnings-page__detail-total');
   await drawn(chart, 'bar', '团队管理津贴 488，团队培训津贴 244.5');
   await expect(total).toHaveText('月度团队管理津贴、团队培训津贴收益总计: 732.50元');
   await shot(page, 'earnings-month');

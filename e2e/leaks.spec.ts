@@ -121,7 +121,7 @@ test('200 cycles through the screens with timers and listeners leave no timer, l
         const note = (k: keyof typeof seen, n: number) => (seen[k] = Math.min(seen[k], n));
         for (let i = 0; i < count; i++) {
           nav.relaunch('/pages/index/specs');
-          await until('home panels', () => d.listenerCount('confirm_1') > 0 && !!top('/pages/index/specs')?.querySelector('.home__panel *'));
+          await until('home panels', () => d.listenerCount('confirm_1') > 0 && !!top('/pages/index/specs')?.querySelector('.home-page__panel *'));
           note('home', d.listenerCount('confirm_1'));
 
           nav.switchTab('/pages/index/my/index');

@@ -43,7 +43,7 @@ test('the personal centre shows the card, the notice strip, the badge and the ga
     const tops: string[] = [];
     (window as unknown as { __stripTops: string[] }).__stripTops = tops;
     new MutationObserver(() => {
-      const top = document.querySelector('.centre-strip__row')?.textContent ?? '';
+      const top = document.querySelector('.personal-centre-page__strip-row')?.textContent ?? '';
       if (top && tops.at(-1) !== top) tops.push(top);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -54,14 +54,14 @@ test('the personal centre shows the card, the notice strip, the badge and the ga
   await expect(centre.getByText(server.demoPhone)).toBeVisible();
   await expect(centre.getByRole('region', { name: '我的名片' }).getByText('LT8K2Q')).toBeVisible();
   await expect(centre.locator('[data-icon="name"]')).toHaveCSS('color', 'rgb(0, 129, 201)');
-  await expect(centre.locator('.centre-menu__entry').nth(1).locator('.van-badge')).toHaveText('25');
+  await expect(centre.getByRole('button', { name: /我的消息/ }).locator('.van-badge')).toHaveText('25');
   // The first promotion news on top once it has replaced the rows shown until it arrives.
   const placeholder = /^(雁塔区的张女士直推10人|新城区的孙先生直推6人|灞桥区的杨女士直推18人)/;
   const firstNews = () =>
     page.evaluate(() => (window as unknown as { __stripTops: string[] }).__stripTops).then((tops) => tops.find((t) => !placeholder.test(t)));
   await expect.poll(firstNews).toBe('雁塔区的王女士直推12人，审核通过晋升为皇冠星伴!');
-  await expect(centre.locator('.centre-menu__entry')).toHaveText(['个人资料', '我的消息25', '设置中心', '我的账户', '认证中心']);
-  await expect(centre.locator('.centre-card__avatar')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  await expect(centre.getByRole('list', { name: '菜单' }).getByRole('button')).toHaveText(['个人资料', '我的消息25', '设置中心', '我的账户', '认证中心']);
+  await expect(centre.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
   await shot(page, 'me-centre');
 
   await centre.getByRole('button', { name: '十二生肖大闯关' }).click();
@@ -84,7 +84,7 @@ test('an agent outside the game is invited, and "是" opens the level board', as
 test('profile: a new avatar shows on the card after going back, a nickname with "&" and "=" is kept whole, a birthday is picked', async ({ page, server }) => {
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
   const centre = screen(page, CENTRE);
-  const card = centre.locator('.centre-card__avatar');
+  const card = centre.getByRole('img', { name: '头像' });
   await expect(card).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
   const before = await card.getAttribute('src');
   await centre.getByRole('button', { name: '编辑个人资料' }).click();
@@ -137,7 +137,7 @@ test('profile: a new avatar shows on the card after going back, a nickname with 
 test('reading an unread notice moves it to "已读" and lowers the badge', async ({ page, server }) => {
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
   const centre = screen(page, CENTRE);
-  const badge = centre.locator('.centre-menu__entry').nth(1).locator('.van-badge');
+  const badge = centre.getByRole('button', { name: /我的消息/ }).locator('.van-badge');
   await expect(badge).toHaveText('25');
   await centre.getByRole('button', { name: /我的消息/ }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/my\/news$/);
@@ -146,7 +146,7 @@ test('reading an unread notice moves it to "已读" and lowers the badge', async
   await expect(welcome).toContainText('亲爱的星伴，欢迎使用鹭汀星...');
   await shot(page, 'me-messages');
   // Scrolling to the end pages on until all 25 are shown.
-  const area = list.locator('.messages');
+  const area = list.locator('.messages-page');
   await expect
     .poll(async () => {
       await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -180,7 +180,7 @@ test('the invitation QR pop-up draws the invitation address, copies the code and
   // The panel is created with the screen: its text is on the way before the pop-up first opens.
   await invitation;
   await centre.getByRole('button', { name: '(查看二维码)' }).click();
-  const popup = page.locator('.centre-popup');
+  const popup = page.getByRole('dialog', { name: '邀请二维码' });
   await expect(popup.getByText('扫码邀请下载')).toBeVisible();
   await expect(popup.locator('.invite-qr__code')).toHaveText('LT8K2Q');
 
@@ -236,7 +236,7 @@ for (const [name, sheet] of SHARE_SHEETS) {
     const centre = screen(page, CENTRE);
     await expect(centre.getByRole('region', { name: '我的名片' }).getByText('LT8K2Q')).toBeVisible();
     await centre.getByRole('button', { name: '(查看二维码)' }).click();
-    const popup = page.locator('.centre-popup');
+    const popup = page.getByRole('dialog', { name: '邀请二维码' });
     await expect(popup.getByRole('img', { name: '邀请二维码' })).toBeVisible();
     const share = popup.getByRole('button', { name: '分享' });
     if (!sheet) {

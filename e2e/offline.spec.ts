@@ -27,7 +27,7 @@ async function pullDown(page: Page, screenOf: Locator): Promise<void> {
 }
 
 const tab = (page: Page, name: string) => page.locator('.tab-bar').getByRole('button', { name });
-const numbers = (home: Locator) => home.locator('.home-card__number').allInnerTexts();
+const numbers = (home: Locator) => home.locator('.home-page__card-number').allInnerTexts();
 
 /** The back end's calls the page sends from now on, as method, path and body. */
 function recordCalls(page: Page): string[] {

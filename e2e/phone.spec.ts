@@ -103,7 +103,9 @@ const INSET_SCREENS: InsetCase[] = [
     name: 'wallet-months',
     open: { login: true, route: '/pages/index/my/money' },
     then: async (page) => {
-      await screen(page, '/pages/index/my/money').locator('.wallet__filter').click();
+      await screen(page, '/pages/index/my/money')
+        .getByRole('button', { name: /流水记录查询/ })
+        .click();
       await expect(page.getByRole('dialog', { name: '选择年月' })).toBeVisible();
     },
   },

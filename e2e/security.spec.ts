@@ -128,7 +128,7 @@ for (const [what, style] of [
       .click();
     const detail = screen(page, '/pages/index/find/tabn');
     await expect(detail.locator('.rich-text .hostile')).toBeVisible();
-    for (const part of ['.nav-bar', '.news-detail__title', '.news-detail__time', '.rich-text p']) {
+    for (const part of ['.nav-bar', '.news-detail-page__title', '.news-detail-page__time', '.rich-text p']) {
       const box = (await detail.locator(part).first().boundingBox())!;
       const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.hostile') !== null, [box.x + 4, box.y + box.height / 2]);
       expect(hit, `${part} is covered`).toBe(false);

@@ -24,7 +24,7 @@ function review(server: TestServer, ...args: string[]): string {
 test('a first payout account from the withdrawal, an application, and its review in the history', async ({ page, server }) => {
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/my/money' });
   const wallet = screen(page, '/pages/index/my/money');
-  await expect(wallet.locator('.wallet__figure').first()).toContainText('2000.00');
+  await expect(wallet.getByRole('definition').first()).toContainText('2000.00');
   await wallet.getByRole('button', { name: '去提现' }).click();
 
   const apply = screen(page, '/pages/index/my/apply');
@@ -78,10 +78,10 @@ test('a first payout account from the withdrawal, an application, and its review
   await shot(page, 'wallet-apply-success');
   await apply.getByRole('button', { name: '确认', exact: true }).click();
 
-  await expect(wallet.locator('.wallet__figure').first()).toContainText('1900.00');
+  await expect(wallet.getByRole('definition').first()).toContainText('1900.00');
   await wallet.getByRole('button', { name: '提现记录' }).click();
   const history = screen(page, '/pages/index/my/history');
-  const newest = history.locator('.history__item').first();
+  const newest = history.getByRole('listitem').first();
   await expect(newest).toContainText('提现金额:100.00元');
   await expect(newest).toContainText('提现状态:审核中');
   await shot(page, 'wallet-history');
@@ -97,11 +97,11 @@ test('a first payout account from the withdrawal, an application, and its review
 test('the bonus moves into the balance, and a month without entries shows the empty picture', async ({ page, server, observed }) => {
   await openApp(page, server, { as: server.demoPhone, route: '/pages/index/my/money' });
   const wallet = screen(page, '/pages/index/my/money');
-  const figures = wallet.locator('.wallet__value');
+  const figures = wallet.getByRole('region', { name: '我的资产' }).getByRole('definition');
   await expect(figures).toHaveText(['2000.00', '680.00', '2700.00', '500.00', '120']);
   const month = new Date();
-  await expect(wallet.locator('.wallet__filter-month')).toHaveText(`${month.getFullYear()}-${month.getMonth() + 1}`);
-  await expect(wallet.locator('.wallet__entry').first()).toContainText('交易时间：');
+  await expect(wallet.locator('.wallet-page__filter-month')).toHaveText(`${month.getFullYear()}-${month.getMonth() + 1}`);
+  await expect(wallet.getByRole('listitem').first()).toContainText('交易时间：');
   await shot(page, 'wallet');
 
   await wallet.getByRole('button', { name: '转余额' }).click();
@@ -114,7 +114,7 @@ test('the bonus moves into the balance, and a month without entries shows the em
   await wallet.getByRole('button', { name: /流水记录查询/ }).click();
   await wallet.getByText('2020年', { exact: true }).dispatchEvent('click');
   await wallet.getByRole('button', { name: '确认', exact: true }).click();
-  await expect(wallet.locator('.wallet__filter-month')).toHaveText(/^2020-\d\d$/);
+  await expect(wallet.locator('.wallet-page__filter-month')).toHaveText(/^2020-\d\d$/);
   await expect(wallet.locator('.van-empty')).toBeVisible();
   await shot(page, 'wallet-empty-month');
 });

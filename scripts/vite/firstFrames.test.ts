@@ -26,7 +26,7 @@ describe('first frames drawn at build time', () => {
       expect(html, name).not.toMatch(/<!--|<iframe[^>]*\ssrc=/);
     }
     // The pictures the client build did not emit are written in.
-    expect(drawn.get('login')).toMatch(/<img class="acc__logo" src="data:image\/svg\+xml;base64,/);
+    expect(drawn.get('login')).toMatch(/<img class="account__logo" src="data:image\/svg\+xml;base64,/);
     expect(fetch).not.toHaveBeenCalled();
   });
 

@@ -265,7 +265,7 @@ describe('cards and the panel area', () => {
     // Home's own list, the team panel's on creation, and its reload on the home's first broadcast.
     const regionRequests = () => f.requestsTo(REGIONS).length;
     expect(regionRequests()).toBe(3);
-    const cards = wrapper.findAll('.home-card');
+    const cards = wrapper.findAll('.home-page__card');
 
     await cards[1].trigger('click');
     await flush();

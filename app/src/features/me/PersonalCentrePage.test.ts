@@ -131,7 +131,7 @@ describe('unread badge', () => {
     const { wrapper, instance } = mountWith(count);
     await flush();
     await wrapper.vm.$nextTick();
-    const entry = wrapper.findAll('.centre-menu__entry')[1];
+    const entry = wrapper.findAll('.personal-centre-page__menu-entry')[1];
     expect(entry.text()).toContain('我的消息');
     const badge = entry.find('.van-badge');
     expect(badge.exists() ? badge.text() : null).toBe(shown);
@@ -289,7 +289,7 @@ describe('invitation QR pop-up', () => {
     expect(wrapper.find('.invite-qr').exists()).toBe(true);
     expect(wrapper.find('.invite-qr').isVisible()).toBe(false);
 
-    await wrapper.find('.centre-card__qr').trigger('click');
+    await wrapper.find('.personal-centre-page__card-qr').trigger('click');
     await flush();
     expect(wrapper.find('.invite-qr').isVisible()).toBe(true);
     expect(wrapper.find('.invite-qr__code').text()).toBe('LT8K2Q');
