@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { cpSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { claimGiftPack, expect, expectErrors, openApp, screen, shot, test, type TestServer } from './support';
+import { claimGiftPack, expect, expectErrors, openApp, screen, shot, signUp, test, type TestServer } from './support';
 
 const CENTRE = '/pages/index/my/index';
 const SETTINGS = '/pages/tabber/taber';
@@ -180,22 +180,6 @@ async function fileAccount(page: Page): Promise<void> {
   await expect(centre.getByRole('listitem')).toContainText(`陕西省,西安市-${ACCOUNT.subBranch}`);
 }
 
-/** The sign-up of a new number on the login screen, answered with "拒绝"; the code is asked for once only. */
-async function signUp(page: Page, server: TestServer, phone: string, password: string): Promise<void> {
-  const login = screen(page, LOGIN);
-  await login.getByPlaceholder('手机号码').fill(phone);
-  if (!server.lastCode(phone)) {
-    await login.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => server.lastCode(phone)).toBeTruthy();
-  }
-  await login.getByPlaceholder('验证码').fill(server.lastCode(phone)!);
-  await login.getByPlaceholder('设置密码').fill(password);
-  await login.getByPlaceholder('密码确认').fill(password);
-  await login.getByRole('checkbox', { name: '同意协议' }).click();
-  await login.getByRole('button', { name: '注册' }).click();
-  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '拒绝' }).click();
-}
-
 async function pickRegion(page: Page, names: string[]): Promise<void> {
   await expect(page.getByRole('dialog', { name: '选择地区' })).toBeVisible();
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
@@ -285,7 +269,7 @@ test.describe('the update of an installed app', () => {
     const password = 'my secret 11';
     await openApp(page, server, { route: LOGIN });
     await workerReady(page);
-    await signUp(page, server, phone, password);
+    await signUp(page, server, phone, password, '拒绝');
     await expect(page).toHaveURL(new RegExp(`#${APPLY}$`));
     await deployPicture(page);
     await fillApplication(page);
@@ -353,7 +337,7 @@ test.describe('the reload onto a new build after a missing chunk', () => {
     await openApp(page, server, { route: LOGIN });
     deployRenaming('AgentApplicationPage');
     const reloaded = page.waitForEvent('load');
-    await signUp(page, server, phone, password);
+    await signUp(page, server, phone, password, '拒绝');
     await reloaded;
     await observed.toast(CLOSED_TOAST);
     await expect(page).toHaveURL(new RegExp(`#${LOGIN}$`));
@@ -362,7 +346,7 @@ test.describe('the reload onto a new build after a missing chunk', () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...sessionStorage }));
     expect(stored).not.toContain(password);
 
-    await signUp(page, server, phone, password);
+    await signUp(page, server, phone, password, '拒绝');
     await expect(page).toHaveURL(new RegExp(`#${APPLY}$`));
     await fillApplication(page);
     await fileApplication(page, phone, password);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { encodePng } from '../server/lib/png';
-import { claimGiftPack, expect, expectHomeThenGiftPack, openApp, screen, shot, test, type TestServer } from './support';
+import { claimGiftPack, expect, expectHomeThenGiftPack, openApp, screen, shot, signUp, test, type TestServer } from './support';
 
 const LOGIN = '/pages/index/login';
 const APPLY = '/pages/index/sq';
@@ -9,21 +9,6 @@ const GAME = '/pages/index/signupwithgame';
 /** Popups, dialogs and toasts have finished moving. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
-}
-
-/** Signs a new number up on the login screen and answers the game question. */
-async function signUp(page: Page, server: TestServer, phone: string, password: string, answer: '参加' | '拒绝'): Promise<void> {
-  await openApp(page, server, { route: LOGIN });
-  const login = screen(page, LOGIN);
-  await login.getByPlaceholder('手机号码').fill(phone);
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => server.lastCode(phone)).toBeTruthy();
-  await login.getByPlaceholder('验证码').fill(server.lastCode(phone)!);
-  await login.getByPlaceholder('设置密码').fill(password);
-  await login.getByPlaceholder('密码确认').fill(password);
-  await login.getByRole('checkbox', { name: '同意协议' }).click();
-  await login.getByRole('button', { name: '注册' }).click();
-  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: answer }).click();
 }
 
 function agentRow(server: TestServer, phone: string) {
@@ -107,6 +92,7 @@ test('the delivery address editor checks, confirms and leaves for the home tab',
 
 test('"拒绝" leads to the agent application: a level, a four-column region, a photo, and back to the login screen', async ({ page, server, observed }) => {
   const phone = '13700137001';
+  await openApp(page, server, { route: LOGIN });
   await signUp(page, server, phone, 'my secret 1', '拒绝');
   await expect(page).toHaveURL(/#\/pages\/index\/sq$/);
   const apply = screen(page, APPLY);
@@ -154,6 +140,7 @@ test('"拒绝" leads to the agent application: a level, a four-column region, a 
 
 test('"参加" leads to the game sign-up: only a points choice, the review notice, then a new login screen', async ({ page, server, observed }) => {
   const phone = '13700137002';
+  await openApp(page, server, { route: LOGIN });
   await signUp(page, server, phone, 'game pass 2', '参加');
   await expect(page).toHaveURL(/#\/pages\/index\/signupwithgame$/);
   const game = screen(page, GAME);

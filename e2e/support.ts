@@ -314,6 +314,22 @@ export function screen(page: Page, route: string) {
   return page.locator(`.page[data-route="${route}"]`);
 }
 
+/** The sign-up of a new number on the open login screen, up to the answer to the game question; a code is asked for unless one was sent. */
+export async function signUp(page: Page, server: TestServer, phone: string, password: string, answer: '参加' | '拒绝'): Promise<void> {
+  const login = screen(page, '/pages/index/login');
+  await login.getByPlaceholder('手机号码').fill(phone);
+  if (!server.lastCode(phone)) {
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => server.lastCode(phone)).toBeTruthy();
+  }
+  await login.getByPlaceholder('验证码').fill(server.lastCode(phone)!);
+  await login.getByPlaceholder('设置密码').fill(password);
+  await login.getByPlaceholder('密码确认').fill(password);
+  await login.getByRole('checkbox', { name: '同意协议' }).click();
+  await login.getByRole('button', { name: '注册' }).click();
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: answer }).click();
+}
+
 /** Saves a 375 × 812 screenshot into screenshots/ and checks the screen's accessibility. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
