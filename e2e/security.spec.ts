@@ -68,12 +68,7 @@ test("the back end's markup cannot cover the app, and its links open outside it"
         '<p>详见<a href="https://example.com/outside" target="_top">外部链接</a>，或打开<a href="#/pages/tabber/phon">应用内地址</a>。</p>',
       article.id,
     );
-  await openApp(page, server, { as: server.demoPhone, route: '/pages/index/index' });
-  await screen(page, '/pages/index/index')
-    .getByRole('button', { name: new RegExp(article.title.slice(0, 6)) })
-    .first()
-    .click();
-  const detail = screen(page, '/pages/index/find/tabn');
+  const detail = await openArticle(page, server, article.title);
   await expect(detail.locator('.rich-text .cover')).toBeVisible();
 
   const cover = await detail.locator('.rich-text .cover').evaluate((el) => {
@@ -121,12 +116,7 @@ for (const [what, style] of [
     server.app.db
       .prepare('UPDATE news SET content = ? WHERE id = ?')
       .run(`<p>正文开头</p><div class="hostile" style="${style}; width:375px; height:760px; background:#fff">遮挡</div>`, article.id);
-    await openApp(page, server, { as: server.demoPhone, route: '/pages/index/index' });
-    await screen(page, '/pages/index/index')
-      .getByRole('button', { name: new RegExp(article.title.slice(0, 6)) })
-      .first()
-      .click();
-    const detail = screen(page, '/pages/index/find/tabn');
+    const detail = await openArticle(page, server, article.title);
     await expect(detail.locator('.rich-text .hostile')).toBeVisible();
     for (const part of ['.nav-bar', '.news-detail-page__title', '.news-detail-page__time', '.rich-text p']) {
       const box = (await detail.locator(part).first().boundingBox())!;
@@ -134,4 +124,14 @@ for (const [what, style] of [
       expect(hit, `${part} is covered`).toBe(false);
     }
   });
+}
+
+/** The demo agent opens the article from the discover tab; its detail screen. */
+async function openArticle(page: Page, server: TestServer, title: string) {
+  await openApp(page, server, { as: server.demoPhone, route: '/pages/index/index' });
+  await screen(page, '/pages/index/index')
+    .getByRole('button', { name: new RegExp(title.slice(0, 6)) })
+    .first()
+    .click();
+  return screen(page, '/pages/index/find/tabn');
 }
