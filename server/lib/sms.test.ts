@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { limitsStore } from '../areas/limits/store';
 import { smsStore } from '../areas/sms/store';
-import { openDb } from '../db/index';
+import { openDb, sqliteEngine } from '../db/index';
 import { tempDir } from '../test-helpers';
 import { createDevSmsSender, createSmsService, type SmsService } from './sms';
 
 const dir = tempDir();
-const db = openDb(dir);
+const sqlite = openDb(dir);
+const db = sqliteEngine(sqlite);
 afterAll(() => {
-  db.close();
+  sqlite.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -19,9 +19,9 @@ const outbox = createDevSmsSender({ print: false });
 let sms: SmsService;
 
 beforeEach(() => {
-  db.exec('DELETE FROM sms_codes');
+  sqlite.exec('DELETE FROM sms_codes');
   clock.now = Date.parse('2026-03-01T08:00:00Z');
-  sms = createSmsService(smsStore(db), limitsStore(db), outbox, { now: () => clock.now });
+  sms = createSmsService(smsStore(db), outbox, { now: () => clock.now });
 });
 
 async function sendCode(phone = PHONE): Promise<string> {
@@ -37,8 +37,8 @@ describe('SMS codes', () => {
   it('delivers a six-digit code that a consuming check accepts once', async () => {
     const code = await sendCode();
     expect(code).toMatch(/^\d{6}$/);
-    expect(() => sms.verify(PHONE, code, { consume: true })).not.toThrow();
-    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码已使用，请重新获取');
+    await expect(sms.verify(PHONE, code, { consume: true })).resolves.toBeUndefined();
+    await expect(sms.verify(PHONE, code, { consume: true })).rejects.toThrow('验证码已使用，请重新获取');
   });
 
   it.each(['1391234567', '139123456789', '1391234567a', '+8613912345'])('refuses to send to %s', async (phone) => {
@@ -58,49 +58,48 @@ describe('SMS codes', () => {
     const first = await sendCode();
     clock.now += 60_000;
     const second = await sendCode();
-    if (first !== second) expect(() => sms.verify(PHONE, first, { consume: true })).toThrow('验证码错误');
-    expect(() => sms.verify(PHONE, second, { consume: true })).not.toThrow();
+    if (first !== second) await expect(sms.verify(PHONE, first, { consume: true })).rejects.toThrow('验证码错误');
+    await expect(sms.verify(PHONE, second, { consume: true })).resolves.toBeUndefined();
   });
 
   it('expires a code after five minutes', async () => {
     const code = await sendCode();
     clock.now += 5 * 60_000;
-    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码已过期，请重新获取');
+    await expect(sms.verify(PHONE, code, { consume: true })).rejects.toThrow('验证码已过期，请重新获取');
   });
 
   it('locks a code after five wrong tries, even for the right code', async () => {
     const code = await sendCode();
-    for (let i = 0; i < 5; i++) expect(() => sms.verify(PHONE, wrong(code), { consume: false })).toThrow('验证码错误');
-    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码错误次数过多，请重新获取');
+    for (let i = 0; i < 5; i++) await expect(sms.verify(PHONE, wrong(code), { consume: false })).rejects.toThrow('验证码错误');
+    await expect(sms.verify(PHONE, code, { consume: true })).rejects.toThrow('验证码错误次数过多，请重新获取');
   });
 
   it('a check without consuming keeps the code for the flow that asks for it, beyond the five minutes', async () => {
     const code = await sendCode();
-    sms.verify(PHONE, code, { consume: false });
-    sms.verify(PHONE, code, { consume: false });
+    await sms.verify(PHONE, code, { consume: false });
+    await sms.verify(PHONE, code, { consume: false });
     clock.now += 10 * 60_000;
-    sms.verify(PHONE, code, { consume: true, afterCheck: true });
-    expect(() => sms.verify(PHONE, code, { consume: false })).toThrow('验证码已使用，请重新获取');
+    await sms.verify(PHONE, code, { consume: true, afterCheck: true });
+    await expect(sms.verify(PHONE, code, { consume: false })).rejects.toThrow('验证码已使用，请重新获取');
   });
 
   it('keeps the lifetime fixed at sending for every other use of a checked code', async () => {
     const code = await sendCode();
-    sms.verify(PHONE, code, { consume: false });
+    await sms.verify(PHONE, code, { consume: false });
     clock.now += 5 * 60_000 + 30_000;
-    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码已过期，请重新获取');
-    expect(() => sms.verify(PHONE, code, { consume: false })).toThrow('验证码已过期，请重新获取');
+    await expect(sms.verify(PHONE, code, { consume: true })).rejects.toThrow('验证码已过期，请重新获取');
+    await expect(sms.verify(PHONE, code, { consume: false })).rejects.toThrow('验证码已过期，请重新获取');
   });
 
   it('refuses a check for a number that was sent nothing, and codes across numbers', async () => {
     const code = await sendCode();
-    expect(() => sms.verify('13912345670', code, { consume: true })).toThrow('请先获取验证码');
+    await expect(sms.verify('13912345670', code, { consume: true })).rejects.toThrow('请先获取验证码');
   });
 
   it('gives the number its next try at once when the sender fails', async () => {
     let fail = true;
     const flaky = createSmsService(
       smsStore(db),
-      limitsStore(db),
       {
         send: () => {
           if (fail) throw new Error('gateway down');

@@ -1,0 +1,76 @@
+/**
+ * The one way stores speak to a database, whichever it is. A statement is declared once, at module level, and
+ * prepared once per database (per connection on PostgreSQL). A transaction is a generator of steps: the SQLite
+ * engine answers each step at once, so the whole transaction runs synchronously and never spans an await; the
+ * PostgreSQL engine awaits each step on the transaction's own connection.
+ */
+
+/** The text of a statement, with `?` or `@name` parameters; one text for both engines, or one each. */
+export type StatementText = string | { sqlite: string; postgres: string };
+
+export interface Statement<R = unknown> {
+  readonly id: number;
+  readonly text: StatementText;
+  /** Only carries the row type. */
+  readonly row?: R;
+}
+
+let statements = 0;
+
+/** A statement of a store, declared once. */
+export function sql<R = unknown>(text: StatementText): Statement<R> {
+  statements += 1;
+  return { id: statements, text };
+}
+
+export type Step = { op: 'get' | 'all' | 'run'; statement: Statement; args: readonly unknown[] } | { op: 'lock'; key: string };
+
+/** Steps of one transaction, driven by an engine; a step's answer comes back through `yield`. */
+export type Steps<T> = Generator<Step, T, unknown>;
+
+/** The first row, or undefined. */
+export function* get<R>(statement: Statement<R>, ...args: readonly unknown[]): Steps<R | undefined> {
+  return (yield { op: 'get', statement, args }) as R | undefined;
+}
+
+export function* all<R>(statement: Statement<R>, ...args: readonly unknown[]): Steps<R[]> {
+  return (yield { op: 'all', statement, args }) as R[];
+}
+
+/** How many rows the statement changed. */
+export function* run(statement: Statement, ...args: readonly unknown[]): Steps<number> {
+  return (yield { op: 'run', statement, args }) as number;
+}
+
+/**
+ * Holds the name until the transaction ends, so that check-then-write transactions on it take turns. SQLite
+ * needs none: its immediate transactions hold the database's write lock from their start.
+ */
+export function* lock(...name: ReadonlyArray<string | number>): Steps<void> {
+  yield { op: 'lock', key: name.join(':') };
+}
+
+export type EngineKind = 'sqlite' | 'postgres';
+
+export interface Engine {
+  readonly kind: EngineKind;
+  get<R>(statement: Statement<R>, ...args: readonly unknown[]): Promise<R | undefined>;
+  all<R>(statement: Statement<R>, ...args: readonly unknown[]): Promise<R[]>;
+  run(statement: Statement, ...args: readonly unknown[]): Promise<number>;
+  /** Steps outside any transaction: reads made of other stores' steps. */
+  read<T>(steps: () => Steps<T>): Promise<T>;
+  /**
+   * The steps in one transaction. `immediate`: one that checks and then writes; on SQLite it takes the write lock
+   * before its first read, on PostgreSQL it is retried when it loses a deadlock or a serialization conflict.
+   */
+  transaction<T>(steps: () => Steps<T>, mode?: 'deferred' | 'immediate'): Promise<T>;
+  /** Throws unless the database answers a query. */
+  answers(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A unique index refused the write. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
