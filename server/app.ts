@@ -93,7 +93,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   app.decorate('sms', sms);
 
   app.addHook('onClose', async () => db.close());
-  await app.register(uploadSweep, { store: stores.uploads, limits: stores.limits, settings, now });
+  await app.register(uploadSweep, { store: stores.uploads, limits: stores.limits, codes: stores.sms, settings, now });
   await app.register(headers);
   await app.register(envelope);
 
