@@ -26,6 +26,15 @@ export interface NewCode {
   mostADay: number;
 }
 
+export interface CodeVerdict {
+  refusal: string | null;
+  /** A wrong try of the code. */
+  countTry: boolean;
+  /** A wrong code for the number, whatever code it was meant for. */
+  countWrong: boolean;
+  mark: 'use' | 'verify' | null;
+}
+
 /** One check of the number's newest code for the purpose, as the codes' store runs it in one transaction. */
 export interface CodeCheck {
   phone: string;
@@ -34,8 +43,8 @@ export interface CodeCheck {
   /** Wrong codes are counted under this kind of limit, by number; the number is locked while a window holds its most. */
   wrongKind: string;
   windows: ReadonlyArray<{ since: number; most: number }>;
-  /** The refusal (null: the code passes) and the write that goes with it. */
-  judge(row: CodeRow | undefined, numberLocked: boolean): { refusal: string | null; write: 'wrong' | 'use' | 'verify' | null };
+  /** The refusal (null: the code passes) and the writes that go with it. */
+  judge(row: CodeRow | undefined, numberLocked: boolean): CodeVerdict;
 }
 
 /** What the codes keep in the database: the SMS area's store. */
@@ -45,6 +54,8 @@ export interface CodeStore {
   /** The refusal, or null; a wrong code's try is counted even so. */
   check(check: CodeCheck): Promise<string | null>;
   drop(id: number): Promise<void>;
+  /** Forgets the codes sent before `before` (all long expired or used); how many went. */
+  prune(before: number): Promise<number>;
 }
 
 export interface SmsSender {
@@ -93,6 +104,7 @@ export const WRONG_CODES_PER_DAY = 20;
 export const CODES_PER_NUMBER_A_DAY = 10;
 const WRONG_KIND = 'code-wrong';
 export const TOO_MANY_WRONG_CODES = '验证码错误次数过多，请稍后再试';
+export const WRONG_CODE = '验证码错误';
 
 export interface VerifyOptions {
   /** true: the code is used up; false: it is marked checked and stays usable for one consuming check. */
@@ -141,7 +153,8 @@ export function createSmsService(store: CodeStore, sender: SmsSender, options: S
       mostADay: CODES_PER_NUMBER_A_DAY,
     });
 
-  /** The check of a code; a wrong one's try counts even though the check refuses. */
+  // A code that does not match the number's live code gets one answer, whether the number has a code or not, so the
+  // answers tell nobody which numbers were sent one; only the right code learns that its code is used or expired.
   const codeCheck = (phone: string, code: string, { consume, purpose = 'code', afterCheck = false }: VerifyOptions): CodeCheck => {
     const at = now();
     return {
@@ -154,17 +167,24 @@ export function createSmsService(store: CodeStore, sender: SmsSender, options: S
         { since: at - DAY_MS, most: WRONG_CODES_PER_DAY },
       ],
       judge(row, numberLocked) {
-        if (!row) return { refusal: '请先获取验证码', write: null };
+        const none = { countTry: false, countWrong: false, mark: null };
         // Before anything about this code: while the number is locked, not even the right code passes.
-        if (numberLocked) return { refusal: TOO_MANY_WRONG_CODES, write: null };
-        if (row.used_at !== null) return { refusal: '验证码已使用，请重新获取', write: null };
-        const expiresAt = afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at;
-        if (at >= expiresAt) return { refusal: '验证码已过期，请重新获取', write: null };
-        if (row.tries >= maxTries) return { refusal: '验证码错误次数过多，请重新获取', write: null };
-        if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
-          return { refusal: '验证码错误', write: 'wrong' };
-        }
-        return { refusal: null, write: consume ? 'use' : 'verify' };
+        if (numberLocked) return { ...none, refusal: TOO_MANY_WRONG_CODES };
+        const matches = row !== undefined && /^\d{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'));
+        const expiresAt = row && (afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at);
+        const refusal = !row
+          ? WRONG_CODE
+          : row.used_at !== null
+            ? '验证码已使用，请重新获取'
+            : at >= expiresAt!
+              ? '验证码已过期，请重新获取'
+              : row.tries >= maxTries
+                ? '验证码错误次数过多，请重新获取'
+                : null;
+        // The store writes the counted try even though the check refuses.
+        if (!matches) return { refusal: WRONG_CODE, countTry: refusal === null, countWrong: true, mark: null };
+        if (refusal !== null) return { ...none, refusal };
+        return { ...none, refusal: null, mark: consume ? 'use' : 'verify' };
       },
     };
   };

@@ -1,4 +1,5 @@
 import { LONGEST_WINDOW_MS, type LimitsStore } from '../areas/limits/store';
+import type { CodeStore } from '../lib/sms';
 import { sweepUploads, type UploadStore } from '../lib/uploads';
 import type { Settings } from '../settings';
 import { appWide } from './plugin';
@@ -12,16 +13,20 @@ declare module 'fastify' {
   }
 }
 
-/** Uploads nobody's record took, and the limits' counts no window reaches: at start, then every hour. */
+/** Uploads nobody's record took, the limits' counts no window reaches and day-old codes: at start, then every hour. */
 export const uploadSweep = appWide(
   'upload sweep',
-  async (app, { store, limits, settings, now }: { store: UploadStore; limits: LimitsStore; settings: Settings; now: () => number }) => {
+  async (
+    app,
+    { store, limits, codes, settings, now }: { store: UploadStore; limits: LimitsStore; codes: CodeStore; settings: Settings; now: () => number },
+  ) => {
     let running: Promise<void> = Promise.resolve();
     const run = async () => {
       try {
         const removed = await sweepUploads(store, settings, now());
         if (removed > 0) app.log.info({ removed }, 'unclaimed uploads removed');
         await limits.prune(now() - LONGEST_WINDOW_MS);
+        await codes.prune(now() - LONGEST_WINDOW_MS);
       } catch (err) {
         app.log.error({ err }, 'upload sweep failed');
       }

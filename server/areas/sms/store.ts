@@ -8,6 +8,7 @@ const COUNT_TRY = sql('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?');
 const MARK_USED = sql('UPDATE sms_codes SET used_at = ? WHERE id = ?');
 const MARK_VERIFIED = sql('UPDATE sms_codes SET verified_at = coalesce(verified_at, ?) WHERE id = ?');
 const DROP = sql('DELETE FROM sms_codes WHERE id = ?');
+const PRUNE = sql('DELETE FROM sms_codes WHERE created_at < ?');
 const SENT_SINCE = sql<{ n: number }>('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
 
 /**
@@ -22,16 +23,12 @@ export function* checkCode(check: CodeCheck): Steps<string | null> {
     if (locked) break;
     locked = (yield* limitTotal(check.wrongKind, check.phone, window.since)) >= window.most;
   }
-  const { refusal, write } = check.judge(row, locked);
-  if (row && write === 'wrong') {
-    yield* run(COUNT_TRY, row.id);
-    yield* limitAdd(check.wrongKind, check.phone, check.at);
-  } else if (row && write === 'use') {
-    yield* run(MARK_USED, check.at, row.id);
-  } else if (row && write === 'verify') {
-    yield* run(MARK_VERIFIED, check.at, row.id);
-  }
-  return refusal;
+  const verdict = check.judge(row, locked);
+  if (row && verdict.countTry) yield* run(COUNT_TRY, row.id);
+  if (verdict.countWrong) yield* limitAdd(check.wrongKind, check.phone, check.at);
+  if (row && verdict.mark === 'use') yield* run(MARK_USED, check.at, row.id);
+  if (row && verdict.mark === 'verify') yield* run(MARK_VERIFIED, check.at, row.id);
+  return verdict.refusal;
 }
 
 export function smsStore(db: Engine): CodeStore {
@@ -47,5 +44,6 @@ export function smsStore(db: Engine): CodeStore {
       }, 'immediate'),
     check: (check) => db.transaction(() => checkCode(check), 'immediate'),
     drop: async (id) => void (await db.run(DROP, id)),
+    prune: (before) => db.run(PRUNE, before),
   };
 }
