@@ -18,9 +18,8 @@ describe('growing the demo database', () => {
     const demo = agentIdByPhone(t.app, t.settings.demoPhone);
     expect(count('SELECT count(*) AS n FROM agents')).toBe(2000);
     expect(figures).toMatchObject({ agents: 2000, demoDirect: 150, demoSecond: 400 });
-    // The seeds' own members come on top of the grown ones.
-    expect(count('SELECT count(*) AS n FROM agents WHERE referrer_id = ?', demo)).toBeGreaterThanOrEqual(150);
-    expect(count('SELECT count(*) AS n FROM agents m JOIN agents up ON up.id = m.referrer_id WHERE up.referrer_id = ?', demo)).toBeGreaterThanOrEqual(400);
+    expect(count('SELECT count(*) AS n FROM agents WHERE referrer_id = ?', demo)).toBe(150);
+    expect(count('SELECT count(*) AS n FROM agents m JOIN agents up ON up.id = m.referrer_id WHERE up.referrer_id = ?', demo)).toBe(400);
     const [from, to] = currentMonth(t.clock.now);
     expect(count('SELECT count(*) AS n FROM balance_log WHERE agent_id = ? AND created_at >= ? AND created_at < ?', demo, from, to)).toBeGreaterThanOrEqual(
       200,
@@ -28,6 +27,12 @@ describe('growing the demo database', () => {
     expect(count('SELECT count(*) AS n FROM balance_log')).toBeGreaterThanOrEqual(figures.ledger);
     expect(count('SELECT count(*) AS n FROM agent_notices WHERE read_at IS NOT NULL')).toBeGreaterThan(1000);
     expect(count('SELECT count(*) AS n FROM withdrawals')).toBeGreaterThanOrEqual(figures.withdrawals);
+  });
+
+  it('grows a grown database further without a clash, its team kept at its size', () => {
+    const more = growDatabase(t.app.db, { agents: 2600, demoPhone: t.settings.demoPhone, now: t.clock.now, demoDirect: 150, demoSecond: 400 });
+    expect(more).toMatchObject({ agents: 2600, demoDirect: 150, demoSecond: 400 });
+    expect(count('SELECT count(*) AS n FROM agents')).toBe(2600);
   });
 
   it('keeps every balance the sum of its ledger, and no entry or sign-up in the future', () => {

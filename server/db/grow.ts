@@ -62,8 +62,13 @@ export function growDatabase(db: Db, opts: GrowOptions): GrowFigures {
   if (!demo) throw new Error(`no demo agent ${opts.demoPhone} to grow around`);
   const have = (db.prepare('SELECT count(*) AS n FROM agents').get() as { n: number }).n;
   const adding = Math.max(0, opts.agents - have);
-  const demoDirect = Math.min(opts.demoDirect ?? 1132, Math.floor(adding * 0.12));
-  const demoSecond = Math.min(opts.demoSecond ?? 3467, Math.floor(adding * 0.36));
+  // A copy grown before holds part of the team already.
+  const direct = (db.prepare('SELECT id FROM agents WHERE referrer_id = ?').all(demo.id) as { id: number }[]).map((r) => r.id);
+  const second = (
+    db.prepare('SELECT count(*) AS n FROM agents m JOIN agents up ON up.id = m.referrer_id WHERE up.referrer_id = ?').get(demo.id) as { n: number }
+  ).n;
+  const demoDirect = Math.max(0, Math.min((opts.demoDirect ?? 1132) - direct.length, Math.floor(adding * 0.12)));
+  const demoSecond = direct.length + demoDirect === 0 ? 0 : Math.max(0, Math.min((opts.demoSecond ?? 3467) - second, Math.floor(adding * 0.36)));
   const ledgerPerAgent = opts.ledgerPerAgent ?? 10;
   const { year, month } = chinaParts(now);
   const monthStart = chinaDayStart(year, month);
@@ -92,9 +97,8 @@ export function growDatabase(db: Db, opts: GrowOptions): GrowFigures {
   const addLumo = db.prepare('INSERT INTO lumo_members (agent_region_id, name, tier, award_fen, joined_at) VALUES (?, ?, ?, ?, ?)');
   const addEarning = db.prepare('INSERT INTO team_earnings (agent_id, kind, amount_fen, earned_at) VALUES (?, ?, ?, ?)');
 
-  const figures: GrowFigures = { agents: have, demoDirect: 0, demoSecond: 0, ledger: 0, notices: 0, withdrawals: 0 };
+  const figures: GrowFigures = { agents: have, demoDirect: direct.length, demoSecond: second, ledger: 0, notices: 0, withdrawals: 0 };
   db.transaction(() => {
-    const direct: number[] = [];
     // Everyone else refers from this pool: earlier agents far more often, so that a few hold most of the tree.
     const pool: number[] = [];
     for (let i = 0; i < adding; i++) {
@@ -110,7 +114,7 @@ export function growDatabase(db: Db, opts: GrowOptions): GrowFigures {
       const status = rand() < 0.03 ? 'cancelled' : 'active';
       const id = Number(
         addAgent.run(
-          `17${String(i).padStart(9, '0')}`,
+          `17${String(have + i).padStart(9, '0')}`,
           name,
           rand() < 0.4 ? name : '',
           rand() < 0.5 ? 1 : 2,
@@ -118,7 +122,7 @@ export function growDatabase(db: Db, opts: GrowOptions): GrowFigures {
           city,
           country,
           street,
-          `GR${i.toString(36).toUpperCase()}`,
+          `GR${(have + i).toString(36).toUpperCase()}`,
           referrer,
           status,
           created,
@@ -171,4 +175,15 @@ export function growDatabase(db: Db, opts: GrowOptions): GrowFigures {
     figures.notices += 400;
   })();
   return figures;
+}
+
+/** Grows a copy made to be measured and thrown away: not worth a sync to disk at every step. */
+export function growCopy(db: Db, opts: GrowOptions): GrowFigures {
+  db.pragma('synchronous = OFF');
+  try {
+    return growDatabase(db, opts);
+  } finally {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.pragma('synchronous = FULL');
+  }
 }

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { createStores } from '../areas/stores';
 import { backupDatabase } from '../db/backup';
-import { growDatabase, type GrowFigures } from '../db/grow';
+import { growCopy, type GrowFigures } from '../db/grow';
 import { openDb } from '../db/index';
 import { runSeeds } from '../db/seed/index';
 import { loadSettings } from '../settings';
@@ -21,7 +21,18 @@ export interface GrownCopy extends GrowFigures {
 export async function growDemoCopy(opts: { agents: number; out: string; from?: string; env?: NodeJS.ProcessEnv; now?: number }): Promise<GrownCopy> {
   const out = path.resolve(opts.out);
   if (fs.existsSync(path.join(out, 'app.sqlite'))) throw new Error(`${out} holds a database already; give a new folder.`);
+  const made = !fs.existsSync(out);
   fs.mkdirSync(out, { recursive: true });
+  try {
+    return await grow(out, opts);
+  } catch (err) {
+    // Nothing half made is left behind to refuse the next try.
+    if (made) fs.rmSync(out, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function grow(out: string, opts: { agents: number; from?: string; env?: NodeJS.ProcessEnv; now?: number }): Promise<GrownCopy> {
   const settings = loadSettings({ ...(opts.env ?? process.env), DATA_DIR: out, SEED_DEMO: '1' });
   const now = opts.now ?? Date.now();
   if (opts.from !== undefined) {
@@ -33,10 +44,7 @@ export async function growDemoCopy(opts: { agents: number; out: string; from?: s
   try {
     if (opts.from === undefined) await runSeeds(db, createStores(db), settings, now);
     const t0 = performance.now();
-    // A copy made to be measured and thrown away: not worth a sync to disk at every step.
-    db.pragma('synchronous = OFF');
-    const figures = growDatabase(db, { agents: opts.agents, demoPhone: settings.demoPhone, now });
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    const figures = growCopy(db, { agents: opts.agents, demoPhone: settings.demoPhone, now });
     return { ...figures, dataDir: out, ms: performance.now() - t0 };
   } finally {
     db.close();
