@@ -16,14 +16,29 @@ export interface Statement<R = unknown> {
 }
 
 let statements = 0;
+const byArea = new Map<string, Statement[]>();
 
-/** A statement of a store, declared once. */
+/** A statement, declared once. */
 export function sql<R = unknown>(text: StatementText): Statement<R> {
   statements += 1;
   return { id: statements, text };
 }
 
-export type Step = { op: 'get' | 'all' | 'run'; statement: Statement; args: readonly unknown[] } | { op: 'lock'; key: string };
+/** `sql` for an area's store, which keeps the list of its statements (for the query-plan check). */
+export function areaSql(area: string) {
+  return <R = unknown>(text: StatementText): Statement<R> => {
+    const statement = sql<R>(text);
+    byArea.set(area, [...(byArea.get(area) ?? []), statement]);
+    return statement;
+  };
+}
+
+/** The statements the areas' stores declared, in order. */
+export function statementsOf(...areas: string[]): Statement[] {
+  return areas.flatMap((area) => byArea.get(area) ?? []);
+}
+
+export type Step = { op: 'get' | 'all' | 'values' | 'run'; statement: Statement; args: readonly unknown[] } | { op: 'lock'; key: string };
 
 /** Steps of one transaction, driven by an engine; a step's answer comes back through `yield`. */
 export type Steps<T> = Generator<Step, T, unknown>;
@@ -35,6 +50,11 @@ export function* get<R>(statement: Statement<R>, ...args: readonly unknown[]): S
 
 export function* all<R>(statement: Statement<R>, ...args: readonly unknown[]): Steps<R[]> {
   return (yield { op: 'all', statement, args }) as R[];
+}
+
+/** The rows as arrays of their columns, in the statement's order (`R` is the array's type); a statement used so is used only so. */
+export function* values<R extends unknown[]>(statement: Statement<R>, ...args: readonly unknown[]): Steps<R[]> {
+  return (yield { op: 'values', statement, args }) as R[];
 }
 
 /** How many rows the statement changed. */

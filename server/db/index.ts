@@ -51,6 +51,8 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
 export interface SqliteEngine extends Engine {
   readonly kind: 'sqlite';
   readonly db: Db;
+  /** Runs the steps at once, inside whatever transaction the caller holds: for SQLite-only tools. */
+  runNow<T>(steps: () => Steps<T>): T;
 }
 
 /** Settles at once: the work ran synchronously, inside the call. */
@@ -78,6 +80,7 @@ export function sqliteEngine(db: Db): SqliteEngine {
     const statement = prepare(step.statement);
     if (step.op === 'get') return statement.get(...step.args);
     if (step.op === 'all') return statement.all(...step.args);
+    if (step.op === 'values') return statement.raw(true).all(...step.args);
     return statement.run(...step.args).changes;
   };
   const drive = <T>(steps: Steps<T>): T => {
@@ -102,6 +105,7 @@ export function sqliteEngine(db: Db): SqliteEngine {
     all: (statement, ...args) => settled(() => prepare(statement).all(...args) as never),
     run: (statement, ...args) => settled(() => prepare(statement).run(...args).changes),
     read: (steps) => settled(() => drive(steps())),
+    runNow: (steps) => drive(steps()),
     transaction(steps, mode = 'deferred') {
       return settled(() => {
         const tx = db.transaction(() => drive(steps()));

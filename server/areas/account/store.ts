@@ -1,5 +1,7 @@
-import { isUniqueViolation, run, sql, type Engine } from '../../db/engine';
+import { areaSql, isUniqueViolation, run, type Engine } from '../../db/engine';
 import { revokeAgentSessions } from '../sessions/store';
+
+const sql = areaSql('account');
 
 export interface AccountRow {
   id: number;

@@ -1,4 +1,6 @@
-import { sql, type Engine } from '../../db/engine';
+import { areaSql, type Engine } from '../../db/engine';
+
+const sql = areaSql('content');
 
 export interface ContentStore {
   banners(feed: number): Promise<Array<{ img_url: string }>>;

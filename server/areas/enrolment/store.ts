@@ -1,9 +1,11 @@
-import { get, lock, sql, type Engine, type Steps } from '../../db/engine';
+import { areaSql, get, lock, type Engine, type Steps } from '../../db/engine';
 import { ValidationError } from '../../lib/envelope';
 import type { CodeCheck } from '../../lib/sms';
 import { checkCode } from '../sms/store';
 import { claimUpload, uploadOwner } from '../uploads/store';
 import { INVITE_CODE_DRAWS, inviteCode, NO_FREE_INVITE_CODE } from './rules';
+
+const sql = areaSql('enrolment');
 
 export interface NewAgent {
   phone: string;

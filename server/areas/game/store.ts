@@ -1,5 +1,7 @@
-import { all, get, lock, run, sql, type Engine, type Steps } from '../../db/engine';
+import { all, areaSql, get, lock, run, type Engine, type Steps } from '../../db/engine';
 import { boardOf, LEVELS, LOCKED, READY, REACHED, type LevelRow } from './rules';
+
+const sql = areaSql('game');
 
 export interface GameStore {
   /** 0 not asked yet, 1 plays, 2 refused; undefined for no such agent. */

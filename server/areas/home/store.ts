@@ -1,4 +1,6 @@
-import { run, sql, type Engine, type Steps } from '../../db/engine';
+import { areaSql, run, type Engine, type Steps } from '../../db/engine';
+
+const sql = areaSql('home');
 
 export interface RegionRow {
   id: number;
@@ -18,15 +20,17 @@ export interface TeamScope {
 }
 
 // The agent's team: its referrals (depth 1) and theirs (depth 2), active accounts only, scoped to a
-// region by the member's own address.
+// region by the member's own address. Each depth is a search of the referrer index, so a team costs the
+// same however large the rest of the tree grows.
+const IN_SCOPE = `(@scoped = 0 OR (m.province = @province AND (@city = '' OR m.city = @city)
+  AND (@country = '' OR m.country = @country) AND (@street = '' OR m.street = @street)))`;
+const MEMBER = 'm.id, m.phone, m.nickname, m.juridical_persons, m.created_at';
 const TEAM = `
-  SELECT m.id, m.phone, m.nickname, m.juridical_persons, m.created_at,
-         CASE WHEN m.referrer_id = @agent THEN 1 ELSE 2 END AS depth
-  FROM agents m LEFT JOIN agents up ON up.id = m.referrer_id
-  WHERE m.status = 'active' AND m.id <> @agent
-    AND (m.referrer_id = @agent OR up.referrer_id = @agent)
-    AND (@scoped = 0 OR (m.province = @province AND (@city = '' OR m.city = @city)
-         AND (@country = '' OR m.country = @country) AND (@street = '' OR m.street = @street)))`;
+  SELECT ${MEMBER}, 1 AS depth FROM agents m
+  WHERE m.referrer_id = @agent AND m.status = 'active' AND m.id <> @agent AND ${IN_SCOPE}
+  UNION ALL
+  SELECT ${MEMBER}, 2 AS depth FROM agents up JOIN agents m ON m.referrer_id = up.id
+  WHERE up.referrer_id = @agent AND up.id <> @agent AND m.status = 'active' AND m.id <> @agent AND ${IN_SCOPE}`;
 
 // 星伴 of the agent's regions, or of one region (0: all).
 const LUMO = `
@@ -36,7 +40,17 @@ const LUMO = `
 type Count = { n: number };
 type Window = { from: number; to: number };
 type Paging = { limit: number; offset: number };
+type Total = { total: number };
 type Gift = { giftName: string; name: string; phone: string; address: string };
+
+type TeamMember = { phone: string; nickname: string; juridical_persons: string; created_at: number };
+type Lumo = { name: string; award_fen: number; joined_at: number };
+
+/** A page's rows carry the whole count; a page past the end carries none, and only then is it counted apart. */
+async function totalOf(rows: Total[], paging: Paging, count: () => Promise<number>): Promise<number> {
+  if (rows.length > 0) return rows[0].total;
+  return paging.offset === 0 ? 0 : count();
+}
 
 export interface HomeStore {
   /** The agent's agency regions, the application's own first. */
@@ -44,11 +58,12 @@ export interface HomeStore {
   teamJoined(scope: TeamScope, window: Window): Promise<number>;
   lumoJoined(agentId: number, region: number, window: Window): Promise<number>;
   teamDepths(scope: TeamScope): Promise<{ zhitui: number; jiantui: number }>;
-  teamCount(scope: TeamScope): Promise<number>;
-  teamPage(scope: TeamScope, paging: Paging): Promise<Array<{ phone: string; nickname: string; juridical_persons: string; created_at: number }>>;
+  /** A page of the team, newest first, and the team's size. */
+  teamPage(scope: TeamScope, paging: Paging): Promise<{ rows: TeamMember[]; total: number }>;
   lumoCount(agentId: number, region?: number): Promise<number>;
   lumoTiers(agentId: number): Promise<{ chuangke: number; huangguan: number; zuanshi: number }>;
-  lumoPage(agentId: number, paging: Paging): Promise<Array<{ name: string; award_fen: number; joined_at: number }>>;
+  /** A page of the agent's 星伴, newest first, and how many there are. */
+  lumoPage(agentId: number, paging: Paging): Promise<{ rows: Lumo[]; total: number }>;
   /** Fen earned from `from` on, by kind. */
   earnedSince(agentId: number, from: number): Promise<{ manage: number; train: number }>;
   hasClaimedGift(agentId: number): Promise<boolean>;
@@ -74,8 +89,9 @@ const TEAM_DEPTHS = sql<{ zhitui: number; jiantui: number }>(
    FROM (${TEAM}) AS team`,
 );
 const TEAM_COUNT = sql<Count>(`SELECT count(*) AS n FROM (${TEAM}) AS team`);
-const TEAM_PAGE = sql<{ phone: string; nickname: string; juridical_persons: string; created_at: number }>(
-  `SELECT * FROM (${TEAM}) AS team ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+const TEAM_PAGE = sql<TeamMember & Total>(
+  `SELECT phone, nickname, juridical_persons, created_at, count(*) OVER () AS total FROM (${TEAM}) AS team
+   ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
 );
 const LUMO_COUNT = sql<Count>(`SELECT count(*) AS n FROM (${LUMO}) AS lumo`);
 const LUMO_TIERS = sql<{ chuangke: number; huangguan: number; zuanshi: number }>(
@@ -83,8 +99,9 @@ const LUMO_TIERS = sql<{ chuangke: number; huangguan: number; zuanshi: number }>
      coalesce(sum(CASE WHEN tier = 3 THEN 1 ELSE 0 END), 0) AS zuanshi
    FROM (${LUMO}) AS lumo`,
 );
-const LUMO_PAGE = sql<{ name: string; award_fen: number; joined_at: number }>(
-  `SELECT * FROM (${LUMO}) AS lumo ORDER BY joined_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+const LUMO_PAGE = sql<Lumo & Total>(
+  `SELECT name, award_fen, joined_at, count(*) OVER () AS total FROM (${LUMO}) AS lumo
+   ORDER BY joined_at DESC, id DESC LIMIT @limit OFFSET @offset`,
 );
 const EARNED = sql<{ manage: number; train: number }>(
   `SELECT coalesce(sum(CASE WHEN kind = 'manage' THEN amount_fen END), 0) AS manage,
@@ -111,11 +128,16 @@ export function homeStore(db: Engine): HomeStore {
     teamJoined: async (scope, window) => (await db.get(TEAM_JOINED, { ...scope, ...window }))!.n,
     lumoJoined: async (agentId, region, window) => (await db.get(LUMO_JOINED, { agent: agentId, region, ...window }))!.n,
     teamDepths: async (scope) => (await db.get(TEAM_DEPTHS, scope))!,
-    teamCount: async (scope) => (await db.get(TEAM_COUNT, scope))!.n,
-    teamPage: (scope, paging) => db.all(TEAM_PAGE, { ...scope, ...paging }),
+    async teamPage(scope, paging) {
+      const rows = await db.all(TEAM_PAGE, { ...scope, ...paging });
+      return { rows, total: await totalOf(rows, paging, async () => (await db.get(TEAM_COUNT, scope))!.n) };
+    },
     lumoCount: async (agentId, region = 0) => (await db.get(LUMO_COUNT, { agent: agentId, region }))!.n,
     lumoTiers: async (agentId) => (await db.get(LUMO_TIERS, { agent: agentId, region: 0 }))!,
-    lumoPage: (agentId, paging) => db.all(LUMO_PAGE, { agent: agentId, region: 0, ...paging }),
+    async lumoPage(agentId, paging) {
+      const rows = await db.all(LUMO_PAGE, { agent: agentId, region: 0, ...paging });
+      return { rows, total: await totalOf(rows, paging, async () => (await db.get(LUMO_COUNT, { agent: agentId, region: 0 }))!.n) };
+    },
     earnedSince: async (agentId, from) => (await db.get(EARNED, agentId, from, Number.MAX_SAFE_INTEGER))!,
     hasClaimedGift: async (agentId) => (await db.get(CLAIM_OF, agentId)) !== undefined,
     claimGift: async (agentId, gift, at) => (await db.run(INSERT_CLAIM, agentId, gift.giftName, gift.name, gift.phone, gift.address, at)) > 0,

@@ -1,4 +1,6 @@
-import { get, lock, run, sql, type Engine, type Steps } from '../../db/engine';
+import { areaSql, get, lock, run, type Engine, type Steps } from '../../db/engine';
+
+const sql = areaSql('limits');
 
 /** One count a request takes: `amount` under the key unless the key's total since `since` would pass `most`. */
 export interface LimitTake {

@@ -1,4 +1,6 @@
-import { sql, type Engine } from '../../db/engine';
+import { areaSql, type Engine } from '../../db/engine';
+
+const sql = areaSql('me');
 
 export interface ProfileRow {
   headimgurl: string;

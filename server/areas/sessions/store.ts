@@ -1,5 +1,7 @@
-import { run, sql, type Engine, type Steps } from '../../db/engine';
+import { areaSql, run, type Engine, type Steps } from '../../db/engine';
 import type { SessionStore } from '../../lib/session';
+
+const sql = areaSql('sessions');
 
 const INSERT = sql('INSERT INTO sessions (token_hash, agent_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)');
 // Before the new session goes in: the agent's newest live sessions but one stay, the new one making them `keep`.

@@ -1,6 +1,8 @@
-import { get, lock, run, sql, type Engine, type Steps } from '../../db/engine';
+import { areaSql, get, lock, run, type Engine, type Steps } from '../../db/engine';
 import type { CodeCheck, CodeRow, CodeStore, NewCode } from '../../lib/sms';
 import { limitAdd, limitTotal } from '../limits/store';
+
+const sql = areaSql('sms');
 
 const LATEST = sql<CodeRow>('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1');
 const INSERT = sql<{ id: number }>('INSERT INTO sms_codes (phone, code_hash, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id');

@@ -1,5 +1,7 @@
-import { get, run, sql, type Engine, type Steps } from '../../db/engine';
+import { areaSql, get, run, type Engine, type Steps } from '../../db/engine';
 import type { UploadRow, UploadStore } from '../../lib/uploads';
+
+const sql = areaSql('uploads');
 
 const INSERT = sql('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)');
 const BY_NAME = sql<UploadRow>('SELECT name, mime, size FROM uploads WHERE name = ?');

@@ -1,6 +1,8 @@
-import { get, lock, run, sql, type Engine } from '../../db/engine';
+import { areaSql, get, lock, run, type Engine } from '../../db/engine';
 import { ValidationError } from '../../lib/envelope';
 import { openMessage } from './rules';
+
+const sql = areaSql('verification');
 
 export type State = 'pending' | 'approved' | 'rejected';
 

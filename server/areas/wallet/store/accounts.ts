@@ -1,6 +1,8 @@
-import { all, get, lock, run, sql, type Steps } from '../../../db/engine';
+import { all, areaSql, get, lock, run, type Steps } from '../../../db/engine';
 import { ValidationError } from '../../../lib/envelope';
 import { ACCOUNTS_PER_TYPE_MAX } from '../rules';
+
+const sql = areaSql('wallet');
 
 export interface BankRow {
   id: number;

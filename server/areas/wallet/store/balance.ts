@@ -1,5 +1,7 @@
-import { all, get, run, sql, type Steps } from '../../../db/engine';
+import { areaSql, get, run, values, type Steps } from '../../../db/engine';
 import { bonusTransfer, bonusTransferText, feeOf } from '../rules';
+
+const sql = areaSql('wallet');
 
 // Balance changes and their ledger rows are written in one transaction. The transactions that move money are
 // immediate: on SQLite the write lock comes before the read, so another process's commit in between cannot turn
@@ -13,6 +15,9 @@ export interface BalanceRow {
   points_cents: number;
 }
 
+/** A ledger entry: its text, its change in fen and its time. */
+export type LedgerEntry = [changeDesc: string, changeFen: number, createdAt: number];
+
 const NO_BALANCE: BalanceRow = { use_balance_fen: 0, static_rewards_fen: 0, cumulative_fen: 0, all_withdraw_fen: 0, points_cents: 0 };
 
 const ENSURE_BALANCE = sql('INSERT INTO agent_balances (agent_id, updated_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
@@ -25,7 +30,8 @@ const LOCKED_BONUS = sql<{ static_rewards_fen: number }>({
 });
 const ADD_LEDGER = sql('INSERT INTO balance_log (agent_id, change_desc, change_fen, withdrawal_id, created_at) VALUES (?, ?, ?, ?, ?)');
 const LEDGER_COUNT = sql<{ n: number }>('SELECT count(*) AS n FROM balance_log WHERE agent_id = ? AND created_at >= ? AND created_at < ?');
-const LEDGER_PAGE = sql<{ change_desc: string; change_fen: number; created_at: number }>(
+// A page is up to 200 entries: rows as arrays spare building an object of each on the way to the reply.
+const LEDGER_PAGE = sql<LedgerEntry>(
   `SELECT change_desc, change_fen, created_at FROM balance_log
    WHERE agent_id = ? AND created_at >= ? AND created_at < ?
    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -65,7 +71,7 @@ export const balanceSteps = {
   ledger,
   ledgerBonusTransfer,
   *ledgerPage(agentId: number, from: number, to: number, limit: number, offset: number) {
-    return { total: (yield* get(LEDGER_COUNT, agentId, from, to))!.n, rows: yield* all(LEDGER_PAGE, agentId, from, to, limit, offset) };
+    return { total: (yield* get(LEDGER_COUNT, agentId, from, to))!.n, rows: yield* values(LEDGER_PAGE, agentId, from, to, limit, offset) };
   },
   /** Moves referral bonus into the balance, as the rules allow for what is held at that moment. */
   *transferBonus(agentId: number, fen: number, now: number): Steps<void> {

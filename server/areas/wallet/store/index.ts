@@ -1,10 +1,10 @@
 import type { Engine } from '../../../db/engine';
 import type { WithdrawState } from '../rules';
 import { accountSteps, type AccountFields, type BankRow } from './accounts';
-import { balanceSteps, type BalanceRow } from './balance';
+import { balanceSteps, type BalanceRow, type LedgerEntry } from './balance';
 import { withdrawalSteps, type Payout, type ShownAccount, type WithdrawalRow } from './withdrawals';
 
-export type { BalanceRow } from './balance';
+export type { BalanceRow, LedgerEntry } from './balance';
 export type { AccountFields, BankRow } from './accounts';
 export type { Payout, Review, ShownAccount, WithdrawalRow } from './withdrawals';
 export { balanceSteps } from './balance';
@@ -13,13 +13,7 @@ export { withdrawalSteps } from './withdrawals';
 /** The wallet: the balance and its ledger, the payout accounts, the applications. */
 export interface WalletStore {
   balance(agentId: number): Promise<BalanceRow>;
-  ledgerPage(
-    agentId: number,
-    from: number,
-    to: number,
-    limit: number,
-    offset: number,
-  ): Promise<{ total: number; rows: Array<{ change_desc: string; change_fen: number; created_at: number }> }>;
+  ledgerPage(agentId: number, from: number, to: number, limit: number, offset: number): Promise<{ total: number; rows: LedgerEntry[] }>;
   /** Moves referral bonus into the balance, as the rules allow for what is held at that moment. */
   transferBonus(agentId: number, fen: number, now: number): Promise<void>;
   /** False when the agent holds fewer points. */

@@ -1,8 +1,10 @@
-import { all, get, run, sql, type Steps } from '../../../db/engine';
+import { all, areaSql, get, run, type Steps } from '../../../db/engine';
 import { ValidationError } from '../../../lib/envelope';
 import { accountProblem, canMove, feeOf, STATE_TEXT, type PayMethod, type WithdrawState } from '../rules';
 import { accountSteps, lockAccounts, type BankRow } from './accounts';
 import { balanceSteps } from './balance';
+
+const sql = areaSql('wallet');
 
 export interface WithdrawalRow {
   id: number;
