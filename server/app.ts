@@ -17,6 +17,7 @@ import { API_PREFIX, registerAuth } from './lib/auth';
 import { ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
+import { requestIdFor } from './lib/logging';
 import { agentFromToken, issueSession, renewSessionLogin, revokeSession } from './lib/session';
 import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
 import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, uploadPathFromUrl } from './lib/uploads';
@@ -80,6 +81,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors,
     clientErrorHandler: rawClientError,
+    requestIdHeader: false,
+    genReqId: requestIdFor(settings.trustProxy !== false),
   });
   app.server.maxConnections = settings.maxConnections;
   if (demoRefused) app.log.warn('SEED_DEMO=1 ignored: this database was not created by this start and holds no demo data, so none is added');
@@ -109,7 +112,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
 
   await app.register(swagger, OPENAPI_OPTIONS);
   app.addHook('onRoute', describeRoute);
-  await app.register(health, { db });
+  await app.register(health, { db, dataDir: settings.dataDir });
 
   const ctx: AreaContext = {
     stores,

@@ -80,10 +80,3 @@ export function inTransaction<T>(db: Db, fn: () => T, mode: 'deferred' | 'immedi
   const tx = db.transaction(fn);
   return mode === 'immediate' ? tx.immediate() : tx();
 }
-
-const probe = perDatabase((db) => db.prepare('SELECT count(*) AS n FROM migrations'));
-
-/** Throws unless the database answers a query. */
-export function answers(db: Db): void {
-  probe(db).get();
-}
