@@ -65,7 +65,9 @@ function safeMessage(err: FastifyError): string {
 export const envelope = appWide('envelope', async (app) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const message = safeMessage(err);
-    if (err instanceof AppError) request.log.info({ err: err.message }, 'request refused');
+    // A refusal caused by a failure of ours (the SMS gateway) is the operator's to see.
+    if (err instanceof AppError && err.cause instanceof Error) request.log.warn({ err: err.message, cause: err.cause.message }, 'request refused');
+    else if (err instanceof AppError) request.log.info({ err: err.message }, 'request refused');
     else if (message !== BUSY) request.log.warn({ err }, 'request refused');
     else request.log.error({ err }, 'request failed');
     if (!isApiUrl(request.url)) {
