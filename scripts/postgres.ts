@@ -114,11 +114,11 @@ export async function startPostgres(): Promise<RunningPostgres> {
 }
 
 /**
- * A fresh empty database for a test: a database of its own on `DATABASE_URL`'s server when that is set (the run's
- * cluster), else a cluster of its own. `close()` drops it.
+ * A fresh empty database for a test: a database of its own on the server (by default `DATABASE_URL`'s, the run's
+ * cluster), else on a cluster of its own. `stop()` drops it.
  */
-export async function scratchDatabase(): Promise<RunningPostgres> {
-  const shared = process.env.DATABASE_URL;
+export async function scratchDatabase(server = process.env.DATABASE_URL): Promise<RunningPostgres> {
+  const shared = server;
   if (!shared) return startPostgres();
   const { default: pg } = await import('pg');
   const name = `luting_${crypto.randomBytes(6).toString('hex')}`;
