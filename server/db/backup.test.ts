@@ -110,16 +110,12 @@ describe('backups', () => {
     });
     first.kill('SIGKILL');
     await exited(first);
-    expect(fs.readdirSync(out).filter((f) => !f.endsWith('.tmp'))).toEqual([]);
+    // Only the cut run's own temporary files, under names no other run takes.
+    expect(fs.readdirSync(out).filter((f) => !/^\.copy\.sqlite\.[0-9a-f]{12}\.tmp(-journal)?$/.test(f))).toEqual([]);
     const second = run();
     await exited(second);
-    expect([
-      second.exitCode,
-      fs
-        .readdirSync(out)
-        .filter((f) => !f.endsWith('.tmp'))
-        .sort(),
-    ]).toEqual([0, ['copy.sqlite', 'copy.uploads']]);
+    // The next run removes them.
+    expect([second.exitCode, fs.readdirSync(out).sort()]).toEqual([0, ['copy.sqlite', 'copy.uploads']]);
   }, 60_000);
 });
 

@@ -15,6 +15,21 @@ function temporaryBeside(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
+/**
+ * Removes what a run for the same target left when it was killed (its temporary file and SQLite's journal of it),
+ * unless a live process still holds that file.
+ */
+function removeLeftovers(target: string): void {
+  const dir = path.dirname(target);
+  const mine = new RegExp(`^\\.${path.basename(target).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.[0-9a-f]{12}\\.tmp(-journal)?$`);
+  for (const name of fs.readdirSync(dir).filter((n) => mine.test(n))) {
+    const file = path.join(dir, name);
+    const main = file.replace(/-journal$/, '');
+    if (fs.existsSync(main) && lockHolders(main).length > 0) continue;
+    fs.rmSync(file, { force: true });
+  }
+}
+
 function refuseExisting(target: string): void {
   // lstat: a symlink, dangling or not, counts as there.
   if (fs.lstatSync(target, { throwIfNoEntry: false })) throw new Error(`${target} exists already; give a new name.`);
@@ -86,9 +101,13 @@ export function backupDatabase(dataDir: string, target: string): BackupResult {
   const source = path.join(dataDir, DB_FILE);
   if (!fs.existsSync(source)) throw new Error(`No database at ${source} (DATA_DIR).`);
   refuseExisting(target);
+  removeLeftovers(target);
   const temporary = temporaryBeside(target);
   const fd = createExclusive(temporary);
-  const removeTemporary = () => fs.rmSync(temporary, { force: true });
+  const removeTemporary = () => {
+    fs.rmSync(temporary, { force: true });
+    fs.rmSync(`${temporary}-journal`, { force: true });
+  };
   process.once('exit', removeTemporary);
   try {
     const db = new Database(source, { fileMustExist: true });

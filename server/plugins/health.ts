@@ -6,6 +6,12 @@ import { appWide } from './plugin';
 export const health = appWide('health', async (app, { db, dataDir }: { db: Db; dataDir: string }) => {
   const probe = writeProbe(db, dataDir);
   app.addHook('onClose', async () => probe.close());
+  // Once at start, so that a failure shows in the log before any monitor asks.
+  try {
+    probe.check(Date.now());
+  } catch (err) {
+    app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'health check failed at start');
+  }
   app.get('/healthz', { config: { rateLimit: false } }, async (request, reply) => {
     try {
       probe.check(Date.now());
