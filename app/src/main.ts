@@ -38,7 +38,7 @@ function createServices(inviteCode: string): AppServices {
   const stack = new PageStack({ findRoute, channel, onQuit: quit });
   const identity = createIdentityHost();
   // The request client sends the session header; the guard applies the session rules to every reply.
-  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs, onReply: reportReply }), {
+  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs, onReply: reportReply, shareReads: true }), {
     storage,
     ui: createUi(),
     identity,
