@@ -71,7 +71,11 @@ test('the personal centre shows the card, the notice strip, the badge and the ga
 test('the personal centre asks for the unread count once when it opens', async ({ page, server, observed }) => {
   const sent = countRequests(page);
   await openApp(page, server, { as: server.demoPhone, route: CENTRE });
-  await expect(screen(page, CENTRE).getByRole('button', { name: /我的消息/ }).locator('.van-badge')).toHaveText('25');
+  await expect(
+    screen(page, CENTRE)
+      .getByRole('button', { name: /我的消息/ })
+      .locator('.van-badge'),
+  ).toHaveText('25');
   await observed.idle();
   expect(sent()['GET /agent/v1/agentNotice/getNoReadCount']).toBe(1);
 });

@@ -11,7 +11,11 @@ function wire() {
     sent.push(`${init.method} ${url.replace('http://t', '')} ${init.headers['agent-token'] ?? ''}`);
     return new Promise((resolve) => waiting.push(() => resolve({ status: 200, text: async () => `{"code":0,"result":${sent.length}}` })));
   };
-  const storage = { get: (k: string) => store.get(k) ?? '', set: (k: string, v: string | number) => void store.set(k, String(v)), remove: (k: string) => void store.delete(k) };
+  const storage = {
+    get: (k: string) => store.get(k) ?? '',
+    set: (k: string, v: string | number) => void store.set(k, String(v)),
+    remove: (k: string) => void store.delete(k),
+  };
   const api = createRequestClient({ baseUrl: 'http://t', storage, timeoutMs: 60000, fetch, shareReads: true });
   const release = async () => {
     for (const go of waiting.splice(0)) go();

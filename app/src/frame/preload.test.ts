@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import type { RouteRecord } from '@/platform/navigator';
+import { mayPreload, preloadScreens, type ConnectionInfo } from './preload';
+import { loadedScreen } from './screens';
+
+describe('preloading screens', () => {
+  it.each<[string, ConnectionInfo | undefined, boolean, boolean]>([
+    ['no connection facts', undefined, false, true],
+    ['wifi', { type: 'wifi', effectiveType: '4g' }, false, true],
+    ['save-data', { saveData: true, type: 'wifi' }, false, false],
+    ['save-data, even from the worker cache', { saveData: true }, true, false],
+    ['cellular', { type: 'cellular', effectiveType: '4g' }, false, false],
+    ['cellular, from the worker cache', { type: 'cellular' }, true, true],
+    ['2g', { effectiveType: '2g' }, false, false],
+    ['slow-2g', { effectiveType: 'slow-2g' }, false, false],
+  ])('%s: %s', (_name, connection, cached, may) => {
+    expect(mayPreload(connection, cached)).toBe(may);
+  });
+
+  it('loads one screen per idle moment, in order, past one that fails, and stops when told', async () => {
+    const idle: (() => void)[] = [];
+    const scheduler = { idle: (fn: () => void) => (idle.push(fn), () => idle.splice(idle.indexOf(fn), 1)) };
+    const fetched: string[] = [];
+    const route = (path: string, fails = false): RouteRecord => ({
+      path,
+      title: path,
+      load: () => (fetched.push(path), fails ? Promise.reject(new Error('offline')) : Promise.resolve({ default: defineComponent({}) })),
+    });
+    const routes = [route('/a'), route('/b', true), route('/c'), route('/d')];
+    const stop = preloadScreens(routes, scheduler);
+    expect(fetched).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(fetched).toEqual(['/a', '/b', '/c']);
+    expect([routes[0], routes[1], routes[2]].map((r) => !!loadedScreen(r))).toEqual([true, false, true]);
+    stop();
+    expect(idle).toHaveLength(0);
+  });
+});
