@@ -22,7 +22,7 @@ import { reloadOntoNewBuild } from './platform/updates';
 import { registerWorker } from './platform/worker';
 import { ROUTES } from './routePaths';
 import { findRoute, preloadedScreens } from './routes';
-import { mayPreload, preloadScreens, type ConnectionInfo } from './frame/preload';
+import { mayPreload, preloadScreens, type ConnectionInfo, type Preloading } from './frame/preload';
 import { showQuitPage } from './frame/quitPage';
 import { loadScreen } from './frame/screens';
 import './styles/tokens.css';
@@ -84,15 +84,15 @@ void firstScreen
     app.mount('#app');
     document.documentElement.removeAttribute('data-first-frame');
     mounted = true;
-    installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1]);
+    installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1], () => preloading?.finished() ?? false);
     whenLoaded(startPreloading);
   });
 
-let stopPreloading = () => {};
+let preloading: Preloading | undefined;
 function startPreloading(): void {
   const connection = (navigator as Navigator & { connection?: ConnectionInfo }).connection;
   if (services.stack.quitted || !mayPreload(connection, !!navigator.serviceWorker?.controller)) return;
-  stopPreloading = preloadScreens(preloadedScreens.flatMap((path) => findRoute(path) ?? []));
+  preloading = preloadScreens(preloadedScreens.flatMap((path) => findRoute(path) ?? []));
 }
 
 /** After the page's load event: the first screen's own files and pictures come first. */
@@ -104,6 +104,8 @@ function whenLoaded(fn: () => void): void {
 // A chunk missing after a new deployment: onto the new build, once. The screen offers "重新加载" meanwhile.
 const entry = new URL(import.meta.url).pathname.split('/').pop() ?? '';
 const onPreloadError = () => {
+  // Code fetched ahead of need reloads nothing by itself: the screen's opening meets the failure on a tap.
+  if (preloading?.fetching()) return;
   void reloadOntoNewBuild({
     entry,
     fetchIndex: async () => {
@@ -126,7 +128,7 @@ function opensFrom(route: string): string {
 
 function quit(): void {
   unbindHistory?.();
-  stopPreloading();
+  preloading?.stop();
   window.removeEventListener('load', startPreloading);
   window.removeEventListener('vite:preloadError', onPreloadError);
   stopWorker();

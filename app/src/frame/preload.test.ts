@@ -18,7 +18,7 @@ describe('preloading screens', () => {
     expect(mayPreload(connection, cached)).toBe(may);
   });
 
-  it('loads one screen per idle moment, in order, past one that fails, and stops when told', async () => {
+  it('loads one screen per idle moment, in order, and stops at one that fails', async () => {
     const idle: (() => void)[] = [];
     const scheduler = { idle: (fn: () => void) => (idle.push(fn), () => idle.splice(idle.indexOf(fn), 1)) };
     const fetched: string[] = [];
@@ -27,17 +27,27 @@ describe('preloading screens', () => {
       title: path,
       load: () => (fetched.push(path), fails ? Promise.reject(new Error('offline')) : Promise.resolve({ default: defineComponent({}) })),
     });
-    const routes = [route('/a'), route('/b', true), route('/c'), route('/d')];
-    const stop = preloadScreens(routes, scheduler);
+    const routes = [route('/a'), route('/b'), route('/c', true), route('/d')];
+    const preloading = preloadScreens(routes, scheduler);
     expect(fetched).toEqual([]);
     for (let i = 0; i < 3; i++) {
       expect(idle).toHaveLength(1);
       idle.shift()!();
+      expect(preloading.fetching()).toBe(true);
       await new Promise((r) => setTimeout(r, 0));
     }
     expect(fetched).toEqual(['/a', '/b', '/c']);
-    expect([routes[0], routes[1], routes[2]].map((r) => !!loadedScreen(r))).toEqual([true, false, true]);
-    stop();
+    expect(routes.map((r) => !!loadedScreen(r))).toEqual([true, true, false, false]);
     expect(idle).toHaveLength(0);
+    expect([preloading.fetching(), preloading.finished()]).toEqual([false, true]);
+  });
+
+  it('stops when told, with its next idle moment cancelled', () => {
+    const idle: (() => void)[] = [];
+    const scheduler = { idle: (fn: () => void) => (idle.push(fn), () => idle.splice(idle.indexOf(fn), 1)) };
+    const preloading = preloadScreens([{ path: '/a', title: null, load: () => new Promise(() => {}) }], scheduler);
+    expect(preloading.finished()).toBe(false);
+    preloading.stop();
+    expect([idle.length, preloading.finished()]).toEqual([0, true]);
   });
 });

@@ -35,28 +35,46 @@ export const browserIdle: IdleScheduler = {
   },
 };
 
-/**
- * Loads the screens' code one at a time, each when the page is idle, so that their first opening draws at once.
- * Returns the stop.
- */
-export function preloadScreens(routes: readonly RouteRecord[], scheduler: IdleScheduler = browserIdle): () => void {
+export interface Preloading {
+  stop(): void;
+  /** A screen's code is being fetched ahead of need. */
+  fetching(): boolean;
+  /** Every screen's code is in, or the preloading stopped. */
+  finished(): boolean;
+}
+
+/** Loads the screens' code one at a time, each when the page is idle, so that their first opening draws at once. */
+export function preloadScreens(routes: readonly RouteRecord[], scheduler: IdleScheduler = browserIdle): Preloading {
   const queue = [...routes];
   let cancel: (() => void) | null = null;
   let stopped = false;
+  let fetching = false;
   const next = () => {
     const route = queue.shift();
     if (!route || stopped) return;
     cancel = scheduler.idle(() => {
       cancel = null;
-      // A chunk that cannot be fetched now is fetched again when its screen opens.
-      void loadScreen(route)
-        .catch(() => undefined)
-        .then(next);
+      fetching = true;
+      loadScreen(route).then(
+        () => {
+          fetching = false;
+          next();
+        },
+        () => {
+          // The network is down or a new build has replaced this one: the screen's own opening handles it.
+          fetching = false;
+          stopped = true;
+        },
+      );
     });
   };
   next();
-  return () => {
-    stopped = true;
-    cancel?.();
+  return {
+    stop() {
+      stopped = true;
+      cancel?.();
+    },
+    fetching: () => fetching,
+    finished: () => stopped || (queue.length === 0 && !fetching && !cancel),
   };
 }
