@@ -2,10 +2,8 @@
 // or FILE) into an empty PostgreSQL database.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import pg from 'pg';
-import { migrate } from './db/index';
-import { copySqliteToPostgres } from './db/postgres/copy';
+import { copySqliteToPostgres, openSqliteSource } from './db/postgres/copy';
 import { loadSettings } from './settings';
 
 const USAGE = 'Usage: npm run migrate-to-postgres -- postgres://USER:PASSWORD@HOST:PORT/DATABASE [--from FILE]';
@@ -32,11 +30,10 @@ const shown = (() => {
   return u.toString();
 })();
 
-const source = new Database(file, { fileMustExist: true });
-source.pragma('busy_timeout = 5000');
+let source: ReturnType<typeof openSqliteSource> | undefined;
 const pool = new pg.Pool({ connectionString: url, max: 1 });
 try {
-  migrate(source);
+  source = openSqliteSource(file);
   const counts = await copySqliteToPostgres(source, pool);
   const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
   console.log(`Copied ${total} rows of ${Object.keys(counts).length} tables from ${file} into ${shown}:`);
@@ -47,5 +44,5 @@ try {
   console.error(err instanceof Error ? err.message : err);
 } finally {
   await pool.end();
-  source.close();
+  source?.close();
 }

@@ -1,5 +1,6 @@
+import Database from 'better-sqlite3';
 import type pg from 'pg';
-import type { Db } from '../index';
+import { migrate, type Db } from '../index';
 import { migratePostgres } from './migrate';
 
 // Each engine keeps its own record of the migrations it ran.
@@ -50,6 +51,19 @@ async function insertRows(client: pg.ClientBase, table: string, columns: string[
   if (rows.length === 0) return;
   const values = rows.map((_, r) => `(${columns.map((__, c) => `$${r * columns.length + c + 1}`).join(', ')})`);
   await client.query(`INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES ${values.join(', ')}`, rows.flat());
+}
+
+/** An existing SQLite database file, brought to the newest schema as the app would on its start. */
+export function openSqliteSource(file: string): Db {
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
 }
 
 /** What the copy wrote: each table's rows. */
