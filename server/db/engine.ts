@@ -77,6 +77,8 @@ export interface Engine {
   get<R>(statement: Statement<R>, ...args: readonly unknown[]): Promise<R | undefined>;
   all<R>(statement: Statement<R>, ...args: readonly unknown[]): Promise<R[]>;
   run(statement: Statement, ...args: readonly unknown[]): Promise<number>;
+  /** `run` that never waits for another writer's lock: null when it would have (on PostgreSQL the statement skips locked rows itself). */
+  runNoWait(statement: Statement, ...args: readonly unknown[]): Promise<number | null>;
   /** Steps outside any transaction: reads made of other stores' steps. */
   read<T>(steps: () => Steps<T>): Promise<T>;
   /**
@@ -84,8 +86,8 @@ export interface Engine {
    * before its first read, on PostgreSQL it is retried when it loses a deadlock or a serialization conflict.
    */
   transaction<T>(steps: () => Steps<T>, mode?: 'deferred' | 'immediate'): Promise<T>;
-  /** Throws unless the database answers a query. */
-  answers(): Promise<void>;
+  /** Throws unless the database answers and takes a write now, without waiting long for a lock. */
+  answers(now: number): Promise<void>;
   close(): Promise<void>;
 }
 

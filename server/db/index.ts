@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Engine, Statement, Step, Steps } from './engine';
+import { writeProbe } from './health';
 
 export type Db = Database.Database;
 
@@ -11,9 +12,24 @@ const MIGRATION_FILE = /^\d{3}_[a-z0-9_]+\.sql$/;
 
 export const DB_FILE = 'app.sqlite';
 
+/** The database and its WAL files are the owner's alone: SQLite gives the WAL files the database's own mode. */
+function ownerOnly(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DB_FILE);
+  try {
+    fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    const stat = fs.statSync(f, { throwIfNoEntry: false });
+    if (stat && (stat.mode & 0o077) !== 0) fs.chmodSync(f, stat.mode & 0o700);
+  }
+  return file;
+}
+
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const db = new Database(ownerOnly(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -97,7 +113,7 @@ export function sqliteEngine(db: Db): SqliteEngine {
     }
     return next.value;
   };
-  const probe = prepare({ id: 0, text: 'SELECT count(*) AS n FROM migrations' });
+  const probe = writeProbe(db, path.dirname(db.name));
   return {
     kind: 'sqlite',
     db,
@@ -112,7 +128,25 @@ export function sqliteEngine(db: Db): SqliteEngine {
         return mode === 'immediate' ? tx.immediate() : tx();
       });
     },
-    answers: () => settled(() => void probe.get()),
-    close: () => settled(() => void db.close()),
+    runNoWait(statement, ...args) {
+      return settled(() => {
+        const wait = db.pragma('busy_timeout', { simple: true }) as number;
+        db.pragma('busy_timeout = 0');
+        try {
+          return prepare(statement).run(...args).changes;
+        } catch (err) {
+          if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
+          return null;
+        } finally {
+          db.pragma(`busy_timeout = ${Number(wait)}`);
+        }
+      });
+    },
+    answers: (now) => settled(() => probe.check(now)),
+    close: () =>
+      settled(() => {
+        probe.close();
+        db.close();
+      }),
   };
 }

@@ -16,7 +16,10 @@ const LIVE = sql<{ agentId: number; loginAt: number; usedAt: number }>(
    FROM sessions s JOIN agents a ON a.id = s.agent_id
    WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND a.status = 'active'`,
 );
-const TOUCH = sql('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+const TOUCH = sql({
+  sqlite: 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
+  postgres: 'UPDATE sessions SET last_used_at = ? WHERE token_hash = (SELECT token_hash FROM sessions WHERE token_hash = ? FOR UPDATE SKIP LOCKED)',
+});
 const RENEW_LOGIN = sql('UPDATE sessions SET login_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
 const REVOKE_ONE = sql('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL');
 const REVOKE_AGENT = sql('UPDATE sessions SET revoked_at = ? WHERE agent_id = ? AND revoked_at IS NULL AND token_hash IS DISTINCT FROM ?');
@@ -34,7 +37,9 @@ export function sessionStore(db: Engine): SessionStore {
         yield* run(INSERT, tokenHash, agentId, createdAt, expiresAt, createdAt);
       }),
     live: (tokenHash, now) => db.get(LIVE, tokenHash, now),
-    touch: async (tokenHash, now) => void (await db.run(TOUCH, now, tokenHash)),
+    // The last use is worth no wait: while another writer holds the lock, this use goes unrecorded and a
+    // later one records it, instead of a read standing behind the lock.
+    touch: async (tokenHash, now) => void (await db.runNoWait(TOUCH, now, tokenHash)),
     renewLogin: async (tokenHash, now) => void (await db.run(RENEW_LOGIN, now, tokenHash)),
     revoke: async (tokenHash, now) => (await db.run(REVOKE_ONE, now, tokenHash)) > 0,
     revokeAgent: (agentId, exceptTokenHash, now) => db.transaction(() => revokeAgentSessions(agentId, exceptTokenHash, now)),
