@@ -75,9 +75,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   let demoRefused: boolean;
   try {
     // Processes that start together on one PostgreSQL database seed it once.
-    ({ demoRefused } = await database.exclusive('seeds', async () =>
-      runSeeds(database, stores, settings, now(), created ?? (await unseeded(database))),
-    ));
+    ({ demoRefused } = await database.exclusive('seeds', async () => runSeeds(database, stores, settings, now(), created ?? (await unseeded(database)))));
   } catch (err) {
     await database.close();
     throw err;

@@ -10,12 +10,12 @@ export interface PostgresEngine extends Engine {
 // Counts, sums and ids arrive as bigint or numeric; every one of them is an integer well inside 2^53 (money is fen).
 const INT8 = 20;
 const NUMERIC = 1700;
-const types = {
+const types: pg.CustomTypesConfig = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
   },
-} as pg.CustomTypesConfig;
+};
 
 // A transaction that loses a deadlock or a serialization conflict runs again from its first step, this often at most.
 const ATTEMPTS = 3;
