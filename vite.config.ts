@@ -29,23 +29,35 @@ function selfHostedVantIcons(): Plugin {
 function precompressedAssets(): Plugin {
   const br = promisify(brotliCompress);
   const gz = promisify(gzip);
+  const compress = (files: string[]) =>
+    Promise.all(
+      files.map(async (f) => {
+        const source = await readFile(f);
+        if (source.length < 1024) return;
+        await writeFile(`${f}.br`, await br(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }));
+        await writeFile(`${f}.gz`, await gz(source, { level: 9 }));
+      }),
+    );
+  let outDir = '';
   return {
     name: 'precompressed-assets',
     apply: 'build',
     async writeBundle(options) {
-      const dir = join(options.dir ?? '', 'assets');
+      outDir = options.dir ?? '';
+      const dir = join(outDir, 'assets');
       const files = (await readdir(dir)).filter((f) => /\.(js|css|svg)$/.test(f)).map((f) => join(dir, f));
       // The page too: it carries the first frames and the entry's style sheet.
-      const page = join(options.dir ?? '', 'index.html');
-      if ((await readdir(options.dir ?? '')).includes('index.html')) files.push(page);
-      await Promise.all(
-        files.map(async (f) => {
-          const source = await readFile(f);
-          if (source.length < 1024) return;
-          await writeFile(`${f}.br`, await br(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }));
-          await writeFile(`${f}.gz`, await gz(source, { level: 9 }));
-        }),
-      );
+      if ((await readdir(outDir)).includes('index.html')) files.push(join(outDir, 'index.html'));
+      await compress(files);
+    },
+    // The service worker and its workbox file are written when the bundle closes, after the PWA plugin's turn.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        if (outDir === '') return;
+        await compress((await readdir(outDir)).filter((f) => /^(sw|workbox-[\w-]+)\.js$/.test(f)).map((f) => join(outDir, f)));
+      },
     },
   };
 }

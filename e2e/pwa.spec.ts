@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { expect, expectErrors, openApp, screen, shot, test } from './support';
 
 const CENTRE = '/pages/index/my/index';
@@ -102,7 +103,11 @@ test.describe('the installed app', () => {
       const icon = readFileSync(join(dir, 'favicon.svg'), 'utf8');
       writeFileSync(join(dir, 'favicon.svg'), icon.replace('#FFD54F', '#FFC107'));
       const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-      writeFileSync(join(dir, 'sw.js'), sw.replace(/(url:"favicon\.svg",revision:")[0-9a-f]+/, '$1changed'));
+      const rebuilt = sw.replace(/(url:"favicon\.svg",revision:")[0-9a-f]+/, '$1changed');
+      writeFileSync(join(dir, 'sw.js'), rebuilt);
+      // The build writes the worker's compressed copies too.
+      writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(rebuilt));
+      writeFileSync(join(dir, 'sw.js.gz'), gzipSync(rebuilt));
 
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
       const dialog = page.getByRole('dialog');
@@ -126,6 +131,29 @@ test.describe('the installed app', () => {
       await expect(screen(page, '/pages/tabber/taber').getByRole('button', { name: '退出登录' })).toBeVisible();
       await expect(dialog).toBeHidden();
     });
+  });
+});
+
+test('the build is served compressed, its hashed files cached for a year and the rest asked for again', async ({ server }) => {
+  const get = async (name: string) => {
+    const res = await fetch(`${server.url}/${name}`, { headers: { 'accept-encoding': 'br' } });
+    return { res, seen: [res.status, res.headers.get('cache-control'), res.headers.get('content-encoding')] };
+  };
+  const worker = await get('sw.js');
+  const workbox = `${/workbox-[0-9a-f]+/.exec(await worker.res.text())![0]}.js`;
+  const styles = /href="\.\/(assets\/index-[\w-]+\.css)"/.exec(readFileSync(join(built, 'index.html'), 'utf8'))![1];
+  expect({
+    page: (await get('')).seen,
+    styles: (await get(styles)).seen,
+    worker: worker.seen,
+    workbox: (await get(workbox)).seen,
+    manifest: (await get('manifest.webmanifest')).seen.slice(0, 2),
+  }).toEqual({
+    page: [200, 'no-cache', 'br'],
+    styles: [200, 'public, max-age=31536000, immutable', 'br'],
+    worker: [200, 'no-cache', 'br'],
+    workbox: [200, 'public, max-age=0', 'br'],
+    manifest: [200, 'no-cache'],
   });
 });
 

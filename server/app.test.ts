@@ -233,4 +233,33 @@ describe('the client', () => {
       await client.close();
     }
   });
+
+  it('lets the hashed assets be cached for a year and asks again for the page, the worker and the manifest', async () => {
+    const settings = testSettings();
+    const files = ['index.html', 'assets/index-Bx1_9aQz.js', 'sw.js', 'workbox-2fbc6a65.js', 'manifest.webmanifest', 'favicon.svg'];
+    for (const name of files) {
+      fs.mkdirSync(path.dirname(path.join(settings.clientDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(settings.clientDir, name), 'x'.repeat(2048));
+    }
+    // The worker as the build leaves it: a compressed copy beside it.
+    fs.writeFileSync(path.join(settings.clientDir, 'sw.js.br'), brotliCompressSync('x'.repeat(2048)));
+    const client = await testApp(settings);
+    try {
+      const seen: Record<string, unknown> = {};
+      for (const name of ['', ...files.slice(1)]) {
+        const res = await client.app.inject({ method: 'GET', url: `/${name}`, headers: { 'accept-encoding': 'br' } });
+        seen[name || '/'] = [res.statusCode, res.headers['cache-control'], res.headers['content-encoding']];
+      }
+      expect(seen).toEqual({
+        '/': [200, 'no-cache', undefined],
+        'assets/index-Bx1_9aQz.js': [200, 'public, max-age=31536000, immutable', undefined],
+        'sw.js': [200, 'no-cache', 'br'],
+        'workbox-2fbc6a65.js': [200, 'public, max-age=0', undefined],
+        'manifest.webmanifest': [200, 'no-cache', undefined],
+        'favicon.svg': [200, 'public, max-age=0', undefined],
+      });
+    } finally {
+      await client.close();
+    }
+  });
 });

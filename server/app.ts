@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -8,7 +10,7 @@ import { API_AREAS, SITE_AREAS } from './areas/index';
 import { createStores, type Stores } from './areas/stores';
 import { UPLOAD_LIMITS } from './areas/uploads/routes';
 import type { Area, AreaContext } from './context';
-import { openDb, type Db } from './db/index';
+import { DB_FILE, openDb, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
 import { addressOf } from './lib/address';
 import { API_PREFIX, registerAuth } from './lib/auth';
@@ -52,14 +54,17 @@ export const HEADERS_TIMEOUT_MS = 15_000;
 export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): Promise<App> {
   const settings: Settings = { ...settingsIn };
   const now = opts.now ?? Date.now;
+  const created = !fs.existsSync(path.join(settings.dataDir, DB_FILE));
   const db = openDb(settings.dataDir);
   const stores = createStores(db);
+  let demoRefused: boolean;
   try {
-    await runSeeds(db, stores, settings, now());
+    ({ demoRefused } = await runSeeds(db, stores, settings, now(), created));
   } catch (err) {
     db.close();
     throw err;
   }
+  if (demoRefused) settings.seedDemo = false;
   const sms = createSmsService(stores.sms, stores.limits, opts.smsSender ?? createDevSmsSender(), { now });
 
   const app = Fastify({
@@ -77,6 +82,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     clientErrorHandler: rawClientError,
   });
   app.server.maxConnections = settings.maxConnections;
+  if (demoRefused) app.log.warn('SEED_DEMO=1 ignored: this database was not created by this start and holds no demo data, so none is added');
   // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Nor do the request schemas refuse: each route checks its fields against their rules, with their messages.
@@ -87,7 +93,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   app.decorate('sms', sms);
 
   app.addHook('onClose', async () => db.close());
-  await app.register(uploadSweep, { store: stores.uploads, limits: stores.limits, settings, now });
+  await app.register(uploadSweep, { store: stores.uploads, limits: stores.limits, codes: stores.sms, settings, now });
   await app.register(headers);
   await app.register(envelope);
 

@@ -5,7 +5,7 @@ import { loadSettings } from './settings';
 const settings = loadSettings();
 const server = await startServer(settings, { logger: loggerOptions(settings.logLevel) });
 console.log(`鹭汀星伴管家 dev back end: ${server.url}`);
-if (settings.seedDemo) {
+if (server.app.settings.seedDemo) {
   console.log(`Log in as ${settings.demoPhone} with password ${settings.demoPassword}; SMS codes are printed on this console.`);
 }
 

@@ -39,6 +39,12 @@ async function apiCall(t: TestApp, route: string, fields: Record<string, string>
   return JSON.parse(res.body) as Reply;
 }
 
+/** Sends the number a code and returns it. */
+async function sent(t: TestApp, phone: string): Promise<string> {
+  expect((await apiCall(t, 'utilities/sms/sendCode', { phone, userType: '2', event: 'code' })).code).toBe(0);
+  return t.app.sms.lastCode(phone)!;
+}
+
 function sessionOf(t: TestApp, phone: string): Who {
   const id = agentIdByPhone(t.app, phone);
   return { id, token: issueSession(t.app.stores.sessions, id, t.settings.sessionDays, t.clock.now) };
@@ -512,7 +518,7 @@ describe('what a phone change tells and how long a code lives', () => {
       answers.add((await agentCall(t, agent, 'POST', 'agentCommon/updatePhone', { phone, checkCode: '000000' })).message);
       expect(t.app.sms.lastCode(phone)).toBeUndefined();
     }
-    expect([...answers]).toEqual(['请先获取验证码']);
+    expect([...answers]).toEqual(['验证码错误']);
     // With a real code for it, a registered number is named as such.
     expect((await apiCall(t, 'utilities/sms/sendCode', { phone: SECOND_AGENT.phone, userType: '2', event: 'code' })).code).toBe(0);
     const taken = await agentCall(t, agent, 'POST', 'agentCommon/updatePhone', {
@@ -520,6 +526,34 @@ describe('what a phone change tells and how long a code lives', () => {
       checkCode: t.app.sms.lastCode(SECOND_AGENT.phone)!,
     });
     expect(taken.message).toBe('该手机号已被注册');
+  });
+
+  it.each([
+    ['never sent a code', async () => undefined],
+    ['whose code was used', async (t: TestApp, phone: string) => t.app.sms.verify(phone, await sent(t, phone), { consume: true })],
+    ['whose code expired', async (t: TestApp, phone: string) => void (await sent(t, phone), (t.clock.now += 6 * 60_000))],
+    ['with a live code', async (t: TestApp, phone: string) => void (await sent(t, phone))],
+  ])('a made-up code for a number %s answers 验证码错误 and counts as a wrong try', async (_what, prepare) => {
+    const phone = '13955554444';
+    await prepare(t, phone);
+    const wrongTries = () => (t.app.db.prepare("SELECT count(*) AS n FROM limit_hits WHERE kind = 'code-wrong' AND key = ?").get(phone) as { n: number }).n;
+    const madeUp = t.app.sms.lastCode(phone) === '000000' ? '000001' : '000000';
+    const login = await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: madeUp, userType: '2' });
+    const change = await agentCall(t, agent, 'POST', 'agentCommon/updatePhone', { phone, checkCode: madeUp });
+    expect([login.message, change.message, wrongTries()]).toEqual(['验证码错误', '验证码错误', 2]);
+  });
+
+  it('forgets codes a day after they were sent', async () => {
+    const mine = await testApp();
+    await sent(mine, '13955554444');
+    await mine.app.close();
+    const later = await buildApp(mine.settings, { now: () => mine.clock.now + DAY + 1, smsSender: { send: () => undefined } });
+    try {
+      expect(later.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    } finally {
+      await later.close();
+      fs.rmSync(mine.settings.dataDir, { recursive: true, force: true });
+    }
   });
 
   it('a code a sign-up check left unused is refused by the login after its five minutes', async () => {
@@ -666,8 +700,10 @@ describe('bursts sent at once', () => {
     const right = t.app.sms.lastCode(phone)!;
     const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
     const burst = Array.from({ length: 50 }, (_, i) => apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: wrong(i), userType: '2' }));
-    expect(tally(await Promise.all(burst))).toEqual({ 验证码错误: 5, '验证码错误次数过多，请重新获取': 45 });
-    expect((await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: right, userType: '2' })).message).toBe('验证码错误次数过多，请重新获取');
+    // Five count on the code; after it is locked, further wrong ones answer alike until the number is locked.
+    expect(tally(await Promise.all(burst))).toEqual({ 验证码错误: 10, [TOO_MANY_WRONG_CODES]: 40 });
+    expect(t.app.db.prepare('SELECT tries FROM sms_codes WHERE phone = ?').get(phone)).toEqual({ tries: 5 });
+    expect((await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: right, userType: '2' })).message).toBe(TOO_MANY_WRONG_CODES);
   });
 });
 

@@ -74,6 +74,18 @@ describe('migrations and seeds', () => {
     expect(found).toEqual(expected);
   });
 
+  it('adds no demo agent to a database an earlier start made without them', async () => {
+    const dir = fresh();
+    const serve = await buildApp({ ...testSettings(dir), seedDemo: false });
+    serve.db.prepare("INSERT INTO agents (phone, nickname, invite_code, created_at, updated_at) VALUES ('13900000001', '真实', 'LTREAL', 0, 0)").run();
+    await serve.close();
+
+    const start = await buildApp({ ...testSettings(dir), seedDemo: true });
+    const phones = start.db.prepare('SELECT phone FROM agents').all();
+    expect({ phones, seedDemo: start.settings.seedDemo }).toEqual({ phones: [{ phone: '13900000001' }], seedDemo: false });
+    await start.close();
+  });
+
   it('applies new files in name order and rolls a failing one back whole', () => {
     const db = openDb(fresh());
     const dir = fresh();

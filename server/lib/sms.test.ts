@@ -93,7 +93,7 @@ describe('SMS codes', () => {
 
   it('refuses a check for a number that was sent nothing, and codes across numbers', async () => {
     const code = await sendCode();
-    expect(() => sms.verify('13912345670', code, { consume: true })).toThrow('请先获取验证码');
+    expect(() => sms.verify('13912345670', code, { consume: true })).toThrow('验证码错误');
   });
 
   it('gives the number its next try at once when the sender fails', async () => {

@@ -24,6 +24,8 @@ export interface CodeStore {
   atomically<T>(fn: () => T): T;
   /** Codes sent to the number after `since`, whatever their purpose (a code not delivered is dropped). */
   sentSince(phone: string, since: number): number;
+  /** Forgets the codes sent before `before` (all long expired or used); how many went. */
+  prune(before: number): number;
 }
 
 /** The wrong codes a number was sent, counted where the rate limits are (the limits area's store). */
@@ -78,6 +80,7 @@ export const WRONG_CODES_PER_DAY = 20;
 export const CODES_PER_NUMBER_A_DAY = 10;
 const WRONG_KIND = 'code-wrong';
 export const TOO_MANY_WRONG_CODES = '验证码错误次数过多，请稍后再试';
+export const WRONG_CODE = '验证码错误';
 
 export interface VerifyOptions {
   /** true: the code is used up; false: it is marked checked and stays usable for one consuming check. */
@@ -125,23 +128,32 @@ export function createSmsService(store: CodeStore, limits: CountStore, sender: S
       return store.insert(phone, hashCode(phone, code).toString('hex'), purpose, at, at + ttlMs);
     });
 
-  // Returns the refusal instead of throwing it: a throw would roll back the counted try.
+  // Returns the refusal instead of throwing it: a throw would roll back the counted try. A code that does not match
+  // the number's live code gets one answer, whether the number has a code or not, so the answers tell nobody which
+  // numbers were sent one; only the right code learns that its code is used or expired.
   const check = (phone: string, code: string, consume: boolean, purpose: string, afterCheck: boolean): string | null =>
     store.atomically(() => {
       const row = store.latest(phone, purpose);
       const at = now();
-      if (!row) return '请先获取验证码';
       // Before anything about this code: while the number is locked, not even the right code passes.
       if (numberLocked(phone, at)) return TOO_MANY_WRONG_CODES;
-      if (row.used_at !== null) return '验证码已使用，请重新获取';
-      const expiresAt = afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at;
-      if (at >= expiresAt) return '验证码已过期，请重新获取';
-      if (row.tries >= maxTries) return '验证码错误次数过多，请重新获取';
-      if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'))) {
-        store.countTry(row.id);
+      const matches = row !== undefined && /^\d{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'));
+      const expiresAt = row && (afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at);
+      const refusal = !row
+        ? WRONG_CODE
+        : row.used_at !== null
+          ? '验证码已使用，请重新获取'
+          : at >= expiresAt!
+            ? '验证码已过期，请重新获取'
+            : row.tries >= maxTries
+              ? '验证码错误次数过多，请重新获取'
+              : null;
+      if (!matches) {
+        if (refusal === null) store.countTry(row!.id);
         limits.add(WRONG_KIND, phone, at);
-        return '验证码错误';
+        return WRONG_CODE;
       }
+      if (refusal !== null) return refusal;
       if (consume) store.markUsed(row.id, at);
       else store.markVerified(row.id, at);
       return null;

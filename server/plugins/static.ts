@@ -19,6 +19,16 @@ const DOCUMENTS: Record<(typeof DOCUMENT_PATHS)[number], string> = {
   '/gameRule.html': '十二生肖大闯关 游戏规则',
 };
 
+/**
+ * The build's assets carry their content's hash in their names, so they never change under a name; the page,
+ * the service worker and the manifest name them and are asked again on every visit.
+ */
+export function clientCacheControl(relative: string): string | undefined {
+  if (/^assets\/[^/]+$/.test(relative)) return 'public, max-age=31536000, immutable';
+  if (/^[^/]+\.html$/.test(relative) || relative === 'sw.js' || relative === 'manifest.webmanifest') return 'no-cache';
+  return undefined;
+}
+
 const noSniff = (reply: FastifyReply): void => {
   reply.header('X-Content-Type-Options', 'nosniff');
 };
@@ -59,11 +69,12 @@ export const staticFiles = appWide('static files', async (app, { settings }: { s
       setHeaders(reply, filePath) {
         noSniff(reply);
         // A compressed copy of the page gets the page's own policy.
-        const page = filePath.replace(/\.(br|gz)$/, '');
-        if (page.endsWith('.html')) {
-          reply.header('Content-Security-Policy', appCsp(settings, page));
+        const file = filePath.replace(/\.(br|gz)$/, '');
+        const cache = clientCacheControl(path.relative(settings.clientDir, file));
+        if (cache) reply.header('Cache-Control', cache);
+        if (file.endsWith('.html')) {
+          reply.header('Content-Security-Policy', appCsp(settings, file));
           reply.header('Referrer-Policy', 'no-referrer');
-          reply.header('Cache-Control', 'no-cache');
         }
       },
     });

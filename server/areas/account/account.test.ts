@@ -98,7 +98,7 @@ describe('SMS codes through the endpoints', () => {
 
   it('a code is used once, and only for the number it was sent to', async () => {
     const code = await codeFor(demo.phone);
-    expect(await codeLogin(SECOND_AGENT.phone, code)).toEqual(refused('请先获取验证码'));
+    expect(await codeLogin(SECOND_AGENT.phone, code)).toEqual(refused('验证码错误'));
     expect(await codeLogin(demo.phone, code)).toMatchObject({ code: 0 });
     expect(await codeLogin(demo.phone, code)).toEqual(refused('验证码已使用，请重新获取'));
   });
@@ -143,7 +143,7 @@ describe('sign-up check', () => {
 
   it.each([
     ['a registered number', async () => ({ phone: demo.phone, code: await codeFor(demo.phone) }), '该手机号已注册，请直接登录'],
-    ['a number sent no code', async () => ({ phone: '13700137000', code: '123456' }), '请先获取验证码'],
+    ['a number sent no code', async () => ({ phone: '13700137000', code: '123456' }), '验证码错误'],
     ['a wrong code', async () => ({ phone: '13700137000', code: (await codeFor('13700137000')) === '999999' ? '999998' : '999999' }), '验证码错误'],
     ['a missing code', async () => ({ phone: '13700137000', code: '' }), '请输入正确的验证码'],
   ])('refuses %s', async (_n, make, message) => {

@@ -231,6 +231,6 @@ describe('agentRegister', () => {
     await t.app.sms.send(t.settings.demoPhone, CODE_PURPOSE);
     const demoCode = t.app.sms.lastCode(t.settings.demoPhone)!;
     expect(await post(applicationFields(t.settings.demoPhone, demoCode))).toMatchObject({ code: 500, message: '该手机号已注册' });
-    expect(await post(applicationFields('13911112222', '123456'))).toMatchObject({ code: 500, message: '请先获取验证码' });
+    expect(await post(applicationFields('13911112222', '123456'))).toMatchObject({ code: 500, message: '验证码错误' });
   });
 });

@@ -8,6 +8,7 @@ export const smsStore = perDatabase((db): CodeStore => {
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
   const markVerified = db.prepare('UPDATE sms_codes SET verified_at = coalesce(verified_at, ?) WHERE id = ?');
   const drop = db.prepare('DELETE FROM sms_codes WHERE id = ?');
+  const prune = db.prepare('DELETE FROM sms_codes WHERE created_at < ?');
   const sentSince = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
   return {
     latest: (phone: string, purpose: string) => latest.get(phone, purpose),
@@ -18,6 +19,7 @@ export const smsStore = perDatabase((db): CodeStore => {
     markVerified: (id: number, at: number) => void markVerified.run(at, id),
     drop: (id: number) => void drop.run(id),
     sentSince: (phone: string, since: number) => sentSince.get(phone, since)!.n,
+    prune: (before: number) => prune.run(before).changes,
     // The write lock first: another process on the same data folder waits instead of failing busy.
     atomically: <T>(fn: () => T) => inTransaction(db, fn, 'immediate'),
   };

@@ -32,11 +32,19 @@ export function seedFiles(dir = SEED_DIR): string[] {
   return [...files.filter((f) => f === 'core.ts'), ...files.filter((f) => f !== 'core.ts')];
 }
 
+export interface SeedRun {
+  applied: string[];
+  /** The demo data was asked for on a database that holds real data only: nothing of it was seeded. */
+  demoRefused: boolean;
+}
+
 /**
  * Runs each seed file's `seed` (what every install needs) and, when `settings.seedDemo` is on, its `seedDemo`
- * (the demo agents and their records), each once per database: recorded as `<file>` and `<file>:demo`.
+ * (the demo agents and their records), each once per database: recorded as `<file>` and `<file>:demo`. The demo
+ * data goes only into a database this start created or one that holds demo data already, so that a demo start
+ * never plants its known password among real agents.
  */
-export async function runSeeds(db: Db, stores: Stores, settings: Settings, now = Date.now()): Promise<string[]> {
+export async function runSeeds(db: Db, stores: Stores, settings: Settings, now = Date.now(), created = true): Promise<SeedRun> {
   const ctx: SeedContext = {
     settings,
     stores,
@@ -51,11 +59,13 @@ export async function runSeeds(db: Db, stores: Stores, settings: Settings, now =
     db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(name, Date.now());
     applied.push(name);
   };
+  const demoBefore = db.prepare("SELECT 1 FROM seeds WHERE name LIKE '%:demo' LIMIT 1").get() !== undefined;
+  const demo = settings.seedDemo && (created || demoBefore);
   for (const file of seedFiles()) {
     const mod = (await import(pathToFileURL(path.join(SEED_DIR, file)).href)) as { seed?: SeedFunction; seedDemo?: SeedFunction };
     if (typeof mod.seed !== 'function' && typeof mod.seedDemo !== 'function') throw new Error(`seed file ${file} exports no seed function`);
     await run(file, mod.seed);
-    if (settings.seedDemo) await run(`${file}:demo`, mod.seedDemo);
+    if (demo) await run(`${file}:demo`, mod.seedDemo);
   }
-  return applied;
+  return { applied, demoRefused: settings.seedDemo && !demo };
 }
