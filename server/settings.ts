@@ -44,6 +44,11 @@ export interface Settings {
   shutdownGraceS: number;
   /** Open connections at once; more are closed as they come. */
   maxConnections: number;
+  /** The SMS gateway codes and notices are posted to; unset: they are printed on the console. */
+  smsUrl: string | undefined;
+  /** Its bearer token: a secret, never logged. */
+  smsToken: string | undefined;
+  smsTimeoutMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -160,7 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
     reauthWindowS: int(env, 'REAUTH_WINDOW_S', 900, 1, 31_536_000),
     scryptN,
     hotline: env.HOTLINE || '400-828-6655',
-    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 3000, 1, 1_000_000),
     uploadRateLimitMax: int(env, 'UPLOAD_RATE_LIMIT_MAX', 60, 1, 1_000_000),
     uploadQuotaMbPerHour: int(env, 'UPLOAD_QUOTA_MB_PER_HOUR', 100, 1, 1_000_000),
     uploadTtlHours: int(env, 'UPLOAD_TTL_HOURS', 24, 1, 8760),
@@ -179,6 +184,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env, 'LOG_LEVEL', 'warn'),
     shutdownGraceS: int(env, 'SHUTDOWN_GRACE_S', 10, 0, 600),
     maxConnections: int(env, 'MAX_CONNECTIONS', 900, 1, 1_000_000),
+    smsUrl: httpUrl(env, 'SMS_URL')?.href,
+    smsToken: env.SMS_TOKEN || undefined,
+    smsTimeoutMs: int(env, 'SMS_TIMEOUT_MS', 5000, 100, 60_000),
   };
 }
 

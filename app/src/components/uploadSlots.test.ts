@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { uploadImage } from '@/api/upload';
 import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
-import { createUploadSlots, slotLabel, UPLOAD_FAILED } from './uploadSlots';
+import { createUploadSlots, slotLabel, slotShortLabel, UPLOAD_FAILED } from './uploadSlots';
 
 const image = { path: 'blob:local/1', file: new Blob(['x']), name: 'x.png' };
 const ADDRESS = 'http://test.local/uploads/a.png';
 
 describe('photo slot uploads', () => {
   it.each([
-    ['nothing', undefined, ''],
-    ['an upload at 0%', { percent: 0, failed: false }, '上传中 0%'],
-    ['an upload at 42%', { percent: 42, failed: false }, '上传中 42%'],
-    ['a failed upload', { percent: null, failed: true }, '上传失败，请重试'],
-    ['a finished upload', { percent: null, failed: false }, ''],
-  ])('%s reads "%s" on the slot', (_n, state, label) => {
-    expect(slotLabel(state)).toBe(label);
+    ['nothing', undefined, '', ''],
+    ['an upload at 0%', { percent: 0, failed: false }, '上传中 0%', '0%'],
+    ['an upload at 42%', { percent: 42, failed: false }, '上传中 42%', '42%'],
+    ['a failed upload', { percent: null, failed: true }, '上传失败，请重试', '失败'],
+    ['a finished upload', { percent: null, failed: false }, '', ''],
+  ])('%s reads "%s" on the slot, "%s" on a small one', (_n, state, label, short) => {
+    expect([slotLabel(state), slotShortLabel(state)]).toEqual([label, short]);
   });
 
   it('shows the progress on its own slot only and opens no indicator', async () => {

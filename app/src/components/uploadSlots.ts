@@ -23,6 +23,13 @@ export function slotLabel(s: SlotState | undefined): string {
   return s.failed ? UPLOAD_FAILED : '';
 }
 
+/** The same state in a word or a figure, for a slot too small for a line of text (the avatar). */
+export function slotShortLabel(s: SlotState | undefined): string {
+  if (!s) return '';
+  if (s.percent !== null) return `${s.percent}%`;
+  return s.failed ? '失败' : '';
+}
+
 /** A slot button's accessible name: its own, then the state drawn on it. */
 export function slotName(name: string, s: SlotState | undefined): string {
   return [name, slotLabel(s)].filter(Boolean).join(' ');

@@ -97,6 +97,21 @@ describe('agent record', () => {
     expect((await call(second, 'GET', '/agent/v1/agent/getAgent')).result.headimgurl).toBe(url);
   });
 
+  it('refuses a payee change with a stale login before it claims the avatar upload sent with it', async () => {
+    const stale = issueSession(t.app.stores.sessions, secondId, 30, t.clock.now - t.settings.reauthWindowS * 1000 - 1);
+    const url = newUploadUrl();
+    const before = agentRow(secondId);
+    const query = `?headimgurl=${encodeURIComponent(url)}`;
+    expect(await call(stale, 'POST', `/agent/v1/agent/updateAgent${query}`, form({ aliRealName: '新收款人' }))).toMatchObject({
+      code: 500,
+      message: '为保障账户安全，请重新登录后再操作',
+    });
+    expect(t.app.stores.uploads.owner(new URL(url).pathname.slice('/uploads/'.length))).toBeNull();
+    expect(agentRow(secondId)).toEqual(before);
+    // Another agent may still use it, as an upload nobody claimed.
+    expect((await call(demo, 'POST', `/agent/v1/agent/updateAgent${query}`)).code).toBe(0);
+  });
+
   it('ignores gameFlag, levelId, phone and unknown fields, and refuses a request that changes nothing', async () => {
     const before = agentRow(secondId);
     const sneaky = { gameFlag: '1', levelId: '2', phone: '13912345678', status: 'cancelled', id: String(demoId), invite_code: 'HACKED' };

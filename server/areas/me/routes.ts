@@ -42,7 +42,8 @@ export const me: Area = {
     app.post('/agent/v1/agent/updateAgent', { schema: schemas.updateAgent }, async (request) => {
       const agentId = requireAgent(request);
       const profile = check(PROFILE, profileFields(Object.keys(PROFILE), request.body, request.query), {
-        headimgurl: (url) => ctx.uploads.claim(url, agentId),
+        // Claimed only once the change is allowed: a refused call leaves the upload as it was.
+        headimgurl: (url) => (ctx.uploads.toStored(url) === null ? null : url),
         birthday: (day) => (day < '1901-01-01' || day > chinaDate(ctx.now()) ? null : day),
       });
       const change: ProfileChange = {
@@ -60,6 +61,10 @@ export const me: Area = {
         (change.ali_phone !== null && change.ali_phone !== current.ali_phone)
       ) {
         requireRecentLogin(request, ctx.settings, ctx.now());
+      }
+      if (profile.headimgurl !== undefined) {
+        change.headimgurl = ctx.uploads.claim(profile.headimgurl, agentId);
+        if (change.headimgurl === null) throw new ValidationError(PROFILE.headimgurl.message);
       }
       store.updateProfile(agentId, change, ctx.now());
       return ok();

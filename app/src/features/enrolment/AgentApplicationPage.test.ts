@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseRegion, shown, turn } from '@/testing/regionPicker';
-import { createFakePlatform, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
-import { createAgentApplicationPage, isIdCardNo, type PhotoField } from './AgentApplicationPage';
+import { createFakePlatform, Deferred, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
+import { createAgentApplicationPage, isIdCardNo, PHOTOS_UPLOADING, type PhotoField } from './AgentApplicationPage';
 import { loadFourLevelTable } from '@/features/regions/addressTables';
 import { regionText, TABLE_FAILED } from './regionPicker';
 
@@ -40,7 +40,7 @@ const HANDLERS: Record<PhotoField, (page: Page) => Promise<void>> = {
   payVoucher: (page) => page.openCamera4(),
 };
 
-async function upload(f: FakePlatform, page: Page, field: PhotoField, reply: string | Error = JSON.stringify(ok(`${UPLOADED}?${field}`))) {
+async function upload(f: FakePlatform, page: Page, field: PhotoField, reply: string | Error | Deferred = JSON.stringify(ok(`${UPLOADED}?${field}`))) {
   f.picks.push({ path: 'blob:local', file: new Blob(['png']), name: 'photo.png' });
   f.uploadReplies.push(reply);
   await HANDLERS[field](page);
@@ -345,5 +345,29 @@ describe('agent application: submitting', () => {
     expect(page.state).toMatchObject({ company: '鹭汀科技有限公司', pointUsedType: '1', address: { province: '陕西省' } });
     void page.clickbtnValue();
     expect(f.requestsTo(REGISTER)).toHaveLength(2);
+  });
+
+  it.each<[string, string, (page: Page) => void]>([
+    ['every check passing', PHOTOS_UPLOADING, () => undefined],
+    ['no company yet', '公司名不能为空', (page) => (page.state.company = '')],
+  ])('while the voucher uploads, with %s, sends nothing and says "%s"; once it is in, sends it', async (_name, toast, change) => {
+    const { f, page } = await opened();
+    f.reply(REGISTER, ok());
+    fillIn(page);
+    change(page);
+    const reply = new Deferred();
+    const picked = upload(f, page, 'payVoucher', reply);
+    await flush();
+    void page.clickbtnValue();
+    await flush();
+    expect(f.toastTexts()).toEqual([toast]);
+    expect(f.requestsTo(REGISTER)).toEqual([]);
+
+    reply.resolve(ok(`${UPLOADED}?payVoucher`));
+    await picked;
+    fillIn(page);
+    void page.clickbtnValue();
+    await flush();
+    expect(new Map(f.requestsTo(REGISTER)[0].fields).get('payVoucher')).toBe(`${UPLOADED}?payVoucher`);
   });
 });

@@ -31,6 +31,8 @@ export const PHOTO_PLACEHOLDERS: Record<PhotoField, string> = {
   payVoucher: 'static/image/70.png',
 };
 
+export const PHOTOS_UPLOADING = '图片上传中，请稍候';
+
 /** The basic-information inputs: the state they fill and the longest text each takes. */
 export const APPLICATION_INPUTS = [
   { label: '公司名称', placeholder: '请输入您的公司名称', key: 'company', max: ENROLMENT_MAX.companyName },
@@ -139,7 +141,9 @@ export function createAgentApplicationPage(p: Platform, loadTable?: () => Promis
       picker.reset();
     },
     async clickbtnValue() {
-      if (await form.submit(check(), fields)) p.nav.back();
+      // Its photos are optional, so the check passes while one is still on its way: sending now would lose it.
+      const problem = check() ?? (PHOTO_SLOTS.some((f) => uploads.uploading(f)) ? PHOTOS_UPLOADING : null);
+      if (await form.submit(problem, fields)) p.nav.back();
     },
   };
 }

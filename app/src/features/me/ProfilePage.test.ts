@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveTarget } from '@/platform/navigator';
-import { createFakePlatform, fail, flush, ok } from '@/testing/fakePlatform';
+import { createFakePlatform, Deferred, fail, flush, ok } from '@/testing/fakePlatform';
+import { liveTimerCount } from '@/platform/timers';
 import { createNicknamePage } from './NicknamePage';
 import { avatarOf } from './avatar';
 import { birthdayText, createProfilePage, regionText } from './ProfilePage';
@@ -122,6 +123,42 @@ describe('profile screen', () => {
     expect(page.state.List.headimgurl).toBe('');
     expect(heard).toEqual([]);
     if (!('transport' in updateReply)) expect(f.requestsTo(UPDATE)).toHaveLength(0);
+  });
+
+  it.each<[string, boolean, 'upload' | 'wait', string]>([
+    ['the screen closes during the upload', true, 'upload', 'token-1'],
+    ['the screen closes during the second after it', true, 'wait', 'token-1'],
+    ['the agent logs out during the upload', false, 'upload', ''],
+    ['another agent logs in during the second after it', false, 'wait', 'token-2'],
+  ])('when %s, the avatar is saved: %s', async (_name, saved, when, tokenThen) => {
+    vi.useFakeTimers();
+    const f = createFakePlatform({ storage: { 'agent-token': 'token-1' } });
+    f.picks.push(image);
+    const upload = new Deferred();
+    f.uploadReplies.push(upload);
+    f.reply(UPDATE, ok());
+    const heard: unknown[] = [];
+    f.p.events.on('headImgdata', (payload) => heard.push(payload));
+    const page = createProfilePage(f.p);
+    const done = page.chooseAvatar();
+    await flush();
+    const leave = () => {
+      f.storage.set('agent-token', tokenThen);
+      // The page stack ends a closed screen's timers.
+      f.timers.dispose();
+    };
+    if (when === 'upload') leave();
+    upload.resolve(ok(AVATAR));
+    await flush();
+    if (when === 'wait') leave();
+    vi.advanceTimersByTime(999);
+    await flush();
+    expect(f.requestsTo(UPDATE)).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await done;
+    expect(f.requestsTo(UPDATE).map((r) => queryOf(r.path))).toEqual(saved ? [{ headimgurl: AVATAR }] : []);
+    expect(heard).toEqual(saved ? [{ type: 1 }] : []);
+    expect(liveTimerCount()).toBe(0);
   });
 
   it('pushes the nickname screen with a nickname holding "&", "=" and "#" that arrives whole', async () => {

@@ -4,7 +4,9 @@ import { getAgent, updateAgent, updateAgentByQuery, type AgentRecord } from '@/a
 import { createUploadSlots } from '@/components/uploadSlots';
 import { ROUTES } from '@/routePaths';
 import { avatarOf } from './avatar';
+import { createTimerScope } from '@/platform/timers';
 import type { PickedImage, Platform } from '@/platform/types';
+import { TOKEN_KEY } from '@/api/client';
 import { uploadImage } from '@/api/upload';
 import { HEAD_IMG_EVENT } from './PersonalCentrePage';
 
@@ -49,14 +51,22 @@ export function createProfilePage(p: Platform) {
   }
 
   const uploads = createUploadSlots<'avatar'>(p, uploadImage);
-  const settled = <T>(value: T) =>
-    new Promise<T>((resolve) => {
-      p.timers.setTimeout(() => resolve(value), UPLOAD_SETTLE_MS);
+  // The avatar is saved even when the screen has closed meanwhile, so this wait outlives the screen's timers.
+  const settled = () =>
+    new Promise<void>((resolve) => {
+      const own = createTimerScope();
+      own.setTimeout(() => {
+        own.dispose();
+        resolve();
+      }, UPLOAD_SETTLE_MS);
     });
 
   async function afterRead(image: PickedImage): Promise<void> {
-    const url = await settled(await uploads.upload('avatar', image));
-    if (!url) return;
+    const session = p.storage.get(TOKEN_KEY);
+    const url = await uploads.upload('avatar', image);
+    await settled();
+    // A logout or another login since: the picture was not picked for that session's agent.
+    if (!url || p.storage.get(TOKEN_KEY) !== session) return;
     const env = await settle(p.ui, () => updateAgentByQuery(p.api, [['headimgurl', url]]));
     if (!env) return;
     state.List.headimgurl = url;
@@ -66,7 +76,6 @@ export function createProfilePage(p: Platform) {
   return {
     state,
     uploads: uploads.slots,
-    onUnload: () => uploads.cancel(),
     get avatar(): string {
       return avatarOf(state.List.headimgurl);
     },
