@@ -58,6 +58,11 @@ function safeMessage(err: FastifyError): string {
   return BUSY;
 }
 
+/** An envelope that JSON.stringify writes as it is: a plain object of its own fields, with no toJSON. */
+function isPlainEnvelope(payload: unknown): boolean {
+  return isEnvelope(payload) && Object.getPrototypeOf(payload) === Object.prototype && !('toJSON' in payload);
+}
+
 /** Errors and unknown paths as envelopes on the API, and never a success by accident. */
 export const envelope = appWide('envelope', async (app) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -81,8 +86,16 @@ export const envelope = appWide('envelope', async (app) => {
   });
 
   // A reply on an API route is an envelope, or it becomes the failure one: never a success by accident.
+  // A plain object checked before it is written reads the same once written, so only text from elsewhere is
+  // read back (a parse that cost a tenth of a ledger page's reply).
+  const checked = new WeakSet<FastifyReply>();
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    if (isPlainEnvelope(payload)) checked.add(reply);
+    return payload;
+  });
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isApiUrl(request.url) || reply.statusCode !== 200) return payload;
+    if (typeof payload === 'string' && checked.has(reply)) return payload;
     if (typeof payload === 'string') {
       try {
         if (isEnvelope(JSON.parse(payload))) return payload;
