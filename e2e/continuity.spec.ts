@@ -71,6 +71,23 @@ test.describe('a hash changed while the app is open', () => {
   }
 });
 
+test.describe('a detail route opened by its address, which carries no query, opens its list', () => {
+  const cases = [
+    { name: 'a message', from: '/pages/index/my/newsDetails', to: '/pages/index/my/news', shows: '未读' },
+    { name: 'a news article', from: '/pages/index/find/tabn', to: '/pages/index/index', shows: '新闻资讯' },
+    { name: 'a level scene', from: '/pages/index/game/gamemap', to: '/pages/index/game/gameindex', shows: '十二生肖大闯关' },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, server }) => {
+      claimGiftPack(server);
+      await openApp(page, server, { as: server.demoPhone, route: c.from });
+      await expect(page).toHaveURL(new RegExp(`#${c.to}$`));
+      await expect(screen(page, c.to).getByText(c.shows).first()).toBeVisible();
+      expect(await openScreens(page)).toEqual([c.to]);
+    });
+  }
+});
+
 /** A copy of the build that a journey changes as a new deployment would. */
 const copyDir = join(tmpdir(), `luting-continuity-${process.pid}`);
 
@@ -104,6 +121,11 @@ function deployRenaming(screenFile: string): void {
   for (const [from, to] of renames) renameSync(join(assets, from), join(assets, to));
   for (const n of readdirSync(copyDir)) if (/\.(br|gz)$/.test(n)) rmSync(join(copyDir, n));
   rewrite(join(copyDir, 'index.html'));
+}
+
+/** Waits until the app has fetched the screens it loads at idle: a deployment after that meets only the taps. */
+async function screensPreloaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __appDiagnostics?: { screensPreloaded(): boolean } }).__appDiagnostics?.screensPreloaded());
 }
 
 /** Waits until the service worker has precached the build and controls the page. */
@@ -311,6 +333,7 @@ test.describe('the reload onto a new build after a missing chunk', () => {
   test('on the corporate account form: it opens corporate on the new build and files every field', async ({ page, server, pageErrors }) => {
     await openCorporateForm(page, server);
     await toCorporateTab(page);
+    await screensPreloaded(page);
     deployRenaming('AccountFormPage');
     const reloaded = page.waitForEvent('load');
     await screen(page, ACCOUNTS).getByRole('button', { name: '新增银行卡' }).click();
@@ -335,6 +358,7 @@ test.describe('the reload onto a new build after a missing chunk', () => {
     const sent: string[] = [];
     page.on('request', (r) => void (r.url().includes('/agentRegister') && sent.push(r.postData() ?? '')));
     await openApp(page, server, { route: LOGIN });
+    await screensPreloaded(page);
     deployRenaming('AgentApplicationPage');
     const reloaded = page.waitForEvent('load');
     await signUp(page, server, phone, password, '拒绝');

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { claimGiftPack, expect, openApp, screen, shot, test } from './support';
+import type { Locator } from '@playwright/test';
+import { claimGiftPack, countRequests, expect, openApp, pickDay, screen, shot, test } from './support';
 
 const HOME = '/pages/index/specs';
 
@@ -23,19 +23,6 @@ async function drawn(chart: Locator, kind: 'bar' | 'line', label: string) {
 
 const numbers = (home: Locator) => home.locator('.home-page__card-number').allInnerTexts();
 
-function monthTitle(d: Date) {
-  return `${d.getFullYear()}年${d.getMonth() + 1}月`;
-}
-
-async function pickDay(page: Page, month: Date, day: number) {
-  const m = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: monthTitle(month) }) });
-  await m
-    .locator('.van-calendar__day')
-    .filter({ hasText: new RegExp(`^${day}`) })
-    .first()
-    .click();
-}
-
 test('the home tab counts the month, names the region and draws the team chart; a card switches to the 星伴 chart', async ({ page, server }) => {
   claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone });
@@ -54,6 +41,19 @@ test('the home tab counts the month, names the region and draws the team chart; 
   await expect(home.getByRole('row')).toHaveCount(11);
   await expect(home.getByRole('cell', { name: '80.00元' }).first()).toBeVisible();
   await shot(page, 'home-lumo');
+});
+
+test("the home tab's opening sends each of its requests once", async ({ page, server, observed }) => {
+  claimGiftPack(server);
+  const sent = countRequests(page);
+  await openApp(page, server, { as: server.demoPhone, route: HOME });
+  const home = screen(page, HOME);
+  await expect(home.getByRole('cell', { name: '孙丽' })).toBeVisible();
+  await observed.idle();
+  const counts = sent();
+  expect(Object.keys(counts)).toEqual(expect.arrayContaining(['GET /agent/v1/agentInfo/getAgentInfoAddressList', 'POST /agent/v1/agent/getMyTeamInfo']));
+  expect(Object.keys(counts).find((k) => k.startsWith('GET /agent/v1/agent/getMyTeamNewList'))).toBeDefined();
+  expect(Object.entries(counts).filter(([, n]) => n !== 1)).toEqual([]);
 });
 
 test('a date range and then "查询" for another region change the counts', async ({ page, server, observed }) => {

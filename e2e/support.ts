@@ -14,7 +14,7 @@ export interface TestServer {
   /** The last SMS code the dev sender delivered to the number. */
   lastCode(phone: string): string | undefined;
   /** A session token for an agent, as a login would store it. */
-  tokenFor(phone: string): string;
+  tokenFor(phone: string): Promise<string>;
   demoPhone: string;
   demoPassword: string;
 }
@@ -144,7 +144,7 @@ export const test = base.extend<{
       url: running.url,
       app,
       lastCode: (phone) => app.sms.lastCode(phone),
-      tokenFor(phone) {
+      async tokenFor(phone) {
         const row = app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined;
         if (!row) throw new Error(`no agent ${phone}`);
         return issueSession(app.stores.sessions, row.id, 30);
@@ -254,7 +254,7 @@ export interface OpenOptions {
 export async function openApp(page: Page, server: TestServer, opts: OpenOptions = {}): Promise<void> {
   await page.goto(`${server.url}/`);
   const consent = opts.consent ?? true;
-  const token = opts.as ? server.tokenFor(opts.as) : '';
+  const token = opts.as ? await server.tokenFor(opts.as) : '';
   await page.evaluate(
     ({ consent, token }) => {
       localStorage.clear();
@@ -325,4 +325,27 @@ export async function expectHomeThenGiftPack(page: Page): Promise<void> {
   await expect(screen(page, GIFT_PACK_ROUTE)).toBeVisible();
   const open = () => page.evaluate(() => (window as unknown as { __appDiagnostics: { openScreens(): string[] } }).__appDiagnostics.openScreens());
   expect(await open()).toEqual([HOME_ROUTE, GIFT_PACK_ROUTE]);
+}
+
+/** Counts the API requests the page sends, by method and path with query, from now on. */
+export function countRequests(page: Page): () => Record<string, number> {
+  const counts: Record<string, number> = {};
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith('/luting-boot/')) return;
+    const key = `${r.method()} ${url.pathname.replace('/luting-boot', '')}${url.search}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  });
+  return () => ({ ...counts });
+}
+
+/** Taps a day of the open calendar's month. */
+export async function pickDay(page: Page, month: Date, day: number): Promise<void> {
+  const title = `${month.getFullYear()}年${month.getMonth() + 1}月`;
+  const m = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: title }) });
+  await m
+    .locator('.van-calendar__day')
+    .filter({ hasText: new RegExp(`^${day}`) })
+    .first()
+    .click();
 }
