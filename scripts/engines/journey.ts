@@ -194,7 +194,7 @@ async function passwordLogin(stage: Stage, phone: string, password: string): Pro
 /** Opened as a returning agent with a fresh session at a route (stored consent and session, then a fresh start). */
 async function openAs(stage: Stage, route: string): Promise<string> {
   const d = stage.driver;
-  const token = tokenFor(stage);
+  const token = await tokenFor(stage);
   await d.go(`${stage.appUrl}/`);
   await d.exec(`localStorage.clear(); localStorage.setItem('pric_dialog', '1'); localStorage.setItem('agent-token', arguments[0]);`, token);
   await d.go('about:blank');
@@ -203,7 +203,7 @@ async function openAs(stage: Stage, route: string): Promise<string> {
   return token;
 }
 
-function tokenFor(stage: Stage): string {
+function tokenFor(stage: Stage): Promise<string> {
   const app = stage.server.app;
   const row = app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(app.settings.demoPhone) as { id: number };
   return issueSession(app.stores.sessions, row.id, 30);
