@@ -35,6 +35,12 @@ const QUOTA_KIND = 'upload-bytes';
  * what it stored.
  */
 function byteQuota(limits: LimitsStore, maxBytes: number, now: () => number) {
+  // Bookings not yet settled: a stop that cuts their uploads settles them on what was stored, before the database goes.
+  const open = new Set<number>();
+  const settle = (id: number, stored: number) => {
+    if (!open.delete(id)) return;
+    limits.settle(id, stored);
+  };
   return {
     /** Books the bytes, or null when they do not fit. */
     book(key: string, bytes: number): { settle(stored: number): void } | null {
@@ -43,7 +49,13 @@ function byteQuota(limits: LimitsStore, maxBytes: number, now: () => number) {
         if (limits.total(QUOTA_KIND, key, at - HOUR_MS) + bytes > maxBytes) return null;
         return limits.add(QUOTA_KIND, key, at, bytes);
       });
-      return id === null ? null : { settle: (stored) => limits.settle(id, stored) };
+      if (id === null) return null;
+      open.add(id);
+      return { settle: (stored) => settle(id, stored) };
+    },
+    /** Settles every open booking on nothing stored. */
+    settleOpen(): void {
+      for (const id of [...open]) settle(id, 0);
     },
   };
 }
@@ -53,6 +65,7 @@ export const uploads: Area = {
   name: 'uploads',
   async routes(app, ctx) {
     const quota = byteQuota(ctx.stores.limits, ctx.settings.uploadQuotaMbPerHour * MB, ctx.now);
+    app.addHook('onClose', async () => quota.settleOpen());
 
     app.post(
       '/luting-boot/oss/uploadFile',
@@ -82,6 +95,11 @@ export const uploads: Area = {
               }
             }
           } catch (err) {
+            if (request.raw.socket.destroyed) {
+              // Cut off (the sender went, or a stop cut it): nobody hears the reply, one line says why.
+              request.log.warn({ bytes: request.raw.socket.bytesRead }, 'upload cut short: the connection closed');
+              throw new ValidationError(BROKEN_UPLOAD);
+            }
             // The parser's own errors (no boundary, a body cut short) are the sender's fault, not ours.
             if (err instanceof AppError || (err as { code?: unknown }).code !== undefined) throw err;
             request.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'broken upload body');
