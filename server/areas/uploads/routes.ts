@@ -37,25 +37,22 @@ const QUOTA_KIND = 'upload-bytes';
 function byteQuota(limits: LimitsStore, maxBytes: number, now: () => number) {
   // Bookings not yet settled: a stop that cuts their uploads settles them on what was stored, before the database goes.
   const open = new Set<number>();
-  const settle = (id: number, stored: number) => {
+  const settle = async (id: number, stored: number) => {
     if (!open.delete(id)) return;
-    limits.settle(id, stored);
+    await limits.settle(id, stored);
   };
   return {
     /** Books the bytes, or null when they do not fit. */
-    book(key: string, bytes: number): { settle(stored: number): void } | null {
-      const id = limits.atomically(() => {
-        const at = now();
-        if (limits.total(QUOTA_KIND, key, at - HOUR_MS) + bytes > maxBytes) return null;
-        return limits.add(QUOTA_KIND, key, at, bytes);
-      });
-      if (id === null) return null;
-      open.add(id);
-      return { settle: (stored) => settle(id, stored) };
+    async book(key: string, bytes: number): Promise<{ settle(stored: number): Promise<void> } | null> {
+      const at = now();
+      const ids = await limits.take([{ kind: QUOTA_KIND, key, at, since: at - HOUR_MS, most: maxBytes, amount: bytes }]);
+      if (ids === null) return null;
+      open.add(ids[0]);
+      return { settle: (stored) => settle(ids[0], stored) };
     },
     /** Settles every open booking on nothing stored. */
-    settleOpen(): void {
-      for (const id of [...open]) settle(id, 0);
+    async settleOpen(): Promise<void> {
+      for (const id of [...open]) await settle(id, 0);
     },
   };
 }
@@ -78,7 +75,7 @@ export const uploads: Area = {
         }
         const declared = Number(request.headers['content-length']);
         const most = UPLOAD_MAX_BYTES + BODY_OVERHEAD;
-        const booking = quota.book(addressOf(request), Number.isFinite(declared) && declared >= 0 ? Math.min(declared, most) : most);
+        const booking = await quota.book(addressOf(request), Number.isFinite(declared) && declared >= 0 ? Math.min(declared, most) : most);
         if (booking === null) throw new ValidationError(UPLOAD_QUOTA_REACHED);
         let storedBytes = 0;
         try {
@@ -107,17 +104,17 @@ export const uploads: Area = {
           }
           check(fields.parts, parts);
           if (file === undefined) throw new ValidationError('请选择要上传的图片');
-          const stored = ctx.uploads.save(file, ctx.sessions.agentOf(tokenOf(request)));
+          const stored = await ctx.uploads.save(file, await ctx.sessions.agentOf(tokenOf(request)));
           storedBytes = file.length;
           return ok(ctx.uploads.toUrl(stored));
         } finally {
-          booking.settle(storedBytes);
+          await booking.settle(storedBytes);
         }
       },
     );
 
     app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-      const row = ctx.uploads.find(request.params.name);
+      const row = await ctx.uploads.find(request.params.name);
       const file = row && path.join(uploadsDir(ctx.settings), row.name);
       if (!row || !file || !fs.existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       return reply
