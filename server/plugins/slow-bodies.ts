@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { appWide } from './plugin';
 
@@ -20,7 +21,8 @@ export const slowBodies = appWide('slow bodies', async (app, { graceMs, minBytes
   app.addHook('onRequest', async (request) => {
     const req = request.raw;
     const hasBody = Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || req.complete) return;
+    // Only bodies that come over a socket (not the tests' injected requests).
+    if (!hasBody || req.complete || !(req.socket instanceof Socket)) return;
     watched.set(request, { since: performance.now(), from: req.socket.bytesRead });
     req.once('close', () => watched.delete(request));
   });
