@@ -25,6 +25,8 @@ beforeAll(async () => {
     throw new Error('database is on fire');
   });
   app.get('/luting-boot/api/v1/test/raw', async () => ({ code: 0, result: 'forgot the envelope' }));
+  app.get('/luting-boot/api/v1/test/text', async (_request, reply) => reply.type('application/json').send('{"code":0,"message":"","success":true'));
+  app.get('/luting-boot/api/v1/test/written', async () => ({ ...ok(), toJSON: () => ({ code: 0, result: 'written otherwise' }) }));
 });
 
 afterAll(() => t.close());
@@ -143,6 +145,8 @@ describe('failures never look like success', () => {
   it.each([
     ['a thrown error', '/luting-boot/api/v1/test/crash'],
     ['a reply that is no envelope', '/luting-boot/api/v1/test/raw'],
+    ['a text that is no envelope', '/luting-boot/api/v1/test/text'],
+    ['an envelope that is written as something else', '/luting-boot/api/v1/test/written'],
   ])('answers %s with code 500 and a generic message', async (_name, url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);

@@ -79,6 +79,19 @@ describe('query plans on a grown database', () => {
     expect(bad).toEqual([]);
   });
 
+  it('reads a team’s members from an index alone, whatever the team holds', () => {
+    const team = statements.filter((sql) => sql.includes('JOIN agents m ON m.referrer_id = up.id'));
+    expect(team.length).toBeGreaterThanOrEqual(4);
+    for (const sql of team) {
+      const members = planOf(t.app.db, sql).filter((line) => /^SEARCH (m|up) /.test(line));
+      expect(members.length, sql).toBeGreaterThanOrEqual(3);
+      expect(
+        members.filter((line) => !line.includes('COVERING INDEX')),
+        sql,
+      ).toEqual([]);
+    }
+  });
+
   it.each([
     [
       'a scan of agents by its alias',

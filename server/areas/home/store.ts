@@ -20,16 +20,15 @@ export interface TeamScope {
 }
 
 // The agent's team: its referrals (depth 1) and theirs (depth 2), active accounts only, scoped to a
-// region by the member's own address. Each depth is a search of the referrer index, so a team costs the
-// same however large the rest of the tree grows.
+// region by the member's own address. Each depth is a search of an index of referrers (active members with
+// their sign-up time and address), so a team costs what it holds, however large the rest of the tree grows.
 const IN_SCOPE = `(@scoped = 0 OR (m.province = @province AND (@city = '' OR m.city = @city)
   AND (@country = '' OR m.country = @country) AND (@street = '' OR m.street = @street)))`;
-const MEMBER = 'm.id, m.phone, m.nickname, m.juridical_persons, m.created_at';
 const TEAM = `
-  SELECT ${MEMBER}, 1 AS depth FROM agents m
+  SELECT m.id, m.created_at, 1 AS depth FROM agents m
   WHERE m.referrer_id = @agent AND m.status = 'active' AND m.id <> @agent AND ${IN_SCOPE}
   UNION ALL
-  SELECT ${MEMBER}, 2 AS depth FROM agents up JOIN agents m ON m.referrer_id = up.id
+  SELECT m.id, m.created_at, 2 AS depth FROM agents up JOIN agents m ON m.referrer_id = up.id
   WHERE up.referrer_id = @agent AND up.id <> @agent AND m.status = 'active' AND m.id <> @agent AND ${IN_SCOPE}`;
 
 // 星伴 of the agent's regions, or of one region (0: all).
@@ -89,9 +88,13 @@ const TEAM_DEPTHS = sql<{ zhitui: number; jiantui: number }>(
    FROM (${TEAM}) AS team`,
 );
 const TEAM_COUNT = sql<Count>(`SELECT count(*) AS n FROM (${TEAM}) AS team`);
+// The team is ordered on its index entries; only the page's members are read.
 const TEAM_PAGE = sql<TeamMember & Total>(
-  `SELECT phone, nickname, juridical_persons, created_at, count(*) OVER () AS total FROM (${TEAM}) AS team
-   ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  `WITH page AS (
+     SELECT id, created_at, count(*) OVER () AS total FROM (${TEAM}) AS team ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset
+   )
+   SELECT a.phone, a.nickname, a.juridical_persons, a.created_at, page.total FROM page JOIN agents a ON a.id = page.id
+   ORDER BY page.created_at DESC, page.id DESC`,
 );
 const LUMO_COUNT = sql<Count>(`SELECT count(*) AS n FROM (${LUMO}) AS lumo`);
 const LUMO_TIERS = sql<{ chuangke: number; huangguan: number; zuanshi: number }>(
