@@ -125,10 +125,8 @@ export function sqlOf(app: App) {
     return found;
   };
   return {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are checked value by value, not typed
-    get: <R = any>(text: string, ...args: unknown[]) => app.database.get(statement(text) as Statement<R>, ...args),
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
-    all: <R = any>(text: string, ...args: unknown[]) => app.database.all(statement(text) as Statement<R>, ...args),
+    get: <R = unknown>(text: string, ...args: unknown[]) => app.database.get(statement(text) as Statement<R>, ...args),
+    all: <R = unknown>(text: string, ...args: unknown[]) => app.database.all(statement(text) as Statement<R>, ...args),
     run: (text: string, ...args: unknown[]) => app.database.run(statement(text), ...args),
   };
 }
