@@ -238,7 +238,7 @@ for (const cold of COLD) {
       await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确认' }).click();
       await expect(page).toHaveURL(/#\/pages\/index\/login$/);
       expect(Object.keys(await storageOf(page))).toEqual(['pric_dialog']);
-      await page.evaluate((t) => localStorage.setItem('agent-token', t), server.tokenFor('13800138001'));
+      await page.evaluate((t) => localStorage.setItem('agent-token', t), await server.tokenFor('13800138001'));
       await page.goto('about:blank');
     }
 
