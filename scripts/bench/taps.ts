@@ -318,6 +318,7 @@ export async function benchTaps(executablePath: string, o: TapOptions): Promise<
       { name: 'loopback', conditions: null },
       { name: `slow 4G (${Math.round(SLOW_4G.latency)} ms round trip)`, conditions: SLOW_4G },
     ] satisfies Network[]) {
+      if (process.env.TAPS_NET && !net.name.startsWith(process.env.TAPS_NET)) continue;
       const app: Samples = new Map();
       const floor: Samples = new Map();
       for (let i = 0; i < runs; i++) {
