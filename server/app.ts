@@ -10,15 +10,17 @@ import { API_AREAS, SITE_AREAS } from './areas/index';
 import { createStores, type Stores } from './areas/stores';
 import { UPLOAD_LIMITS } from './areas/uploads/routes';
 import type { Area, AreaContext } from './context';
-import { DB_FILE, openDb, type Db } from './db/index';
+import type { Engine } from './db/engine';
+import { DB_FILE, openDb, sqliteEngine, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
 import { addressOf } from './lib/address';
 import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
+import { requestIdFor } from './lib/logging';
 import { agentFromToken, issueSession, renewSessionLogin, revokeSession } from './lib/session';
-import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
+import { createDevSmsSender, createHttpSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
 import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, uploadPathFromUrl } from './lib/uploads';
 import { envelope, frameworkErrors, rawClientError } from './plugins/envelope';
 import { headers } from './plugins/headers';
@@ -29,7 +31,10 @@ import { listenUrl, type Settings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite database itself, for tests and tools that read it; undefined on PostgreSQL. */
     db: Db;
+    /** The database the stores speak to. */
+    database: Engine;
     stores: Stores;
     settings: Settings;
     sms: SmsService;
@@ -56,16 +61,18 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   const now = opts.now ?? Date.now;
   const created = !fs.existsSync(path.join(settings.dataDir, DB_FILE));
   const db = openDb(settings.dataDir);
-  const stores = createStores(db);
+  const database = sqliteEngine(db);
+  const stores = createStores(database);
   let demoRefused: boolean;
   try {
-    ({ demoRefused } = await runSeeds(db, stores, settings, now(), created));
+    ({ demoRefused } = await runSeeds(database, stores, settings, now(), created));
   } catch (err) {
-    db.close();
+    await database.close();
     throw err;
   }
   if (demoRefused) settings.seedDemo = false;
-  const sms = createSmsService(stores.sms, stores.limits, opts.smsSender ?? createDevSmsSender(), { now });
+  const sender = opts.smsSender ?? (settings.smsUrl ? createHttpSmsSender(settings.smsUrl, settings.smsToken, settings.smsTimeoutMs) : createDevSmsSender());
+  const sms = createSmsService(stores.sms, sender, { now });
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -80,19 +87,23 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors,
     clientErrorHandler: rawClientError,
+    requestIdHeader: false,
+    genReqId: requestIdFor(settings.trustProxy !== false),
   });
   app.server.maxConnections = settings.maxConnections;
+  if (opts.smsSender === undefined && !settings.smsUrl) app.log.warn('SMS_URL is not set: codes are printed on the console, not sent');
   if (demoRefused) app.log.warn('SEED_DEMO=1 ignored: this database was not created by this start and holds no demo data, so none is added');
   // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Nor do the request schemas refuse: each route checks its fields against their rules, with their messages.
   app.setValidatorCompiler(() => () => true);
   app.decorate('db', db);
+  app.decorate('database', database);
   app.decorate('stores', stores);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => database.close());
   await app.register(uploadSweep, { store: stores.uploads, limits: stores.limits, codes: stores.sms, settings, now });
   await app.register(headers);
   await app.register(envelope);
@@ -117,7 +128,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
 
   await app.register(swagger, OPENAPI_OPTIONS);
   app.addHook('onRoute', describeRoute);
-  await app.register(health, { db });
+  await app.register(health, { database });
 
   const ctx: AreaContext = {
     stores,
@@ -125,8 +136,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     sms,
     sessions: {
       issue: (agentId) => issueSession(stores.sessions, agentId, settings.sessionDays, now()),
-      agentOf: (token) => agentFromToken(stores.sessions, token, now(), settings.sessionIdleDays)?.agentId ?? null,
-      revoke: (tokenHash) => void revokeSession(stores.sessions, tokenHash, now()),
+      agentOf: async (token) => (await agentFromToken(stores.sessions, token, now(), settings.sessionIdleDays))?.agentId ?? null,
+      revoke: async (tokenHash) => void (await revokeSession(stores.sessions, tokenHash, now())),
       renewLogin: (tokenHash) => renewSessionLogin(stores.sessions, tokenHash, now()),
     },
     now,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type App } from './app';
+import { sql } from './db/engine';
 import { createDevSmsSender } from './lib/sms';
 import { loadSettings, repoRoot, type Settings } from './settings';
 
@@ -41,8 +42,10 @@ export async function testApp(settings = testSettings()): Promise<TestApp> {
   };
 }
 
-export function agentIdByPhone(app: App, phone: string): number {
-  const row = app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined;
+const AGENT_BY_PHONE = sql<{ id: number }>('SELECT id FROM agents WHERE phone = ?');
+
+export async function agentIdByPhone(app: App, phone: string): Promise<number> {
+  const row = await app.database.get(AGENT_BY_PHONE, phone);
   if (!row) throw new Error(`no agent ${phone}`);
   return row.id;
 }
@@ -110,6 +113,29 @@ export async function spawnServer(dataDir: string, extra: Record<string, string>
     child,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/** Another process that holds the database's write lock until released, as a long write of another server does. */
+export async function holdWriteLock(dataDir: string): Promise<{ release(): Promise<void> }> {
+  const { spawn } = await import('node:child_process');
+  const script = `
+    const db = new (require('better-sqlite3'))(process.argv[1]);
+    db.exec('BEGIN IMMEDIATE');
+    console.log('locked');
+    process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); });
+    process.stdin.resume();`;
+  const child = spawn(process.execPath, ['-e', script, path.join(dataDir, 'app.sqlite')], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] });
+  await new Promise((resolve, reject) => {
+    child.stdout.once('data', resolve);
+    child.once('exit', reject);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    async release() {
+      child.stdin.end();
       await exited;
     },
   };

@@ -12,7 +12,7 @@ export const windowDefaults = {
 
 export const tabBarStyle = {
   height: 50,
-  selectedColor: 'var(--color-brand-deep)',
+  selectedColor: 'var(--color-tab-selected)',
   color: 'var(--color-tab)',
   borderTop: 'var(--color-tab-border)',
 } as const;
@@ -49,7 +49,7 @@ export const routes: RouteRecord[] = [
   { path: ROUTES.withdraw, title: '申请提现', load: () => import('./features/wallet/WithdrawPage.vue') },
   { path: ROUTES.withdrawHistory, title: '提现记录', load: () => import('./features/wallet/WithdrawHistoryPage.vue') },
   { path: ROUTES.messages, title: '我的消息', load: () => import('./features/me/MessagesPage.vue') },
-  { path: ROUTES.messageDetail, title: '我的消息详情', load: () => import('./features/me/MessageDetailPage.vue') },
+  { path: ROUTES.messageDetail, title: '我的消息详情', withoutQuery: ROUTES.messages, load: () => import('./features/me/MessageDetailPage.vue') },
   { path: ROUTES.training, title: '培训', load: () => import('./features/content/TrainingPage.vue') },
   { path: ROUTES.earnings, title: '团队收益', load: () => import('./features/home/EarningsPage.vue') },
   trainingSection(ROUTES.trainingSection1, '1'),
@@ -69,10 +69,10 @@ export const routes: RouteRecord[] = [
   { path: ROUTES.alipayBinding, title: '绑定支付宝', load: () => import('./features/wallet/AlipayBindingPage.vue') },
   { path: ROUTES.cancelAccount, title: '注销账号', load: () => import('./features/account/CancelAccountPage.vue') },
   { path: ROUTES.addressEditor, title: '', load: () => import('./features/address/AddressEditorPage.vue') },
-  { path: ROUTES.newsDetail, title: '新闻详情', load: () => import('./features/content/NewsDetailPage.vue') },
+  { path: ROUTES.newsDetail, title: '新闻详情', withoutQuery: ROUTES.discover, load: () => import('./features/content/NewsDetailPage.vue') },
   { path: ROUTES.levelBoard, title: null, loadingTitle: '十二生肖大闯关', load: () => import('./features/game/LevelBoardPage.vue') },
   { path: ROUTES.gameRules, title: '游戏规则', load: () => import('./features/game/GameRulesPage.vue') },
-  { path: ROUTES.levelScene, title: null, load: () => import('./features/game/LevelScenePage.vue') },
+  { path: ROUTES.levelScene, title: null, withoutQuery: ROUTES.levelBoard, load: () => import('./features/game/LevelScenePage.vue') },
   { path: ROUTES.verificationCentre, title: '认证中心', load: () => import('./features/verification/VerificationCentrePage.vue') },
   { path: ROUTES.identityVerification, title: '身份认证', load: () => import('./features/verification/IdentityVerificationPage.vue') },
   { path: ROUTES.enterpriseVerification, title: '企业认证', load: () => import('./features/verification/EnterpriseVerificationPage.vue') },
