@@ -25,6 +25,7 @@ import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, up
 import { envelope, frameworkErrors, rawClientError } from './plugins/envelope';
 import { headers } from './plugins/headers';
 import { health } from './plugins/health';
+import { SLOW_BODY_LIMIT, slowBodies, type SlowBodyLimit } from './plugins/slow-bodies';
 import { staticFiles } from './plugins/static';
 import { uploadSweep } from './plugins/upload-sweep';
 import { listenUrl, type Settings } from './settings';
@@ -52,6 +53,8 @@ export interface BuildOptions {
   /** Default: the dev sender, which prints codes and keeps them for `app.sms.lastCode`. */
   smsSender?: SmsSender;
   now?: () => number;
+  /** Default: SLOW_BODY_LIMIT. */
+  slowBody?: SlowBodyLimit;
 }
 
 export const HEADERS_TIMEOUT_MS = 15_000;
@@ -88,6 +91,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     frameworkErrors,
     clientErrorHandler: rawClientError,
     requestIdHeader: false,
+    // Answered by the envelope plugin instead, in the envelope.
+    return503OnClosing: false,
     genReqId: requestIdFor(settings.trustProxy !== false),
   });
   app.server.maxConnections = settings.maxConnections;
@@ -105,6 +110,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
 
   app.addHook('onClose', () => database.close());
   await app.register(uploadSweep, { store: stores.uploads, limits: stores.limits, codes: stores.sms, settings, now });
+  await app.register(slowBodies, opts.slowBody ?? SLOW_BODY_LIMIT);
   await app.register(headers);
   await app.register(envelope);
 
