@@ -251,12 +251,12 @@ async function endedSession(stage: Stage, name: string, heldPath: string): Promi
 
 /**
  * A screen whose code cannot be fetched while the server is away shows "页面加载失败" under the offline notice; once
- * the server answers again, a tap on "重新加载" takes the notice away. Run it first, in a fresh profile.
+ * the server answers again, one tap on "重新加载" opens the screen. Run it first, in a fresh profile.
  */
 export async function chunkFailureCase(stage: Stage): Promise<void> {
   const d = stage.driver;
   const s = steps(stage);
-  s.step('a screen whose code cannot be fetched: "页面加载失败" under the offline notice');
+  s.step('a screen whose code cannot be fetched: "页面加载失败" under the offline notice, then 重新加载 opens it');
   // No worker, which would serve the code from its cache: nothing has cached the screen's code yet.
   const worker = stage.refuse('/sw.js');
   try {
@@ -271,7 +271,9 @@ export async function chunkFailureCase(stage: Stage): Promise<void> {
     await s.shot('chunk-failed');
     await stage.serverUp();
     await d.click(on(AT.earnings, button('重新加载')));
+    await s.see('the earnings screen', on(AT.earnings, `//*[@data-settled='true' and @data-draws!='0']`));
     await waitFor('the offline notice to go', async () => !(await d.shows(live(on(AT.earnings, `//*[contains(normalize-space(), '当前网络不可用')]`)))));
+    await s.shot('chunk-reloaded');
     await s.checkErrors();
   } finally {
     worker();
