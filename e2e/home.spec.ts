@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { claimGiftPack, expect, openApp, screen, shot, test } from './support';
+import type { Locator } from '@playwright/test';
+import { claimGiftPack, expect, openApp, pickDay, screen, shot, test } from './support';
 
 const HOME = '/pages/index/specs';
 
@@ -22,19 +22,6 @@ async function drawn(chart: Locator, kind: 'bar' | 'line', label: string) {
 }
 
 const numbers = (home: Locator) => home.locator('.home-page__card-number').allInnerTexts();
-
-function monthTitle(d: Date) {
-  return `${d.getFullYear()}年${d.getMonth() + 1}月`;
-}
-
-async function pickDay(page: Page, month: Date, day: number) {
-  const m = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: monthTitle(month) }) });
-  await m
-    .locator('.van-calendar__day')
-    .filter({ hasText: new RegExp(`^${day}`) })
-    .first()
-    .click();
-}
 
 test('the home tab counts the month, names the region and draws the team chart; a card switches to the 星伴 chart', async ({ page, server }) => {
   claimGiftPack(server);

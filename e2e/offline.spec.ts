@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { claimGiftPack, expect, expectErrors, HOME_ROUTE, openApp, screen, shot, test } from './support';
+import { claimGiftPack, expect, expectErrors, expectHomeThenGiftPack, GIFT_PACK_ROUTE, HOME_ROUTE, openApp, pickDay, screen, shot, test } from './support';
 
 const CENTRE = '/pages/index/my/index';
 const NOTICE = '当前网络不可用，请检查网络设置';
@@ -38,37 +38,91 @@ function recordCalls(page: Page): string[] {
   return calls;
 }
 
-test('a pull on home sends its opening calls again', async ({ page, server, observed }) => {
-  claimGiftPack(server);
-  const calls = recordCalls(page);
-  await openApp(page, server, { as: server.demoPhone });
-  const home = screen(page, HOME_ROUTE);
-  await expect.poll(() => numbers(home)).toEqual(['5', '5']);
-  await observed.idle();
-  const opening = calls.filter((c) => !c.includes('/getMyTeamStatistics') && !c.includes('/getMyTeamNewList'));
-  const before = calls.length;
-  const started = await observed.started();
+interface Pull {
+  name: string;
+  /** The card tapped before the pull, if not the first. */
+  card?: string;
+  /** A region and last month's range chosen before the pull. */
+  chosen?: true;
+  panelCalls: string[];
+}
 
-  // Replies wait until the bar has shown its loading text.
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(API, async (route) => {
-    await gate;
-    await route.continue();
+const PULLS: Pull[] = [
+  { name: 'the team panel', panelCalls: ['/getAgentInfoAddressList', '/getMyTeamStatistics', '/getMyTeamNewList'] },
+  { name: 'the 星伴 panel, a region and a range chosen', card: '我的星伴', chosen: true, panelCalls: ['/getMyLumoStatistics', '/getMyLumoNewList'] },
+];
+
+for (const pull of PULLS) {
+  test(`a pull on home with ${pull.name} asks for the figures and the panel's again, as chosen, and never pushes the gift pack`, async ({
+    page,
+    server,
+    observed,
+  }) => {
+    const calls = recordCalls(page);
+    await openApp(page, server, { as: server.demoPhone });
+    await expectHomeThenGiftPack(page);
+    await page.getByRole('button', { name: '返回' }).click();
+    const home = screen(page, HOME_ROUTE);
+    await expect(page).toHaveURL(new RegExp(`#${HOME_ROUTE}$`));
+    await expect.poll(() => numbers(home)).toEqual(['5', '5']);
+    if (pull.card) await home.getByRole('button', { name: new RegExp(pull.card) }).click();
+    const now = new Date();
+    const last = new Date(now.getFullYear(), now.getMonth(), 0);
+    const mm = String(last.getMonth() + 1).padStart(2, '0');
+    if (pull.chosen) {
+      await home.getByRole('button', { name: '陕西省西安市雁塔区小寨路街道' }).click();
+      await page.locator('.van-picker-column__item', { hasText: '陕西省西安市碑林区' }).click();
+      await page.getByRole('button', { name: '确认' }).click();
+      await home.getByRole('textbox', { name: '查询日期' }).click();
+      await pickDay(page, last, 1);
+      await pickDay(page, last, last.getDate());
+      await page.locator('.van-calendar__confirm').click();
+      await expect.poll(() => numbers(home)).toEqual(['0', '1']);
+      await expect(page.locator('.van-overlay').filter({ visible: true })).toHaveCount(0);
+      // A pull starts only at the top, where the agent scrolls back to.
+      await home.locator('.page__body').evaluate((body) => body.scrollTo(0, 0));
+    }
+    const region = await home.locator('.home-page__search-region').innerText();
+    const range = await home.getByRole('textbox', { name: '查询日期' }).inputValue();
+    await observed.idle();
+    const before = calls.length;
+    const started = await observed.started();
+
+    // Replies wait until the bar has shown its loading text.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route(API, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await pullDown(page, home);
+    await expect(home.locator('.van-pull-refresh__head')).toContainText('加载中');
+    if (!pull.chosen) await shot(page, 'home-pull');
+    release();
+    await observed.idle(started);
+    await expect(home.locator('.van-pull-refresh__head')).toBeEmpty();
+    const pulled = calls.slice(before);
+    // Calls in flight together may reach the network in either order.
+    const paths = [
+      ...new Set(
+        pulled.map(
+          (c) =>
+            c
+              .split(' ')[1]
+              .replace(/^.*\/(?=[^/]+$)/, '/')
+              .split('?')[0],
+        ),
+      ),
+    ].sort();
+    expect(paths).toEqual([...new Set(['/getAgentInfoAddressList', '/getMyTeamInfo', ...pull.panelCalls])].sort());
+    const counted = pulled.find((c) => c.includes('/getMyTeamInfo'))!;
+    expect(counted).toContain(pull.chosen ? `startTime=${last.getFullYear()}-${mm}-01&endTime=` : `startTime=${now.getFullYear()}-${now.getMonth() + 1}-1&`);
+    await expect(home.locator('.home-page__search-region')).toHaveText(region);
+    await expect(home.getByRole('textbox', { name: '查询日期' })).toHaveValue(range);
+    await expect(page).toHaveURL(new RegExp(`#${HOME_ROUTE}$`));
+    await expect(screen(page, GIFT_PACK_ROUTE)).toHaveCount(0);
   });
-  await pullDown(page, home);
-  await expect(home.locator('.van-pull-refresh__head')).toContainText('加载中');
-  await shot(page, 'home-pull');
-  release();
-  await observed.idle(started);
-  await expect(home.locator('.van-pull-refresh__head')).toBeEmpty();
-  const pulled = calls.slice(before).filter((c) => !c.includes('/getMyTeamStatistics') && !c.includes('/getMyTeamNewList'));
-  // The region panel's own creation call is not the screen's: it refreshes from the screen's broadcast, as on opening.
-  // Calls in flight together may reach the network in either order.
-  const distinct = (list: string[]) => [...new Set(list)].sort();
-  expect(distinct(opening)).toHaveLength(3);
-  expect(distinct(pulled)).toEqual(distinct(opening));
-});
+}
 
 interface Outage {
   name: string;

@@ -361,3 +361,14 @@ export async function expectHomeThenGiftPack(page: Page): Promise<void> {
   const open = () => page.evaluate(() => (window as unknown as { __appDiagnostics: { openScreens(): string[] } }).__appDiagnostics.openScreens());
   expect(await open()).toEqual([HOME_ROUTE, GIFT_PACK_ROUTE]);
 }
+
+/** Taps a day of the open calendar's month. */
+export async function pickDay(page: Page, month: Date, day: number): Promise<void> {
+  const title = `${month.getFullYear()}年${month.getMonth() + 1}月`;
+  const m = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: title }) });
+  await m
+    .locator('.van-calendar__day')
+    .filter({ hasText: new RegExp(`^${day}`) })
+    .first()
+    .click();
+}

@@ -8,6 +8,7 @@ import { startServer } from '../server/app';
 import { issueSession } from '../server/lib/session';
 import { loadSettings } from '../server/settings';
 import { readChunks } from './bench/chunks';
+import { benchGrowth } from './bench/growth';
 import { runLighthouse } from './bench/lighthouse';
 import { benchEngines } from './bench/engines';
 import { loadTest } from './bench/load';
@@ -292,5 +293,6 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
+await benchGrowth(root);
 console.log(`\n(report measured in ${((Date.now() - t0) / 1000).toFixed(0)} s)\n`);
 execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/regions/bench.ts')], { cwd: root, stdio: 'inherit' });

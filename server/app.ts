@@ -13,7 +13,7 @@ import type { Area, AreaContext } from './context';
 import { DB_FILE, openDb, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
 import { addressOf } from './lib/address';
-import { API_PREFIX, registerAuth } from './lib/auth';
+import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
@@ -104,7 +104,15 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
       throw new ValidationError('不支持的请求格式');
     }
   });
-  await app.register(rateLimit, { global: true, max: settings.rateLimitMax, timeWindow: '1 minute', keyGenerator: addressOf });
+  // Only the API counts: a fresh install fetches the page, its code and the worker's files (about 130 of them), and
+  // an office of phones behind one address would spend the allowance before its first login.
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitMax,
+    timeWindow: '1 minute',
+    keyGenerator: addressOf,
+    allowList: (request) => !isApiUrl(request.url),
+  });
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
 
   await app.register(swagger, OPENAPI_OPTIONS);

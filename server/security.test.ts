@@ -658,6 +658,16 @@ describe('bursts sent at once', () => {
     expect(tally(await Promise.all(burst))).toEqual({ 手机号或密码错误: 20, '登录失败次数过多，请15分钟后再试': 80 });
   });
 
+  it('an office: 50 agents logging in at once from one address all get in, as tries still being checked wait their turn', async () => {
+    const phones = Array.from({ length: 50 }, (_, i) => String(13_700_000_000 + i));
+    const add = t.app.db.prepare(
+      'INSERT INTO agents (phone, password_hash, invite_code, created_at, updated_at) SELECT ?, password_hash, ?, created_at, updated_at FROM agents WHERE phone = ?',
+    );
+    phones.forEach((phone, i) => add.run(phone, `OF${String(i).padStart(4, '0')}`, t.settings.demoPhone));
+    const replies = await Promise.all(phones.map((phone) => login(phone, t.settings.demoPassword, '10.0.7.1')));
+    expect(tally(replies)).toEqual({ 登录成功: 50 });
+  });
+
   it('a right login gives its attempt back', async () => {
     const phone = t.settings.demoPhone;
     for (let i = 0; i < 4; i++) expect((await login(phone, 'wrong-pass', '10.0.5.1')).code).toBe(500);
@@ -1187,6 +1197,34 @@ describe('behind a proxy', () => {
       await t.close();
     }
     console.log('proxy and health: forwarded addresses believed only from TRUST_PROXY, /healthz checks the database');
+  });
+});
+
+describe('the per-address request limit', () => {
+  it('counts the API only: the page, its code, the documents and the media never use up what the API may ask', async () => {
+    const settings = testSettings();
+    fs.mkdirSync(path.join(settings.clientDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(settings.clientDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(settings.clientDir, 'assets', 'index-a1.css'), 'body{}');
+    fs.writeFileSync(path.join(settings.clientDir, 'sw.js'), '');
+    const t = await testApp({ ...settings, rateLimitMax: 3 });
+    try {
+      const files = ['/', '/index.html', '/assets/index-a1.css', '/sw.js', '/agent_privacy.html', '/media/nothing.png', '/no-such-file.js'];
+      for (let round = 0; round < 5; round++) {
+        for (const url of files) expect((await t.app.inject({ method: 'GET', url, remoteAddress: '10.2.0.1' })).statusCode, url).not.toBe(429);
+      }
+      const api = () =>
+        apiCall(t, 'utilities/login/phonePasswordLogin', { phone: t.settings.demoPhone, password: t.settings.demoPassword, userType: '2' }, '10.2.0.1');
+      const replies = [await api(), await api(), await api(), await api()];
+      expect(replies.map((r) => r.message)).toEqual(['登录成功', '登录成功', '登录成功', '请求过于频繁，请稍后再试']);
+      expect((await t.app.inject({ method: 'GET', url: '/assets/index-a1.css', remoteAddress: '10.2.0.1' })).statusCode).toBe(200);
+      expect(
+        (await apiCall(t, 'utilities/login/phonePasswordLogin', { phone: t.settings.demoPhone, password: t.settings.demoPassword, userType: '2' }, '10.2.0.2'))
+          .code,
+      ).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -160,7 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     reauthWindowS: int(env, 'REAUTH_WINDOW_S', 900, 1, 31_536_000),
     scryptN,
     hotline: env.HOTLINE || '400-828-6655',
-    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 3000, 1, 1_000_000),
     uploadRateLimitMax: int(env, 'UPLOAD_RATE_LIMIT_MAX', 60, 1, 1_000_000),
     uploadQuotaMbPerHour: int(env, 'UPLOAD_QUOTA_MB_PER_HOUR', 100, 1, 1_000_000),
     uploadTtlHours: int(env, 'UPLOAD_TTL_HOURS', 24, 1, 8760),

@@ -3,12 +3,24 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
-const two = (n: number) => String(n).padStart(2, '0');
+const TWO = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+const two = (n: number) => TWO[n] ?? String(n).padStart(2, '0');
+
+// A page of a ledger or a list shows many times of the same few days: each day's date is written once.
+let lastDay = NaN;
+let lastDate = '';
 
 /** "2026-03-01 16:00:00" in China time. */
 export function chinaTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  const t = ms + CHINA_OFFSET_MS;
+  const day = Math.floor(t / DAY_MS);
+  if (day !== lastDay) {
+    const d = new Date(day * DAY_MS);
+    lastDate = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} `;
+    lastDay = day;
+  }
+  const s = Math.floor((t - day * DAY_MS) / 1000);
+  return `${lastDate}${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
 /** "2026-03-01 16:00", as the team lists show it. */

@@ -13,6 +13,8 @@ interface Screen {
   /** The figures the screen shows from its replies. */
   shown: (state: never) => unknown;
   replies: Record<string, unknown>;
+  /** Calls of the opening that decide rather than fetch: a pull leaves them out. */
+  gates?: string[];
 }
 
 const SCREENS: Screen[] = [
@@ -25,6 +27,7 @@ const SCREENS: Screen[] = [
       '/agent/v1/agent/getMyTeamInfo': { teamCount: 5, lumoCount: 6 },
       '/agent/v1/agent/queryAgentIsSub': 1,
     },
+    gates: ['/agent/v1/agent/queryAgentIsSub'],
   },
   {
     name: '我的',
@@ -63,25 +66,55 @@ const SCREENS: Screen[] = [
 const sent = (f: FakePlatform) => f.requests.map((r) => `${r.method} ${r.path} ${r.body ?? ''}`);
 
 describe('pull to refresh', () => {
-  it.each(SCREENS)('$name: a pull sends the opening calls again; failing, it keeps the figures shown', async ({ create, shown, replies }) => {
+  it.each(SCREENS)(
+    '$name: a pull sends the opening calls again but its gates; failing, it keeps the figures shown',
+    async ({ create, shown, replies, gates = [] }) => {
+      const f = createFakePlatform();
+      for (const [path, result] of Object.entries(replies)) f.reply(path, ok(result));
+      const page = create(f.p);
+      page.onLoad?.({});
+      page.onShow?.();
+      await flush();
+      const opening = sent(f);
+      const figures = shown(page.state as never);
+      expect(opening.length).toBeGreaterThan(0);
+      expect(figures, 'the replies changed what the screen shows').not.toEqual(shown(create(createFakePlatform().p).state as never));
+
+      for (const path of Object.keys(replies)) f.reply(path, { transport: 'network' });
+      f.requests.length = 0;
+      let settled = false;
+      void page.refresh().then(() => (settled = true));
+      await flush();
+      expect(sent(f)).toEqual(opening.filter((call) => !gates.some((gate) => call.includes(` ${gate} `))));
+      expect(settled).toBe(true);
+      expect(shown(page.state as never)).toEqual(figures);
+    },
+  );
+
+  it.each<[string, (p: Platform) => PageController & { refresh(): Promise<unknown> }, (page: never) => void, string, string]>([
+    [
+      "the wallet's picked ledger month",
+      createWalletPage,
+      (page: ReturnType<typeof createWalletPage>) => page.confirm(new Date(2021, 10, 5)),
+      '/agent/v1/agentBalance/getBalanceLog',
+      'date=2021-11',
+    ],
+    [
+      "the messages' 已读 tab",
+      createMessagesPage,
+      (page: ReturnType<typeof createMessagesPage>) => page.onTabChange(1),
+      '/agent/v1/agentNotice/getList',
+      'isread=1',
+    ],
+  ])('a pull keeps %s', async (_name, create, choose, path, asked) => {
     const f = createFakePlatform();
-    for (const [path, result] of Object.entries(replies)) f.reply(path, ok(result));
     const page = create(f.p);
     page.onLoad?.({});
     page.onShow?.();
-    await flush();
-    const opening = sent(f);
-    const figures = shown(page.state as never);
-    expect(opening.length).toBeGreaterThan(0);
-    expect(figures, 'the replies changed what the screen shows').not.toEqual(shown(create(createFakePlatform().p).state as never));
-
-    for (const path of Object.keys(replies)) f.reply(path, { transport: 'network' });
+    choose(page as never);
     f.requests.length = 0;
-    let settled = false;
-    void page.refresh().then(() => (settled = true));
+    void page.refresh();
     await flush();
-    expect(sent(f)).toEqual(opening);
-    expect(settled).toBe(true);
-    expect(shown(page.state as never)).toEqual(figures);
+    expect(f.requestsTo(path).map((r) => `${r.path} ${r.body ?? ''}`)).toEqual([expect.stringContaining(asked)]);
   });
 });

@@ -73,14 +73,47 @@ export const account: Area = {
       return true;
     }
 
+    // Checks under way in this process, by number and by address. A try that finds the count used up only by tries
+    // still being checked waits for them, so that an office's phones logging in at once are not taken for an attack.
+    const checking = new Map<string, Set<Promise<void>>>();
+    const checkKeys = (phone: string, address: string) => [`phone ${phone}`, `address ${address}`];
+
+    async function takeInTurn(phone: string, address: string): Promise<(() => void) | null> {
+      for (;;) {
+        const giveBack = takeAttempts(limits, [byPhone, phone], [byAddress, address]);
+        if (giveBack) return giveBack;
+        const under = checkKeys(phone, address).flatMap((k) => [...(checking.get(k) ?? [])]);
+        if (under.length === 0) return null;
+        await Promise.race(under);
+      }
+    }
+
     /**
      * The password lockout of the login, for the agent's number and the address: 'locked', or whether the
      * typed password is the agent's. An agent without a password (or none at all) is checked against a decoy.
      */
     async function passwordMatches(agent: AccountRow | undefined, phone: string, typed: string, address: string): Promise<'locked' | boolean> {
       // Counted for the number and the address on arrival, before the hash.
-      const giveBack = takeAttempts(limits, [byPhone, phone], [byAddress, address]);
+      const giveBack = await takeInTurn(phone, address);
       if (!giveBack) return 'locked';
+      const check = checkPassword(agent, phone, typed, address, giveBack);
+      const done = check.then(
+        () => undefined,
+        () => undefined,
+      );
+      const keys = checkKeys(phone, address);
+      for (const k of keys) checking.set(k, (checking.get(k) ?? new Set()).add(done));
+      void done.then(() => {
+        for (const k of keys) {
+          const set = checking.get(k);
+          set?.delete(done);
+          if (set?.size === 0) checking.delete(k);
+        }
+      });
+      return check;
+    }
+
+    async function checkPassword(agent: AccountRow | undefined, phone: string, typed: string, address: string, giveBack: () => void): Promise<boolean> {
       let matches = false;
       try {
         if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {

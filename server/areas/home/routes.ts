@@ -45,10 +45,10 @@ export const home: Area = {
       const agentId = requireAgent(request);
       const query = request.query;
       const scope = teamScope(agentId, regionScope(regionsOf(agentId), query.agentInfoId));
-      const rows = store.teamPage(scope, paging(query));
+      const { rows, total } = store.teamPage(scope, paging(query));
       return ok({
         records: rows.map((m) => ({ realName: m.juridical_persons || m.nickname, updateTime: chinaMinute(m.created_at), phone: m.phone })),
-        total: store.teamCount(scope),
+        total,
       });
     });
 
@@ -59,10 +59,10 @@ export const home: Area = {
 
     app.get('/agent/v1/agent/getMyLumoNewList', { schema: schemas.getMyLumoNewList }, async (request) => {
       const agentId = requireAgent(request);
-      const rows = store.lumoPage(agentId, paging(request.query));
+      const { rows, total } = store.lumoPage(agentId, paging(request.query));
       return ok({
         records: rows.map((l) => ({ passiveMainFactName: l.name, updateTime: chinaMinute(l.joined_at), award: `${formatYuan(l.award_fen)}元` })),
-        total: store.lumoCount(agentId),
+        total,
       });
     });
 

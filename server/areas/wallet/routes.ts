@@ -42,7 +42,7 @@ export const wallet: Area = {
       const [year, month] = date.split('-').map(Number);
       const { total, rows } = store.ledgerPage(agentId, chinaDayStart(year, month), chinaDayStart(year, month + 1), pageSize, (pageNo - 1) * pageSize);
       return ok({
-        records: rows.map((r) => ({ changeDesc: r.change_desc, changeBalance: signedYuan(r.change_fen), createTime: chinaTime(r.created_at) })),
+        records: rows.map(([changeDesc, fen, at]) => ({ changeDesc, changeBalance: signedYuan(fen), createTime: chinaTime(at) })),
         total,
         size: pageSize,
         current: pageNo,

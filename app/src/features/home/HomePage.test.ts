@@ -4,7 +4,10 @@ import { PageInstance } from '@/platform/navigator';
 import { PAGE_KEY } from '@/platform/vue';
 import { findRoute } from '@/routes';
 import { createFakePlatform, Deferred, fail, flush, ok, type FakePlatform } from '@/testing/fakePlatform';
+import { platformForPanel } from '@/platform';
 import { createHomePage, dayText, monthSpan } from './HomePage';
+import { createLumoPanel } from './LumoPanel';
+import { createTeamPanel } from './TeamPanel';
 import HomePage from './HomePage.vue';
 import { ROUTES } from '@/routePaths';
 
@@ -285,5 +288,53 @@ describe('cards and the panel area', () => {
     expect(cards[0].attributes('aria-pressed')).toBe('true');
     wrapper.unmount();
     instance.unload();
+  });
+});
+
+describe('a pull', () => {
+  const PANELS = {
+    team: { create: createTeamPanel, calls: [REGIONS, '/agent/v1/agent/getMyTeamStatistics', '/agent/v1/agent/getMyTeamNewList'] },
+    lumo: { create: createLumoPanel, calls: ['/agent/v1/agent/getMyLumoStatistics', '/agent/v1/agent/getMyLumoNewList'] },
+  };
+
+  it.each<[string, keyof typeof PANELS, boolean, string[]]>([
+    ['the team panel, nothing chosen', 'team', false, ['2022-3-1', '2022-3-31', '']],
+    ['the 星伴 panel, nothing chosen', 'lumo', false, ['2022-3-1', '2022-3-31', '']],
+    ['the 星伴 panel, a region and a range chosen', 'lumo', true, ['2022-03-02', '2022-03-09', '9']],
+    ['the team panel, a region and a range chosen', 'team', true, ['2022-03-02', '2022-03-09', '9']],
+  ])('with %s asks the figures and the panel again, as chosen, and never the gift pack', async (_name, panelName, chosen, counted) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2022, 2, 15, 10, 0));
+    const { create, calls } = PANELS[panelName];
+    const { f, page } = opened((f) => {
+      f.reply(IS_SUB, ok(0));
+      for (const path of calls.slice(-2)) f.reply(path, ok({ records: [] }));
+    });
+    const panel = create(platformForPanel(f.p));
+    panel.onCreate();
+    await flush();
+    expect(f.navCalls).toEqual([{ op: 'push', target: ROUTES.giftPack }]);
+    if (chosen) {
+      page.confirm_1(1);
+      page.confirm([new Date(2022, 2, 2), new Date(2022, 2, 9)]);
+      await flush();
+    }
+    const shown = [page.state.selectAddress, page.state.agentInfoId, page.state.chooiseTime];
+    f.requests.length = 0;
+    const statistics = new Deferred();
+    f.reply(calls[calls.length - 2], statistics);
+
+    let settled = false;
+    void page.refresh().then(() => (settled = true));
+    await flush();
+    expect(f.requests.map((r) => r.path.split('?')[0]).sort()).toEqual([REGIONS, TEAM_INFO, ...calls].sort());
+    expect(teamInfoFields(f).map((fields) => fields.map(([, v]) => v))).toEqual([counted]);
+    // The bar stays until the panel's calls have settled too.
+    expect(settled).toBe(false);
+    statistics.resolve(ok([]));
+    await flush();
+    expect(settled).toBe(true);
+    expect([page.state.selectAddress, page.state.agentInfoId, page.state.chooiseTime]).toEqual(shown);
+    expect(f.navCalls).toHaveLength(1);
   });
 });

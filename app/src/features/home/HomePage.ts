@@ -7,7 +7,7 @@ import lumoIconActive from '@/assets/home/lumo-active.svg';
 import teamIcon from '@/assets/home/team.svg';
 import teamIconActive from '@/assets/home/team-active.svg';
 import { selectTab } from '@/components/tabStrip';
-import { CONFIRM_1, regionsOf } from './statistics';
+import { CONFIRM_1, HOME_REFRESH, regionsOf, type RefreshCalls } from './statistics';
 import { ROUTES } from '@/routePaths';
 
 export type PanelName = 'team' | 'lumo';
@@ -120,8 +120,12 @@ export function createHomePage(p: Platform) {
     broadcast();
   }
 
+  // What the counts on the cards stand for: the last count asked, which a pull asks again.
+  let counted: [start: string, end: string, agentInfoId: string] = ['', '', ''];
+
   /** The background count: no indicator, no message, `code` not looked at. */
   async function clickSearch(start: string, end: string, agentInfoId: string): Promise<boolean> {
+    counted = [start, end, agentInfoId];
     const r = await call(p.ui, () => getMyTeamInfo(p.api, start, end, agentInfoId), 'unchecked');
     if (r.ok) applyCounts(r.result);
     // Whether the back end answered at all.
@@ -154,6 +158,17 @@ export function createHomePage(p: Platform) {
     await getShoppingSubmitStatus();
   }
 
+  /** The region list again; the chosen region stays chosen while the list still holds it. */
+  async function reloadRegions(): Promise<void> {
+    const r = await call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked');
+    const regions = r.ok ? regionsOf(r.result) : [];
+    if (regions.length === 0) return;
+    state.selectArr = [regions];
+    const chosen = regions.find((x) => x.agentInfoId === state.agentInfoId) ?? regions[0];
+    state.agentInfoId = chosen.agentInfoId;
+    state.selectAddress = chosen.address;
+  }
+
   return {
     state,
     calendar,
@@ -161,8 +176,13 @@ export function createHomePage(p: Platform) {
       openedWith = state.agentInfoId;
       void opening();
     },
-    /** A pull sends the opening's calls again, with the values the opening sent. */
-    refresh: opening,
+    /** A pull asks again for what the screen shows, as it was chosen; the opening's gift-pack gate is not run again. */
+    refresh() {
+      const panel: Promise<unknown>[] = [];
+      const calls: RefreshCalls = (c) => void panel.push(c);
+      p.events.emit(HOME_REFRESH, calls);
+      return Promise.all([reloadRegions(), clickSearch(...counted), ...panel]);
+    },
     onShow() {
       visible = true;
       if (giftPending) openGiftPack();
@@ -207,6 +227,7 @@ export function createHomePage(p: Platform) {
     async clickSearch1() {
       p.ui.showLoading('加载中...');
       queryIndicators += 1;
+      counted = [state.start, state.end, state.agentInfoId];
       const env = await settle(p.ui, () => getMyTeamInfo(p.api, state.start, state.end, state.agentInfoId));
       if (!env) {
         releaseIndicator();

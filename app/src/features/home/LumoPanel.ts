@@ -3,7 +3,7 @@ import type { LumoRow } from '@/api/home';
 import { getMyLumoNewList, getMyLumoStatistics } from '@/api/home';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
-import { blankRows, lumoChart, recordsOf, statAt } from './statistics';
+import { blankRows, HOME_REFRESH, lumoChart, recordsOf, statAt, type RefreshCalls } from './statistics';
 
 export function createLumoPanel(p: Platform) {
   const state = reactive({
@@ -27,6 +27,7 @@ export function createLumoPanel(p: Platform) {
     onCreate() {
       void loadStatistics();
       void loadNewcomers();
+      p.events.on(HOME_REFRESH, (calls) => (calls as RefreshCalls)(Promise.all([loadStatistics(), loadNewcomers()])));
     },
   };
 }

@@ -3,7 +3,7 @@ import type { TeamMemberRow } from '@/api/home';
 import { getAgentInfoAddressList, getMyTeamNewList, getMyTeamStatistics } from '@/api/home';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
-import { blankRows, CONFIRM_1, firstRegionId, recordsOf, statAt, teamChart } from './statistics';
+import { blankRows, CONFIRM_1, firstRegionId, HOME_REFRESH, recordsOf, statAt, teamChart, type RefreshCalls } from './statistics';
 
 export function createTeamPanel(p: Platform) {
   const state = reactive({
@@ -33,8 +33,7 @@ export function createTeamPanel(p: Platform) {
     const r = await call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked');
     if (!r.ok) return;
     state.agentInfoId_1 = firstRegionId(r.result);
-    void init();
-    void teamList();
+    await Promise.all([init(), teamList()]);
   }
 
   // The payload's region is not used: the panel always shows the first region of its own list.
@@ -50,6 +49,7 @@ export function createTeamPanel(p: Platform) {
     union,
     onCreate() {
       p.events.on(CONFIRM_1, union);
+      p.events.on(HOME_REFRESH, (calls) => (calls as RefreshCalls)(getAgent()));
       void getAgent();
     },
     onDestroy() {

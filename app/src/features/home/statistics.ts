@@ -3,6 +3,10 @@ import type { ChartDescription } from '@/components/chart';
 
 export const CONFIRM_1 = 'confirm_1';
 
+/** A pull on home: the panel shown hands its calls' promise to the payload, so the bar closes after them. */
+export const HOME_REFRESH = 'home-refresh';
+export type RefreshCalls = (calls: Promise<unknown>) => void;
+
 export const teamChart = (values = [0, 0, 0]): ChartDescription => ({
   categories: ['直推人数', '间推人数', '星伴总人数'],
   series: { kind: 'bar', values, color: ['#e5222a', '#009b4d', '#0999fc'], barWidth: 17 },

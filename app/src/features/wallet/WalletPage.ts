@@ -106,8 +106,8 @@ export function createWalletPage(p: Platform) {
     onShow() {
       void opening();
     },
-    /** A pull sends the calls of a show again. */
-    refresh: opening,
+    /** A pull sends the calls of a show again, for the ledger month shown. */
+    refresh: () => Promise.all([loadFigures(), loadLedger()]),
     onNavigationBarButtonTap() {
       p.nav.push(ROUTES.withdrawHistory);
     },

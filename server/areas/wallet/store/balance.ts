@@ -13,6 +13,9 @@ export interface BalanceRow {
   points_cents: number;
 }
 
+/** A ledger entry: its text, its change in fen and its time. */
+export type LedgerEntry = [changeDesc: string, changeFen: number, createdAt: number];
+
 const NO_BALANCE: BalanceRow = { use_balance_fen: 0, static_rewards_fen: 0, cumulative_fen: 0, all_withdraw_fen: 0, points_cents: 0 };
 
 /** The balance, the referral bonus and the points, and the ledger of the balance. */
@@ -25,11 +28,14 @@ export const balanceStore = perDatabase((db) => {
   const ledgerCount = db.prepare<[number, number, number], { n: number }>(
     'SELECT count(*) AS n FROM balance_log WHERE agent_id = ? AND created_at >= ? AND created_at < ?',
   );
-  const ledgerPage = db.prepare<[number, number, number, number, number], { change_desc: string; change_fen: number; created_at: number }>(
-    `SELECT change_desc, change_fen, created_at FROM balance_log
-     WHERE agent_id = ? AND created_at >= ? AND created_at < ?
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
+  // A page is up to 200 entries: rows as arrays spare building an object of each on the way to the reply.
+  const ledgerPage = db
+    .prepare<[number, number, number, number, number], LedgerEntry>(
+      `SELECT change_desc, change_fen, created_at FROM balance_log
+       WHERE agent_id = ? AND created_at >= ? AND created_at < ?
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .raw();
   // A move between the agent's own figures: total income counts earnings, and this earns nothing.
   const moveBonus = db.prepare(
     `UPDATE agent_balances SET static_rewards_fen = static_rewards_fen - ?, use_balance_fen = use_balance_fen + ?, updated_at = ?

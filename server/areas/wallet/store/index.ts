@@ -3,7 +3,7 @@ import { accountStore } from './accounts';
 import { balanceStore } from './balance';
 import { withdrawalStore } from './withdrawals';
 
-export type { BalanceRow } from './balance';
+export type { BalanceRow, LedgerEntry } from './balance';
 export type { AccountFields, BankRow } from './accounts';
 export type { Payout, Review, WithdrawalRow } from './withdrawals';
 
