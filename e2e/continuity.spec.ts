@@ -106,6 +106,11 @@ function deployRenaming(screenFile: string): void {
   rewrite(join(copyDir, 'index.html'));
 }
 
+/** Waits until the app has fetched the screens it loads at idle: a deployment after that meets only the taps. */
+async function screensPreloaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __appDiagnostics?: { screensPreloaded(): boolean } }).__appDiagnostics?.screensPreloaded());
+}
+
 /** Waits until the service worker has precached the build and controls the page. */
 async function workerReady(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -311,6 +316,7 @@ test.describe('the reload onto a new build after a missing chunk', () => {
   test('on the corporate account form: it opens corporate on the new build and files every field', async ({ page, server, pageErrors }) => {
     await openCorporateForm(page, server);
     await toCorporateTab(page);
+    await screensPreloaded(page);
     deployRenaming('AccountFormPage');
     const reloaded = page.waitForEvent('load');
     await screen(page, ACCOUNTS).getByRole('button', { name: '新增银行卡' }).click();
@@ -335,6 +341,7 @@ test.describe('the reload onto a new build after a missing chunk', () => {
     const sent: string[] = [];
     page.on('request', (r) => void (r.url().includes('/agentRegister') && sent.push(r.postData() ?? '')));
     await openApp(page, server, { route: LOGIN });
+    await screensPreloaded(page);
     deployRenaming('AgentApplicationPage');
     const reloaded = page.waitForEvent('load');
     await signUp(page, server, phone, password, '拒绝');

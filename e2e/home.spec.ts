@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { claimGiftPack, expect, openApp, pickDay, screen, shot, test } from './support';
+import { claimGiftPack, countRequests, expect, openApp, pickDay, screen, shot, test } from './support';
 
 const HOME = '/pages/index/specs';
 
@@ -41,6 +41,19 @@ test('the home tab counts the month, names the region and draws the team chart; 
   await expect(home.getByRole('row')).toHaveCount(11);
   await expect(home.getByRole('cell', { name: '80.00元' }).first()).toBeVisible();
   await shot(page, 'home-lumo');
+});
+
+test("the home tab's opening sends each of its requests once", async ({ page, server, observed }) => {
+  claimGiftPack(server);
+  const sent = countRequests(page);
+  await openApp(page, server, { as: server.demoPhone, route: HOME });
+  const home = screen(page, HOME);
+  await expect(home.getByRole('cell', { name: '孙丽' })).toBeVisible();
+  await observed.idle();
+  const counts = sent();
+  expect(Object.keys(counts)).toEqual(expect.arrayContaining(['GET /agent/v1/agentInfo/getAgentInfoAddressList', 'POST /agent/v1/agent/getMyTeamInfo']));
+  expect(Object.keys(counts).find((k) => k.startsWith('GET /agent/v1/agent/getMyTeamNewList'))).toBeDefined();
+  expect(Object.entries(counts).filter(([, n]) => n !== 1)).toEqual([]);
 });
 
 test('a date range and then "查询" for another region change the counts', async ({ page, server, observed }) => {

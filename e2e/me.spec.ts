@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { encodePng } from '../server/lib/png';
-import { expect, openApp, screen, shot, test } from './support';
+import { countRequests, expect, openApp, screen, shot, test } from './support';
 
 const CENTRE = '/pages/index/my/index';
 const PROFILE = '/pages/tabber/tabr';
@@ -66,6 +66,18 @@ test('the personal centre shows the card, the notice strip, the badge and the ga
 
   await centre.getByRole('button', { name: '十二生肖大闯关' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/game\/gameindex$/);
+});
+
+test('the personal centre asks for the unread count once when it opens', async ({ page, server, observed }) => {
+  const sent = countRequests(page);
+  await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+  await expect(
+    screen(page, CENTRE)
+      .getByRole('button', { name: /我的消息/ })
+      .locator('.van-badge'),
+  ).toHaveText('25');
+  await observed.idle();
+  expect(sent()['GET /agent/v1/agentNotice/getNoReadCount']).toBe(1);
 });
 
 test('an agent outside the game is invited, and "是" opens the level board', async ({ page, server }) => {

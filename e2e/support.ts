@@ -362,6 +362,18 @@ export async function expectHomeThenGiftPack(page: Page): Promise<void> {
   expect(await open()).toEqual([HOME_ROUTE, GIFT_PACK_ROUTE]);
 }
 
+/** Counts the API requests the page sends, by method and path with query, from now on. */
+export function countRequests(page: Page): () => Record<string, number> {
+  const counts: Record<string, number> = {};
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith('/luting-boot/')) return;
+    const key = `${r.method()} ${url.pathname.replace('/luting-boot', '')}${url.search}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  });
+  return () => ({ ...counts });
+}
+
 /** Taps a day of the open calendar's month. */
 export async function pickDay(page: Page, month: Date, day: number): Promise<void> {
   const title = `${month.getFullYear()}年${month.getMonth() + 1}月`;

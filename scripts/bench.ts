@@ -23,6 +23,13 @@ import { CONSENT_KEY, SESSION_HEADER, TOKEN_KEY } from '../wire/session';
 // Side-by-side figures of the built app and a bare Vue + Vant page, measured in one run on one machine.
 // A benchmark, not a test: it prints figures and whether each budget holds; it never fails on time.
 const root = new URL('..', import.meta.url).pathname;
+const operatorBench = () =>
+  execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/bench/operator.ts')], { cwd: root, stdio: 'inherit' });
+// `npm run bench -- operator`: the back end's operating figures alone (backups, health, install size).
+if (process.argv.includes('operator')) {
+  operatorBench();
+  process.exit(0);
+}
 const dist = join(root, 'dist/client');
 const PAINT_RUNS = 5;
 const LOAD_SECONDS = 4;
@@ -296,3 +303,4 @@ try {
 await benchGrowth(root);
 console.log(`\n(report measured in ${((Date.now() - t0) / 1000).toFixed(0)} s)\n`);
 execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/regions/bench.ts')], { cwd: root, stdio: 'inherit' });
+operatorBench();

@@ -17,8 +17,9 @@ import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';
+import { requestIdFor } from './lib/logging';
 import { agentFromToken, issueSession, renewSessionLogin, revokeSession } from './lib/session';
-import { createDevSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
+import { createDevSmsSender, createHttpSmsSender, createSmsService, type SmsSender, type SmsService } from './lib/sms';
 import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, uploadPathFromUrl } from './lib/uploads';
 import { envelope, frameworkErrors, rawClientError } from './plugins/envelope';
 import { headers } from './plugins/headers';
@@ -65,7 +66,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     throw err;
   }
   if (demoRefused) settings.seedDemo = false;
-  const sms = createSmsService(stores.sms, stores.limits, opts.smsSender ?? createDevSmsSender(), { now });
+  const sender = opts.smsSender ?? (settings.smsUrl ? createHttpSmsSender(settings.smsUrl, settings.smsToken, settings.smsTimeoutMs) : createDevSmsSender());
+  const sms = createSmsService(stores.sms, stores.limits, sender, { now });
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -80,8 +82,11 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors,
     clientErrorHandler: rawClientError,
+    requestIdHeader: false,
+    genReqId: requestIdFor(settings.trustProxy !== false),
   });
   app.server.maxConnections = settings.maxConnections;
+  if (opts.smsSender === undefined && !settings.smsUrl) app.log.warn('SMS_URL is not set: codes are printed on the console, not sent');
   if (demoRefused) app.log.warn('SEED_DEMO=1 ignored: this database was not created by this start and holds no demo data, so none is added');
   // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
@@ -117,7 +122,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
 
   await app.register(swagger, OPENAPI_OPTIONS);
   app.addHook('onRoute', describeRoute);
-  await app.register(health, { db });
+  await app.register(health, { db, dataDir: settings.dataDir });
 
   const ctx: AreaContext = {
     stores,

@@ -44,6 +44,11 @@ export interface Settings {
   shutdownGraceS: number;
   /** Open connections at once; more are closed as they come. */
   maxConnections: number;
+  /** The SMS gateway codes and notices are posted to; unset: they are printed on the console. */
+  smsUrl: string | undefined;
+  /** Its bearer token: a secret, never logged. */
+  smsToken: string | undefined;
+  smsTimeoutMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -179,6 +184,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env, 'LOG_LEVEL', 'warn'),
     shutdownGraceS: int(env, 'SHUTDOWN_GRACE_S', 10, 0, 600),
     maxConnections: int(env, 'MAX_CONNECTIONS', 900, 1, 1_000_000),
+    smsUrl: httpUrl(env, 'SMS_URL')?.href,
+    smsToken: env.SMS_TOKEN || undefined,
+    smsTimeoutMs: int(env, 'SMS_TIMEOUT_MS', 5000, 100, 60_000),
   };
 }
 

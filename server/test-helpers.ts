@@ -115,6 +115,29 @@ export async function spawnServer(dataDir: string, extra: Record<string, string>
   };
 }
 
+/** Another process that holds the database's write lock until released, as a long write of another server does. */
+export async function holdWriteLock(dataDir: string): Promise<{ release(): Promise<void> }> {
+  const { spawn } = await import('node:child_process');
+  const script = `
+    const db = new (require('better-sqlite3'))(process.argv[1]);
+    db.exec('BEGIN IMMEDIATE');
+    console.log('locked');
+    process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); });
+    process.stdin.resume();`;
+  const child = spawn(process.execPath, ['-e', script, path.join(dataDir, 'app.sqlite')], { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] });
+  await new Promise((resolve, reject) => {
+    child.stdout.once('data', resolve);
+    child.once('exit', reject);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    async release() {
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
 /** The process that holds the listening TCP port, found through /proc (Linux): the server itself, not a launcher. */
 export function pidListeningOn(port: number): number | null {
   const inodes = new Set<string>();

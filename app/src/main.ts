@@ -21,7 +21,8 @@ import { createUi } from './platform/ui';
 import { reloadOntoNewBuild } from './platform/updates';
 import { registerWorker } from './platform/worker';
 import { ROUTES } from './routePaths';
-import { findRoute } from './routes';
+import { findRoute, preloadedScreens } from './routes';
+import { mayPreload, preloadScreens, type ConnectionInfo, type Preloading } from './frame/preload';
 import { showQuitPage } from './frame/quitPage';
 import { loadScreen } from './frame/screens';
 import './styles/tokens.css';
@@ -38,13 +39,16 @@ function createServices(inviteCode: string): AppServices {
   const stack = new PageStack({ findRoute, channel, onQuit: quit });
   const identity = createIdentityHost();
   // The request client sends the session header; the guard applies the session rules to every reply.
-  const { api, ui } = guardSession(createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs, onReply: reportReply }), {
-    storage,
-    ui: createUi(),
-    identity,
-    toLogin: () => stack.relaunch(ROUTES.login),
-    later: (fn) => void setTimeout(fn, 0),
-  });
+  const { api, ui } = guardSession(
+    createRequestClient({ baseUrl: config.baseUrl, storage, timeoutMs: config.timeoutMs, onReply: reportReply, shareReads: true }),
+    {
+      storage,
+      ui: createUi(),
+      identity,
+      toLogin: () => stack.relaunch(ROUTES.login),
+      later: (fn) => void setTimeout(fn, 0),
+    },
+  );
   identity.bind(api, ui);
   const runtime = {
     quit: () => stack.quit(),
@@ -80,12 +84,28 @@ void firstScreen
     app.mount('#app');
     document.documentElement.removeAttribute('data-first-frame');
     mounted = true;
-    installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1]);
+    installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1], () => preloading?.finished() ?? false);
+    whenLoaded(startPreloading);
   });
+
+let preloading: Preloading | undefined;
+function startPreloading(): void {
+  const connection = (navigator as Navigator & { connection?: ConnectionInfo }).connection;
+  if (services.stack.quitted || !mayPreload(connection, !!navigator.serviceWorker?.controller)) return;
+  preloading = preloadScreens(preloadedScreens.flatMap((path) => findRoute(path) ?? []));
+}
+
+/** After the page's load event: the first screen's own files and pictures come first. */
+function whenLoaded(fn: () => void): void {
+  if (document.readyState === 'complete') fn();
+  else window.addEventListener('load', fn, { once: true });
+}
 
 // A chunk missing after a new deployment: onto the new build, once. The screen offers "重新加载" meanwhile.
 const entry = new URL(import.meta.url).pathname.split('/').pop() ?? '';
 const onPreloadError = () => {
+  // Code fetched ahead of need reloads nothing by itself: the screen's opening meets the failure on a tap.
+  if (preloading?.fetching()) return;
   void reloadOntoNewBuild({
     entry,
     fetchIndex: async () => {
@@ -108,6 +128,8 @@ function opensFrom(route: string): string {
 
 function quit(): void {
   unbindHistory?.();
+  preloading?.stop();
+  window.removeEventListener('load', startPreloading);
   window.removeEventListener('vite:preloadError', onPreloadError);
   stopWorker();
   kept.stop();

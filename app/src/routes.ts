@@ -70,7 +70,7 @@ export const routes: RouteRecord[] = [
   { path: ROUTES.cancelAccount, title: '注销账号', load: () => import('./features/account/CancelAccountPage.vue') },
   { path: ROUTES.addressEditor, title: '', load: () => import('./features/address/AddressEditorPage.vue') },
   { path: ROUTES.newsDetail, title: '新闻详情', load: () => import('./features/content/NewsDetailPage.vue') },
-  { path: ROUTES.levelBoard, title: null, load: () => import('./features/game/LevelBoardPage.vue') },
+  { path: ROUTES.levelBoard, title: null, loadingTitle: '十二生肖大闯关', load: () => import('./features/game/LevelBoardPage.vue') },
   { path: ROUTES.gameRules, title: '游戏规则', load: () => import('./features/game/GameRulesPage.vue') },
   { path: ROUTES.levelScene, title: null, load: () => import('./features/game/LevelScenePage.vue') },
   { path: ROUTES.verificationCentre, title: '认证中心', load: () => import('./features/verification/VerificationCentrePage.vue') },
@@ -79,6 +79,20 @@ export const routes: RouteRecord[] = [
   { path: ROUTES.accountCentre, title: '我的账户', load: () => import('./features/wallet/AccountCentrePage.vue') },
   { path: ROUTES.accountForm, title: '账户新增', load: () => import('./features/wallet/AccountFormPage.vue') },
   { path: ROUTES.documentViewer, title: '星伴管家', load: () => import('./features/shell/DocumentViewerPage.vue') },
+];
+
+/** Fetched at idle once the first screen is up: the tabs, and the screens one tap away from them. */
+export const preloadedScreens: readonly RoutePath[] = [
+  ROUTES.home,
+  ROUTES.discover,
+  ROUTES.personalCentre,
+  ROUTES.giftPack,
+  ROUTES.wallet,
+  ROUTES.withdraw,
+  ROUTES.withdrawHistory,
+  ROUTES.profile,
+  ROUTES.messages,
+  ROUTES.levelBoard,
 ];
 
 const byPath = new Map<string, RouteRecord>(routes.map((r) => [r.path, r]));

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { tempDir, testSettings } from '../test-helpers';
@@ -114,6 +115,27 @@ describe('migrations and seeds', () => {
     expect(texts().n).toBe(all);
     expect(app.db.prepare("SELECT count(*) AS n FROM news WHERE content LIKE '%帮助中心%'").get()).toEqual({ n: 0 });
     await app.close();
+  });
+
+  it.each([
+    ['a new data folder', () => undefined, 0o700],
+    [
+      'a database an earlier version left readable by all',
+      (dir: string) => {
+        fs.mkdirSync(dir, { mode: 0o750 });
+        new Database(path.join(dir, 'app.sqlite')).close();
+        fs.chmodSync(path.join(dir, 'app.sqlite'), 0o644);
+      },
+      0o750,
+    ],
+  ])('keeps %s and its database files to their owner', (_what, arrange, folder) => {
+    const dir = path.join(fresh(), 'data');
+    arrange(dir);
+    const db = openDb(dir);
+    db.prepare("INSERT INTO app_texts (code, text) VALUES ('mode', 'x')").run();
+    const modes = ['', 'app.sqlite', 'app.sqlite-wal', 'app.sqlite-shm'].map((f) => fs.statSync(path.join(dir, f)).mode & 0o777);
+    db.close();
+    expect(modes).toEqual([folder, 0o600, 0o600, 0o600]);
   });
 
   it('opens the database with the intended settings', () => {

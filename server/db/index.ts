@@ -10,9 +10,24 @@ const MIGRATION_FILE = /^\d{3}_[a-z0-9_]+\.sql$/;
 
 export const DB_FILE = 'app.sqlite';
 
+/** The database and its WAL files are the owner's alone: SQLite gives the WAL files the database's own mode. */
+function ownerOnly(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DB_FILE);
+  try {
+    fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    const stat = fs.statSync(f, { throwIfNoEntry: false });
+    if (stat && (stat.mode & 0o077) !== 0) fs.chmodSync(f, stat.mode & 0o700);
+  }
+  return file;
+}
+
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const db = new Database(ownerOnly(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -64,11 +79,4 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
 export function inTransaction<T>(db: Db, fn: () => T, mode: 'deferred' | 'immediate' = 'deferred'): T {
   const tx = db.transaction(fn);
   return mode === 'immediate' ? tx.immediate() : tx();
-}
-
-const probe = perDatabase((db) => db.prepare('SELECT count(*) AS n FROM migrations'));
-
-/** Throws unless the database answers a query. */
-export function answers(db: Db): void {
-  probe(db).get();
 }

@@ -36,7 +36,7 @@ async function grow(out: string, opts: { agents: number; from?: string; env?: No
   const settings = loadSettings({ ...(opts.env ?? process.env), DATA_DIR: out, SEED_DEMO: '1' });
   const now = opts.now ?? Date.now();
   if (opts.from !== undefined) {
-    await backupDatabase(path.resolve(opts.from), path.join(out, 'app.sqlite'));
+    backupDatabase(path.resolve(opts.from), path.join(out, 'app.sqlite'));
     const uploads = path.join(path.resolve(opts.from), 'uploads');
     if (fs.existsSync(uploads)) fs.cpSync(uploads, path.join(out, 'uploads'), { recursive: true });
   }

@@ -13,6 +13,7 @@ export interface SessionStore {
   insert(tokenHash: string, agentId: number, createdAt: number, expiresAt: number, keep: number): void;
   /** An unexpired, unrevoked session of an active agent. */
   live(tokenHash: string, now: number): { agentId: number; loginAt: number; usedAt: number } | undefined;
+  /** Records the use unless that would wait for another writer. */
   touch(tokenHash: string, now: number): void;
   /** A re-authentication: the session counts as logged in now. */
   renewLogin(tokenHash: string, now: number): void;

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { limitsStore } from '../areas/limits/store';
 import { smsStore } from '../areas/sms/store';
 import { openDb } from '../db/index';
-import { tempDir } from '../test-helpers';
-import { createDevSmsSender, createSmsService, type SmsService } from './sms';
+import { buildApp } from '../app';
+import { tempDir, testSettings } from '../test-helpers';
+import { codeText, createDevSmsSender, createHttpSmsSender, createSmsService, type SmsService } from './sms';
 
 const dir = tempDir();
 const db = openDb(dir);
@@ -112,4 +115,86 @@ describe('SMS codes', () => {
     fail = false;
     await expect(flaky.send(PHONE)).resolves.toBeUndefined();
   });
+});
+
+describe('the HTTP sender', () => {
+  interface Received {
+    auth: string | undefined;
+    type: string | undefined;
+    body: { phone: string; text: string };
+  }
+  const received: Received[] = [];
+  let answer: 'ok' | 'error' | 'silent' = 'ok';
+  const gateway = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      received.push({ auth: req.headers.authorization, type: req.headers['content-type'], body: JSON.parse(body) as Received['body'] });
+      if (answer === 'ok') res.end('{"ok":true}');
+      else if (answer === 'error') res.writeHead(502).end('down');
+      // silent: no answer before the sender's time-out
+    });
+  });
+  let url = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
+  });
+  afterAll(async () => {
+    gateway.closeAllConnections();
+    await new Promise((resolve) => gateway.close(resolve));
+  });
+
+  it('posts the number and the text with the token, and the code in the text is the one that counts', async () => {
+    answer = 'ok';
+    received.length = 0;
+    const viaGateway = createSmsService(smsStore(db), limitsStore(db), createHttpSmsSender(url, 'tok-1', 500), { now: () => clock.now });
+    await viaGateway.send(PHONE);
+    const [sent] = received;
+    expect([sent.auth, sent.type, sent.body.phone]).toEqual(['Bearer tok-1', 'application/json', PHONE]);
+    const code = /\d{6}/.exec(sent.body.text)![0];
+    expect(sent.body.text).toBe(codeText(code));
+    expect(() => viaGateway.verify(PHONE, code, { consume: true })).not.toThrow();
+  });
+
+  it.each([
+    ['answers an error', 'error'],
+    ['does not answer in time', 'silent'],
+  ] as const)('refuses the request when the gateway %s, and the code neither counts nor holds the number up', async (_what, how) => {
+    answer = how;
+    const viaGateway = createSmsService(smsStore(db), limitsStore(db), createHttpSmsSender(url, 'tok-1', 200), { now: () => clock.now });
+    await expect(viaGateway.send(PHONE)).rejects.toThrow('短信发送失败，请稍后再试');
+    expect(db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    answer = 'ok';
+    await expect(viaGateway.send(PHONE)).resolves.toBeUndefined();
+  });
+
+  it('is the sender of a server whose SMS_URL is set, and its failure is the reply', async () => {
+    answer = 'error';
+    const settings = { ...testSettings(), smsUrl: url, smsToken: 'tok-2', smsTimeoutMs: 500 };
+    const app = await buildApp(settings);
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/luting-boot/api/v1/utilities/sms/sendCode',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `phone=${PHONE}&userType=2&event=code`,
+      });
+      expect([res.json().message, received.at(-1)!.auth]).toEqual(['短信发送失败，请稍后再试', 'Bearer tok-2']);
+    } finally {
+      await app.close();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+it('the console sender prints the code with the number masked', async () => {
+  const printed: unknown[] = [];
+  const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(line));
+  try {
+    await createDevSmsSender().send('13912345678', '024680');
+  } finally {
+    spy.mockRestore();
+  }
+  expect(printed).toEqual(['SMS code for 139****5678: 024680']);
 });

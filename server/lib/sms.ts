@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { AppError, ValidationError } from './envelope';
+import { maskPhones } from './logging';
 import { PHONE_PATTERN } from './validate';
 
 export interface CodeRow {
@@ -46,20 +47,47 @@ export interface DevSmsSender extends SmsSender {
   lastNotice(phone: string): string | undefined;
 }
 
+/** Prints the code for a tester to type, and of the number only what tells one tester's phone from another. */
 export function createDevSmsSender(options: { print?: boolean } = {}): DevSmsSender {
   const outbox = new Map<string, string>();
   const notices = new Map<string, string>();
   return {
     send(phone, code) {
       outbox.set(phone, code);
-      if (options.print ?? true) console.log(`SMS code for ${phone}: ${code}`);
+      if (options.print ?? true) console.log(`SMS code for ${maskPhones(phone)}: ${code}`);
     },
     notify(phone, text) {
       notices.set(phone, text);
-      if (options.print ?? true) console.log(`SMS notice for ${phone}: ${text}`);
+      if (options.print ?? true) console.log(`SMS notice for ${maskPhones(phone)}: ${text}`);
     },
     lastCode: (phone) => outbox.get(phone),
     lastNotice: (phone) => notices.get(phone),
+  };
+}
+
+export const SMS_TIMEOUT_MS = 5_000;
+
+/** The text of a code message. */
+export function codeText(code: string): string {
+  return `【鹭汀星伴管家】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
+}
+
+/**
+ * A gateway that takes `{ "phone", "text" }` as JSON by POST, with the token as a bearer credential, and answers 2xx
+ * once it has taken the message. Anything else, or no answer within the time-out, is a failed send.
+ */
+export function createHttpSmsSender(url: string, token: string | undefined, timeoutMs = SMS_TIMEOUT_MS): SmsSender {
+  const post = async (phone: string, text: string) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ phone, text }), signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
+    // Read to the end, so that the connection is free again.
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`);
+  };
+  return {
+    send: (phone, code) => post(phone, codeText(code)),
+    notify: (phone, text) => post(phone, text),
   };
 }
 

@@ -3,6 +3,8 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiUrl } from '../lib/auth';
 import { AppError, BUSY, fail, isEnvelope } from '../lib/envelope';
+import { bodyOf } from '../lib/form';
+import { loggedUrl, maskPhones, noteEnvelope, WRONG_CREDENTIALS, type SentEnvelope } from '../lib/logging';
 import { API_HEADERS } from './headers';
 import { appWide } from './plugin';
 
@@ -30,7 +32,8 @@ export function rawClientError(this: FastifyInstance, err: NodeJS.ErrnoException
 /** An address the router cannot decode: refused like any bad request, in the envelope on API paths. */
 export function frameworkErrors(err: FastifyError, request: FastifyRequest, rawReply: unknown): void {
   const reply = rawReply as FastifyReply;
-  request.log.info({ err: err.message }, 'request refused');
+  // The error's text names the target, whose query may carry anything: only its code is logged.
+  request.log.info({ err: err.code }, 'request refused');
   if (!isApiUrl(request.url)) {
     void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
     return;
@@ -62,7 +65,9 @@ function safeMessage(err: FastifyError): string {
 export const envelope = appWide('envelope', async (app) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const message = safeMessage(err);
-    if (err instanceof AppError) request.log.info({ err: err.message }, 'request refused');
+    // A refusal caused by a failure of ours (the SMS gateway) is the operator's to see.
+    if (err instanceof AppError && err.cause instanceof Error) request.log.warn({ err: err.message, cause: err.cause.message }, 'request refused');
+    else if (err instanceof AppError) request.log.info({ err: err.message }, 'request refused');
     else if (message !== BUSY) request.log.warn({ err }, 'request refused');
     else request.log.error({ err }, 'request failed');
     if (!isApiUrl(request.url)) {
@@ -81,17 +86,30 @@ export const envelope = appWide('envelope', async (app) => {
   });
 
   // A reply on an API route is an envelope, or it becomes the failure one: never a success by accident.
+  // Its code and kind go into the request line; a wrong password or code gets a warning line of its own.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!isApiUrl(request.url) || reply.statusCode !== 200) return payload;
-    if (typeof payload === 'string') {
-      try {
-        if (isEnvelope(JSON.parse(payload))) return payload;
-      } catch {
-        // not JSON: replaced below
-      }
+    if (!isApiUrl(request.url)) return payload;
+    let sent: unknown;
+    try {
+      sent = typeof payload === 'string' ? JSON.parse(payload) : undefined;
+    } catch {
+      // not JSON: replaced below
     }
-    request.log.error({ url: request.url }, 'API reply was not an envelope');
+    if (reply.statusCode !== 200) {
+      if (typeof sent === 'object' && sent !== null && 'code' in sent && 'message' in sent) noteEnvelope(reply, sent as SentEnvelope);
+      return payload;
+    }
+    if (isEnvelope(sent)) {
+      noteEnvelope(reply, sent);
+      if (WRONG_CREDENTIALS.has(sent.message)) {
+        const phone = bodyOf(request).phone;
+        request.log.warn({ phone: typeof phone === 'string' ? maskPhones(phone) : undefined, refusal: sent.message }, 'wrong password or code');
+      }
+      return payload;
+    }
+    request.log.error({ url: loggedUrl(request.url) }, 'API reply was not an envelope');
     reply.type('application/json; charset=utf-8');
+    noteEnvelope(reply, fail(BUSY));
     return JSON.stringify(fail(BUSY));
   });
 });

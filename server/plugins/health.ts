@@ -1,14 +1,23 @@
-import { answers, type Db } from '../db/index';
+import { writeProbe } from '../db/health';
+import type { Db } from '../db/index';
 import { appWide } from './plugin';
 
-/** For a load balancer or a supervisor: answers once the database answers, outside the request limit. */
-export const health = appWide('health', async (app, { db }: { db: Db }) => {
+/** For a load balancer or a supervisor: 200 while the database takes a write, 503 at once when it cannot. */
+export const health = appWide('health', async (app, { db, dataDir }: { db: Db; dataDir: string }) => {
+  const probe = writeProbe(db, dataDir);
+  app.addHook('onClose', async () => probe.close());
+  // Once at start, so that a failure shows in the log before any monitor asks.
+  try {
+    probe.check(Date.now());
+  } catch (err) {
+    app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'health check failed at start');
+  }
   app.get('/healthz', { config: { rateLimit: false } }, async (request, reply) => {
     try {
-      answers(db);
+      probe.check(Date.now());
       return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
     } catch (err) {
-      request.log.error({ err }, 'health check failed');
+      request.log.error({ err: err instanceof Error ? err.message : String(err) }, 'health check failed');
       return reply.code(503).header('Cache-Control', 'no-store').send({ status: 'error' });
     }
   });

@@ -59,6 +59,11 @@ export interface ClientOptions {
   fetch?: FetchLike;
   /** Told after each request whether any reply arrived (false: no connection or the time-out). */
   onReply?: (arrived: boolean) => void;
+  /**
+   * A GET asked for while the same one (path, query and session) is on its way, or while its reply is being
+   * handed out, shares that request; each call still gets an envelope of its own.
+   */
+  shareReads?: boolean;
 }
 
 export function createRequestClient(opts: ClientOptions): RequestClient {
@@ -71,7 +76,7 @@ export function createRequestClient(opts: ClientOptions): RequestClient {
     return method === 'POST' ? { 'Content-Type': FORM } : {};
   }
 
-  async function send(method: 'GET' | 'POST', path: string, body?: string): Promise<Envelope> {
+  async function receive(method: 'GET' | 'POST', path: string, body?: string): Promise<string> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -94,14 +99,31 @@ export function createRequestClient(opts: ClientOptions): RequestClient {
       } catch (e) {
         throw new TransportError(timedOut ? 'timeout' : 'network', String(e));
       }
-      return parseEnvelope(text);
+      return text;
     } finally {
       clearTimeout(timer);
     }
   }
 
+  const reads = new Map<string, Promise<string>>();
+  function read(path: string): Promise<string> {
+    if (!opts.shareReads) return receive('GET', path);
+    const key = `${opts.storage.get(TOKEN_KEY)}\n${path}`;
+    const known = reads.get(key);
+    if (known) return known;
+    const reply = receive('GET', path);
+    reads.set(key, reply);
+    // Kept until the task that hands the reply out is over: calls its handlers make share it too.
+    const forget = () =>
+      void setTimeout(() => {
+        if (reads.get(key) === reply) reads.delete(key);
+      }, 0);
+    reply.then(forget, forget);
+    return reply;
+  }
+
   return {
-    get: <T>(path: string) => send('GET', path) as Promise<Envelope<T>>,
-    post: <T>(path: string, fields: Fields = []) => send('POST', path, encodeForm(fields)) as Promise<Envelope<T>>,
+    get: async <T>(path: string) => parseEnvelope(await read(path)) as Envelope<T>,
+    post: async <T>(path: string, fields: Fields = []) => parseEnvelope(await receive('POST', path, encodeForm(fields))) as Envelope<T>,
   };
 }

@@ -62,6 +62,20 @@ describe('a screen host while its code loads', () => {
     expect(w.find('.page__body').text()).toBe('钱包内容');
   });
 
+  it.each([
+    ['a screen with a bar of its own shows the frame bar until its code is in', '十二生肖大闯关', ['十二生肖大闯关'], []],
+    ['a screen with a bar of its own and no loading title shows none', undefined, [], []],
+  ])('%s', async (_name, loadingTitle, whileLoading, afterwards) => {
+    const { route, answers } = routeWithCode();
+    const w = host({ ...route, title: null, loadingTitle });
+    await flushPromises();
+    const bar = () => w.findAll('.nav-bar__title').map((t) => t.text());
+    expect(bar()).toEqual(whileLoading);
+    answers[0].ok({ default: Screen });
+    await flushPromises();
+    expect(bar()).toEqual(afterwards);
+  });
+
   it('renders a screen whose code an earlier opening loaded at once, and ends its timer when it goes away', async () => {
     vi.useFakeTimers();
     const { route, answers } = routeWithCode();

@@ -15,6 +15,8 @@ export interface RouteRecord {
   /** The back key leaves the app when nothing is below this screen. */
   isQuit?: boolean;
   isTabBar?: boolean;
+  /** For a screen that draws its own header: the frame's bar with this title until the screen's code is in. */
+  loadingTitle?: string;
   /** Text of a button at the right of the navigation bar; tapping it calls the screen's onNavigationBarButtonTap. */
   navButton?: string;
   /** Fixed props given to the screen component (screens shared by several routes). */

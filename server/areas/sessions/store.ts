@@ -25,7 +25,19 @@ export const sessionStore = perDatabase((db): SessionStore => {
       });
     },
     live: (tokenHash: string, now: number) => live.get(tokenHash, now),
-    touch: (tokenHash: string, now: number) => void touch.run(now, tokenHash),
+    // The last use is worth no wait: while another writer holds the lock, this use goes unrecorded and a
+    // later one records it, instead of a read standing behind the lock.
+    touch(tokenHash: string, now: number): void {
+      const wait = db.pragma('busy_timeout', { simple: true }) as number;
+      db.pragma('busy_timeout = 0');
+      try {
+        touch.run(now, tokenHash);
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
+      } finally {
+        db.pragma(`busy_timeout = ${Number(wait)}`);
+      }
+    },
     renewLogin: (tokenHash: string, now: number) => void renewLogin.run(now, tokenHash),
     revoke: (tokenHash: string, now: number) => revokeOne.run(now, tokenHash).changes > 0,
     revokeAgent: (agentId: number, exceptTokenHash: string | null, now: number) => revokeAgent.run(now, agentId, exceptTokenHash).changes,

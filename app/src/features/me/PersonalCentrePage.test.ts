@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import QRCode from 'qrcode';
 import type { AgentRecord } from '@/api/me';
 import { PageInstance } from '@/platform/navigator';
 import { PAGE_KEY } from '@/platform/vue';
@@ -121,6 +122,28 @@ describe('unread badge', () => {
     const wrapper = mount(PersonalCentrePage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
     return { wrapper, instance };
   }
+
+  it('asks for the invitation text at the opening but draws its QR code only once the pop-up opens', async () => {
+    const f = createFakePlatform();
+    f.reply(AGENT, ok(record()));
+    f.reply(INVITE, ok('http://h5.test.local/?inviteCode=LT8K2Q'));
+    const instance = new PageInstance(findRoute(ROUTES.personalCentre)!, {}, f.p.events);
+    instance.setVisible(true);
+    const wrapper = mount(PersonalCentrePage, { global: { provide: { [PAGE_KEY as symbol]: { instance, platform: f.p } } } });
+    const qr = () => wrapper.find('img[data-surface="qrcode"]').exists();
+    const drawing = vi.spyOn(QRCode, 'toDataURL');
+    await flush();
+    expect(drawing).not.toHaveBeenCalled();
+    expect(f.requestsTo(INVITE)).toHaveLength(1);
+    expect(wrapper.find('.invite-qr').exists()).toBe(true);
+    expect(qr()).toBe(false);
+    await wrapper.find('.personal-centre-page__card-qr').trigger('click');
+    await vi.waitFor(() => expect(qr()).toBe(true));
+    expect(drawing).toHaveBeenCalledTimes(1);
+    drawing.mockRestore();
+    instance.unload();
+    wrapper.unmount();
+  });
 
   it.each([
     [0, null],

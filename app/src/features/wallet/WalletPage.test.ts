@@ -12,6 +12,7 @@ import { ROUTES } from '@/routePaths';
 vi.mock('vant/es/date-picker/style', () => ({}));
 vi.mock('vant/es/dialog/style', () => ({}));
 vi.mock('vant/es/empty/style', () => ({}));
+vi.mock('vant/es/loading/style', () => ({}));
 vi.mock('vant/es/popup/style', () => ({}));
 vi.mock('vant/es/toast/style', () => ({}));
 vi.mock('vant/es/pull-refresh/style', () => ({}));
@@ -57,7 +58,8 @@ describe('wallet', () => {
       ['pageSize', '200'],
       ['date', `${now.getFullYear()}-${now.getMonth() + 1}`],
     ]);
-    expect(f.loading).toContainEqual(['show', '加载中', true]);
+    // Inline, so that nothing masks the screen on a show.
+    expect(f.loading).toEqual([]);
 
     page.timeselect();
     expect(page.state.show).toBe(true);
@@ -121,7 +123,20 @@ describe('wallet', () => {
     await flush();
     expect(page.state.records).toEqual([entry]);
     expect(f.toastTexts()).toEqual(['请求失败']);
-    expect(f.loading.filter((l) => l[0] === 'hide')).toHaveLength(3);
+    expect(page.state.ledgerLoading).toBe(false);
+  });
+
+  it('shows the ledger loading inline while its request is on its way, the entries shown meanwhile kept', async () => {
+    const { f, page } = await shown();
+    const slow = new Deferred();
+    f.reply(LOG, slow);
+    page.onShow();
+    await flush();
+    expect(page.state).toMatchObject({ ledgerLoading: true, records: [entry] });
+    slow.resolve(ok({ records: [], total: 0 }));
+    await flush();
+    expect(page.state).toMatchObject({ ledgerLoading: false, records: [] });
+    expect(f.loading).toEqual([]);
   });
 
   it('fills the ledger only from the reply to the latest month asked for', async () => {
@@ -131,10 +146,12 @@ describe('wallet', () => {
     page.confirm(new Date(2024, 0, 1));
     page.confirm(new Date(2024, 1, 1));
     await flush();
+    expect(page.state.ledgerLoading).toBe(false);
     slow.resolve(ok({ records: [entry, entry], total: 2 }));
     await flush();
     expect(page.state.dateTime).toBe('2024-02');
     expect(page.state.records).toEqual([]);
+    expect(page.state.ledgerLoading).toBe(false);
   });
 
   it('leads to the withdrawal application and, from the bar button, to the history', async () => {

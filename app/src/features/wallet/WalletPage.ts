@@ -33,6 +33,8 @@ const FIGURES = ['useBalance', 'staticRewards', 'cumulativeBalance', 'allWithdra
 
 interface WalletState extends Record<(typeof FIGURES)[number], number | string> {
   records: LedgerEntry[];
+  /** The ledger's request is on its way: shown inline, so the screen stays live on every show. */
+  ledgerLoading: boolean;
   dateTime: string;
   show: boolean;
   value1: Date;
@@ -53,6 +55,7 @@ export function createWalletPage(p: Platform) {
     allWithdraw: '0',
     pointsBalance: '0',
     records: [],
+    ledgerLoading: false,
     dateTime: '',
     show: false,
     value1: created,
@@ -77,8 +80,11 @@ export function createWalletPage(p: Platform) {
   let ledgerRequest = 0;
   async function loadLedger(): Promise<void> {
     const mine = ++ledgerRequest;
-    const env = await settle(p.ui, () => getBalanceLog(p.api, '1', String(state.pageSize), state.dateTime), { loading: { text: '加载中', mask: true } });
-    if (!env || mine !== ledgerRequest) return;
+    state.ledgerLoading = true;
+    const env = await settle(p.ui, () => getBalanceLog(p.api, '1', String(state.pageSize), state.dateTime));
+    if (mine !== ledgerRequest) return;
+    state.ledgerLoading = false;
+    if (!env) return;
     if (env.code === 0) state.records = Array.isArray(env.result?.records) ? env.result.records : [];
     else p.ui.toast('请求失败');
   }
