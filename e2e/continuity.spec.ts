@@ -71,6 +71,23 @@ test.describe('a hash changed while the app is open', () => {
   }
 });
 
+test.describe('a detail route opened by its address, which carries no query, opens its list', () => {
+  const cases = [
+    { name: 'a message', from: '/pages/index/my/newsDetails', to: '/pages/index/my/news', shows: '未读' },
+    { name: 'a news article', from: '/pages/index/find/tabn', to: '/pages/index/index', shows: '新闻资讯' },
+    { name: 'a level scene', from: '/pages/index/game/gamemap', to: '/pages/index/game/gameindex', shows: '十二生肖大闯关' },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, server }) => {
+      claimGiftPack(server);
+      await openApp(page, server, { as: server.demoPhone, route: c.from });
+      await expect(page).toHaveURL(new RegExp(`#${c.to}$`));
+      await expect(screen(page, c.to).getByText(c.shows).first()).toBeVisible();
+      expect(await openScreens(page)).toEqual([c.to]);
+    });
+  }
+});
+
 /** A copy of the build that a journey changes as a new deployment would. */
 const copyDir = join(tmpdir(), `luting-continuity-${process.pid}`);
 

@@ -34,7 +34,7 @@ const CASES: Case[] = [
 ];
 
 async function store(page: Page, server: TestServer, c: Case): Promise<void> {
-  const token = c.agent ? server.tokenFor(server.demoPhone) : '';
+  const token = c.agent ? await server.tokenFor(server.demoPhone) : '';
   await page.addInitScript(
     ({ origin, consent, token }) => {
       if (location.origin !== origin) return;

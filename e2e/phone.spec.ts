@@ -257,7 +257,7 @@ test('an invitation address pre-fills 邀请码 of the agent application, and no
   // The address the invitation QR code carries, as the back end gives it to the inviter.
   const reply = await fetch(`${server.url}/luting-boot/agent/v1/agentCommon/getUrl`, {
     method: 'POST',
-    headers: { 'agent-token': server.tokenFor(server.demoPhone), 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'agent-token': await server.tokenFor(server.demoPhone), 'content-type': 'application/x-www-form-urlencoded' },
     body: 'code=20',
   });
   const invitation = ((await reply.json()) as { result: string }).result;

@@ -94,7 +94,7 @@ async function accountAdded(page: Page, server: TestServer): Promise<void> {
 }
 
 async function centreWithTwoAccounts(page: Page, server: TestServer): Promise<void> {
-  const token = server.tokenFor(server.demoPhone);
+  const token = await server.tokenFor(server.demoPhone);
   for (const num of ['6222020200112233', '6222020200445566']) {
     const fields = { type: '1', publicAccountNum: num, bankOfDeposit: '陕西省,西安市-小寨支行', publicAccountName: '工商银行', ownerName: '星伴小鹭' };
     expect(await agentPost(server, token, 'agentBank/add', fields)).toMatchObject({ code: 0 });
@@ -225,7 +225,7 @@ async function idleTooLong(server: TestServer): Promise<void> {
 }
 
 async function cancelledElsewhere(server: TestServer): Promise<void> {
-  const other = server.tokenFor(server.demoPhone);
+  const other = await server.tokenFor(server.demoPhone);
   const code = await fetch(`${server.url}/luting-boot/api/v1/utilities/sms/sendCode`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

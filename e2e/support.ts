@@ -13,7 +13,7 @@ export interface TestServer {
   /** The last SMS code the dev sender delivered to the number. */
   lastCode(phone: string): string | undefined;
   /** A session token for an agent, as a login would store it. */
-  tokenFor(phone: string): string;
+  tokenFor(phone: string): Promise<string>;
   demoPhone: string;
   demoPassword: string;
 }
@@ -179,7 +179,7 @@ export const test = base.extend<{
       url: running.url,
       app,
       lastCode: (phone) => app.sms.lastCode(phone),
-      tokenFor(phone) {
+      async tokenFor(phone) {
         const row = app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined;
         if (!row) throw new Error(`no agent ${phone}`);
         return issueSession(app.stores.sessions, row.id, 30);
@@ -289,7 +289,7 @@ export interface OpenOptions {
 export async function openApp(page: Page, server: TestServer, opts: OpenOptions = {}): Promise<void> {
   await page.goto(`${server.url}/`);
   const consent = opts.consent ?? true;
-  const token = opts.as ? server.tokenFor(opts.as) : '';
+  const token = opts.as ? await server.tokenFor(opts.as) : '';
   await page.evaluate(
     ({ consent, token }) => {
       localStorage.clear();

@@ -89,7 +89,7 @@ const refUrl = await ref.listen({ port: 0, host: '127.0.0.1' });
 
 try {
   const agent = server.app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(settings.demoPhone) as { id: number };
-  const token = issueSession(server.app.stores.sessions, agent.id, 30);
+  const token = await issueSession(server.app.stores.sessions, agent.id, 30);
   // A returning agent: an unclaimed gift pack would open its own screen over the home tab.
   server.app.db
     .prepare(

@@ -25,6 +25,8 @@ beforeAll(async () => {
     throw new Error('database is on fire');
   });
   app.get('/luting-boot/api/v1/test/raw', async () => ({ code: 0, result: 'forgot the envelope' }));
+  app.get('/luting-boot/api/v1/test/text', async (_request, reply) => reply.type('application/json').send('{"code":0,"message":"","success":true'));
+  app.get('/luting-boot/api/v1/test/written', async () => ({ ...ok(), toJSON: () => ({ code: 0, result: 'written otherwise' }) }));
 });
 
 afterAll(() => t.close());
@@ -42,39 +44,39 @@ describe('session check on agent routes', () => {
     });
 
   it('lets a valid token through, also on a GET carrying the form content type', async () => {
-    const demo = agentIdByPhone(t.app, t.settings.demoPhone);
-    const res = await whoami(issueSession(t.app.stores.sessions, demo, 30, t.clock.now));
+    const demo = await agentIdByPhone(t.app, t.settings.demoPhone);
+    const res = await whoami(await issueSession(t.app.stores.sessions, demo, 30, t.clock.now));
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual({ code: 0, message: '操作成功', result: { agentId: demo }, success: true });
   });
 
   it.each([
-    ['no token', () => undefined],
-    ['an empty token', () => ''],
-    ['an unknown token', () => 'A'.repeat(43)],
-    ['a malformed token', () => "' OR 1=1 --"],
-    ['an expired token', () => issueSession(t.app.stores.sessions, agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now - 31 * DAY)],
+    ['no token', async () => undefined],
+    ['an empty token', async () => ''],
+    ['an unknown token', async () => 'A'.repeat(43)],
+    ['a malformed token', async () => "' OR 1=1 --"],
+    ['an expired token', async () => issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now - 31 * DAY)],
     [
       'a revoked token',
-      () => {
-        const id = agentIdByPhone(t.app, SECOND_AGENT.phone);
-        const token = issueSession(t.app.stores.sessions, id, 30, t.clock.now);
-        revokeAgentSessions(t.app.stores.sessions, id, undefined, t.clock.now);
+      async () => {
+        const id = await agentIdByPhone(t.app, SECOND_AGENT.phone);
+        const token = await issueSession(t.app.stores.sessions, id, 30, t.clock.now);
+        await revokeAgentSessions(t.app.stores.sessions, id, undefined, t.clock.now);
         return token;
       },
     ],
-    ["a cancelled agent's token", () => issueSession(t.app.stores.sessions, agentIdByPhone(t.app, CANCELLED_AGENT.phone), 30, t.clock.now)],
+    ["a cancelled agent's token", async () => issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, CANCELLED_AGENT.phone), 30, t.clock.now)],
   ])('refuses %s with "请先登录"', async (_name, token) => {
-    const res = await whoami(token());
+    const res = await whoami(await token());
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual({ code: 500, message: '请先登录', success: false });
   });
 
   it("keeps the caller's own session when revoking the others", async () => {
-    const id = agentIdByPhone(t.app, SECOND_AGENT.phone);
-    const mine = issueSession(t.app.stores.sessions, id, 30, t.clock.now);
-    const other = issueSession(t.app.stores.sessions, id, 30, t.clock.now);
-    revokeAgentSessions(t.app.stores.sessions, id, hashToken(mine), t.clock.now);
+    const id = await agentIdByPhone(t.app, SECOND_AGENT.phone);
+    const mine = await issueSession(t.app.stores.sessions, id, 30, t.clock.now);
+    const other = await issueSession(t.app.stores.sessions, id, 30, t.clock.now);
+    await revokeAgentSessions(t.app.stores.sessions, id, hashToken(mine), t.clock.now);
     expect(json(await whoami(mine)).code).toBe(0);
     expect(json(await whoami(other)).message).toBe('请先登录');
   });
@@ -143,6 +145,8 @@ describe('failures never look like success', () => {
   it.each([
     ['a thrown error', '/luting-boot/api/v1/test/crash'],
     ['a reply that is no envelope', '/luting-boot/api/v1/test/raw'],
+    ['a text that is no envelope', '/luting-boot/api/v1/test/text'],
+    ['an envelope that is written as something else', '/luting-boot/api/v1/test/written'],
   ])('answers %s with code 500 and a generic message', async (_name, url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);

@@ -10,7 +10,8 @@ import { API_AREAS, SITE_AREAS } from './areas/index';
 import { createStores, type Stores } from './areas/stores';
 import { UPLOAD_LIMITS } from './areas/uploads/routes';
 import type { Area, AreaContext } from './context';
-import { DB_FILE, openDb, type Db } from './db/index';
+import type { Engine } from './db/engine';
+import { DB_FILE, openDb, sqliteEngine, type Db } from './db/index';
 import { runSeeds } from './db/seed/index';
 import { addressOf } from './lib/address';
 import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
@@ -30,7 +31,10 @@ import { listenUrl, type Settings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite database itself, for tests and tools that read it; undefined on PostgreSQL. */
     db: Db;
+    /** The database the stores speak to. */
+    database: Engine;
     stores: Stores;
     settings: Settings;
     sms: SmsService;
@@ -57,17 +61,18 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   const now = opts.now ?? Date.now;
   const created = !fs.existsSync(path.join(settings.dataDir, DB_FILE));
   const db = openDb(settings.dataDir);
-  const stores = createStores(db);
+  const database = sqliteEngine(db);
+  const stores = createStores(database);
   let demoRefused: boolean;
   try {
-    ({ demoRefused } = await runSeeds(db, stores, settings, now(), created));
+    ({ demoRefused } = await runSeeds(database, stores, settings, now(), created));
   } catch (err) {
-    db.close();
+    await database.close();
     throw err;
   }
   if (demoRefused) settings.seedDemo = false;
   const sender = opts.smsSender ?? (settings.smsUrl ? createHttpSmsSender(settings.smsUrl, settings.smsToken, settings.smsTimeoutMs) : createDevSmsSender());
-  const sms = createSmsService(stores.sms, stores.limits, sender, { now });
+  const sms = createSmsService(stores.sms, sender, { now });
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -93,11 +98,12 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   // Nor do the request schemas refuse: each route checks its fields against their rules, with their messages.
   app.setValidatorCompiler(() => () => true);
   app.decorate('db', db);
+  app.decorate('database', database);
   app.decorate('stores', stores);
   app.decorate('settings', settings);
   app.decorate('sms', sms);
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => database.close());
   await app.register(uploadSweep, { store: stores.uploads, limits: stores.limits, codes: stores.sms, settings, now });
   await app.register(headers);
   await app.register(envelope);
@@ -122,7 +128,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
 
   await app.register(swagger, OPENAPI_OPTIONS);
   app.addHook('onRoute', describeRoute);
-  await app.register(health, { db, dataDir: settings.dataDir });
+  await app.register(health, { database });
 
   const ctx: AreaContext = {
     stores,
@@ -130,8 +136,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     sms,
     sessions: {
       issue: (agentId) => issueSession(stores.sessions, agentId, settings.sessionDays, now()),
-      agentOf: (token) => agentFromToken(stores.sessions, token, now(), settings.sessionIdleDays)?.agentId ?? null,
-      revoke: (tokenHash) => void revokeSession(stores.sessions, tokenHash, now()),
+      agentOf: async (token) => (await agentFromToken(stores.sessions, token, now(), settings.sessionIdleDays))?.agentId ?? null,
+      revoke: async (tokenHash) => void (await revokeSession(stores.sessions, tokenHash, now())),
       renewLogin: (tokenHash) => renewSessionLogin(stores.sessions, tokenHash, now()),
     },
     now,

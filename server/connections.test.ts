@@ -10,7 +10,7 @@ describe('a request target in absolute form', () => {
   let token: string;
   beforeAll(async () => {
     server = await startServer({ ...testSettings(), port: 0 }, { smsSender: { send: () => undefined } });
-    token = issueSession(server.app.stores.sessions, agentIdByPhone(server.app, server.app.settings.demoPhone), 30, Date.now());
+    token = await issueSession(server.app.stores.sessions, await agentIdByPhone(server.app, server.app.settings.demoPhone), 30, Date.now());
   });
   afterAll(async () => {
     await server.close();

@@ -13,26 +13,26 @@ export interface AreaContext {
   sms: SmsService;
   sessions: {
     /** A new session of `sessionDays` for the agent; its token. */
-    issue(agentId: number): string;
+    issue(agentId: number): Promise<string>;
     /** The active agent of a token, null for none. */
-    agentOf(token: string | undefined): number | null;
+    agentOf(token: string | undefined): Promise<number | null>;
     /** Ends one session (a logout). */
-    revoke(tokenHash: string): void;
+    revoke(tokenHash: string): Promise<void>;
     /** A re-authentication in the session: its login time becomes now. */
-    renewLogin(tokenHash: string): void;
+    renewLogin(tokenHash: string): Promise<void>;
   };
   /** The clock; tests move it. */
   now(): number;
   uploads: {
     /** Stores and records a picture (refused unless it is one); its stored path. */
-    save(bytes: Buffer, agentId: number | null): string;
-    find(name: string): UploadRow | undefined;
+    save(bytes: Buffer, agentId: number | null): Promise<string>;
+    find(name: string): Promise<UploadRow | undefined>;
     /** True for an address this server handed out for an upload that exists. */
-    isOwnUrl(url: string): boolean;
+    isOwnUrl(url: string): Promise<boolean>;
     /** The stored path ("/uploads/<name>") of such an address, null for any other text. */
-    toStored(url: string): string | null;
+    toStored(url: string): Promise<string | null>;
     /** Like toStored, for the agent's own records: only a picture no other agent holds, which becomes the agent's. */
-    claim(url: string, agentId: number): string | null;
+    claim(url: string, agentId: number): Promise<string | null>;
     /** A stored path as an absolute address for replies; other texts unchanged. */
     toUrl(stored: string): string;
   };

@@ -166,7 +166,7 @@ beforeAll(async () => {
     RATE_LIMIT_MAX: '1000000',
   });
   t = await testApp(settings);
-  token = issueSession(t.app.stores.sessions, agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
+  token = await issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
 });
 
 afterAll(() => t.close());

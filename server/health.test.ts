@@ -23,7 +23,7 @@ describe('while another process holds the write lock', () => {
   });
 
   it('a read answers, leaving the last use of its session for a later one to write', async () => {
-    const token = issueSession(t.app.stores.sessions, agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
+    const token = await issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
     t.clock.now += 2 * 60_000;
     lock = await holdWriteLock(t.settings.dataDir);
     const res = await t.app.inject({ method: 'GET', url: '/luting-boot/agent/v1/agent/getAgent', headers: { 'agent-token': token } });

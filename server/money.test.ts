@@ -15,8 +15,8 @@ beforeAll(async () => {
   dataDir = tempDir();
   here = await startServer({ ...testSettings(dataDir), port: 0 });
   there = await spawnServer(dataDir);
-  agentId = agentIdByPhone(here.app, here.app.settings.demoPhone);
-  token = issueSession(here.app.stores.sessions, agentId, 30);
+  agentId = await agentIdByPhone(here.app, here.app.settings.demoPhone);
+  token = await issueSession(here.app.stores.sessions, agentId, 30);
 }, 30_000);
 
 afterAll(async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { homeStore } from './areas/home/store';
-import { meStore } from './areas/me/store';
-import { walletStore } from './areas/wallet/store';
+import './areas/home/store';
+import './areas/me/store';
+import './areas/wallet/store';
+import { statementsOf } from './db/engine';
 import { growDatabase } from './db/grow';
 import type { Db } from './db/index';
 import { testApp, type TestApp } from './test-helpers';
@@ -12,18 +13,9 @@ import { testApp, type TestApp } from './test-helpers';
 const AGENTS = 3000;
 const BIG = 1000;
 
-/** The SQL of every statement the stores prepare, in the order they prepare them. */
-function preparedBy(db: Db, build: Array<(db: Db) => unknown>): string[] {
-  const seen: string[] = [];
-  const spy = new Proxy(db, {
-    get(target, prop) {
-      if (prop === 'prepare') return (sql: string) => (seen.push(sql), target.prepare(sql));
-      const value = Reflect.get(target, prop, target) as unknown;
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-  for (const store of build) store(spy);
-  return [...new Set(seen)];
+/** The SQLite text of every statement the areas' stores declare, in the order they declare them. */
+function declaredBy(...areas: string[]): string[] {
+  return [...new Set(statementsOf(...areas).map(({ text }) => (typeof text === 'string' ? text : text.sqlite)))];
 }
 
 /** Each table the statement names, by the name or alias the plan shows. */
@@ -67,7 +59,7 @@ describe('query plans on a grown database', () => {
   beforeAll(async () => {
     t = await testApp();
     growDatabase(t.app.db, { agents: AGENTS, demoPhone: t.settings.demoPhone, now: t.clock.now });
-    statements = preparedBy(t.app.db, [homeStore, meStore, walletStore]);
+    statements = declaredBy('home', 'me', 'wallet');
     const tables = t.app.db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[];
     big = new Set(tables.map((r) => r.name).filter((name) => (t.app.db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n >= BIG));
   });
@@ -85,6 +77,19 @@ describe('query plans on a grown database', () => {
       faults(planOf(t.app.db, sql), tablesOf(sql), big).map((f) => `${f}\n    in ${sql.replace(/\s+/g, ' ').slice(0, 160)}`),
     );
     expect(bad).toEqual([]);
+  });
+
+  it('reads a team’s members from an index alone, whatever the team holds', () => {
+    const team = statements.filter((sql) => sql.includes('JOIN agents m ON m.referrer_id = up.id'));
+    expect(team.length).toBeGreaterThanOrEqual(4);
+    for (const sql of team) {
+      const members = planOf(t.app.db, sql).filter((line) => /^SEARCH (m|up) /.test(line));
+      expect(members.length, sql).toBeGreaterThanOrEqual(3);
+      expect(
+        members.filter((line) => !line.includes('COVERING INDEX')),
+        sql,
+      ).toEqual([]);
+    }
   });
 
   it.each([

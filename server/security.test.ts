@@ -45,9 +45,9 @@ async function sent(t: TestApp, phone: string): Promise<string> {
   return t.app.sms.lastCode(phone)!;
 }
 
-function sessionOf(t: TestApp, phone: string): Who {
-  const id = agentIdByPhone(t.app, phone);
-  return { id, token: issueSession(t.app.stores.sessions, id, t.settings.sessionDays, t.clock.now) };
+async function sessionOf(t: TestApp, phone: string): Promise<Who> {
+  const id = await agentIdByPhone(t.app, phone);
+  return { id, token: await issueSession(t.app.stores.sessions, id, t.settings.sessionDays, t.clock.now) };
 }
 
 const png = encodePng(2, 2, (x, y) => [x * 255, y * 255, 90, 255]);
@@ -89,8 +89,8 @@ describe('cross-agent access', () => {
 
   beforeAll(async () => {
     t = await testApp();
-    victim = sessionOf(t, t.settings.demoPhone);
-    attacker = sessionOf(t, SECOND_AGENT.phone);
+    victim = await sessionOf(t, t.settings.demoPhone);
+    attacker = await sessionOf(t, SECOND_AGENT.phone);
   });
   afterAll(() => t.close());
 
@@ -226,7 +226,7 @@ describe('requests that try to reach past the rules', () => {
   let agent: Who;
   beforeEach(async () => {
     t = await testApp();
-    agent = sessionOf(t, t.settings.demoPhone);
+    agent = await sessionOf(t, t.settings.demoPhone);
   });
   afterEach(() => t.close());
 
@@ -306,8 +306,8 @@ describe('sessions end', () => {
   let otherDevice: Who;
   beforeEach(async () => {
     t = await testApp();
-    mine = sessionOf(t, t.settings.demoPhone);
-    otherDevice = sessionOf(t, t.settings.demoPhone);
+    mine = await sessionOf(t, t.settings.demoPhone);
+    otherDevice = await sessionOf(t, t.settings.demoPhone);
   });
   afterEach(() => t.close());
 
@@ -402,7 +402,7 @@ describe('a token without a recent login', () => {
   let bankId: string;
   beforeEach(async () => {
     t = await testApp();
-    victim = sessionOf(t, t.settings.demoPhone);
+    victim = await sessionOf(t, t.settings.demoPhone);
     const account = {
       type: '1',
       publicAccountNum: '6222020200112233',
@@ -508,7 +508,7 @@ describe('what a phone change tells and how long a code lives', () => {
   let agent: Who;
   beforeEach(async () => {
     t = await testApp();
-    agent = sessionOf(t, t.settings.demoPhone);
+    agent = await sessionOf(t, t.settings.demoPhone);
   });
   afterEach(() => t.close());
 
@@ -803,7 +803,7 @@ describe('headers', () => {
   afterAll(() => t.close());
 
   it('agent data and uploads are not stored; the app carries its policy', async () => {
-    const agent = sessionOf(t, t.settings.demoPhone);
+    const agent = await sessionOf(t, t.settings.demoPhone);
     const picture = new URL((await uploadPicture(t)).result).pathname;
     const checked: Array<[string, string | undefined]> = [];
     for (const [url, who] of [
@@ -944,7 +944,7 @@ describe('uploads that would fill the disk', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const t = await testApp();
     try {
-      const agent = sessionOf(t, t.settings.demoPhone);
+      const agent = await sessionOf(t, t.settings.demoPhone);
       const name = (r: Reply) => String(r.result).slice(String(r.result).lastIndexOf('/') + 1);
       const unclaimed = name(await send(t, png, '10.3.2.1'));
       const uploadedInSession = name(await send(t, png, '10.3.2.1', agent.token));
@@ -958,9 +958,11 @@ describe('uploads that would fill the disk', () => {
 
       t.clock.now += (t.settings.uploadTtlHours - 1) * 60 * 60_000;
       vi.advanceTimersByTime(60 * 60_000);
+      await t.app.sweepSettled();
       expect([exists(unclaimed), exists(orphan.slice(orphan.lastIndexOf('/') + 1))]).toEqual([true, false]);
       t.clock.now += 60 * 60_000 + 1;
       vi.advanceTimersByTime(60 * 60_000);
+      await t.app.sweepSettled();
       expect(exists(unclaimed)).toBe(false);
       expect((await t.app.inject({ method: 'GET', url: `/uploads/${unclaimed}` })).statusCode).toBe(404);
       expect([exists(uploadedInSession), exists(name(avatarReply))]).toEqual([true, true]);
@@ -996,7 +998,7 @@ describe('names other people see', () => {
   let agent: Who;
   beforeAll(async () => {
     t = await testApp();
-    agent = sessionOf(t, t.settings.demoPhone);
+    agent = await sessionOf(t, t.settings.demoPhone);
   });
   afterAll(() => t.close());
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type App } from './app';
+import { sql } from './db/engine';
 import { createDevSmsSender } from './lib/sms';
 import { loadSettings, repoRoot, type Settings } from './settings';
 
@@ -41,8 +42,10 @@ export async function testApp(settings = testSettings()): Promise<TestApp> {
   };
 }
 
-export function agentIdByPhone(app: App, phone: string): number {
-  const row = app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined;
+const AGENT_BY_PHONE = sql<{ id: number }>('SELECT id FROM agents WHERE phone = ?');
+
+export async function agentIdByPhone(app: App, phone: string): Promise<number> {
+  const row = await app.database.get(AGENT_BY_PHONE, phone);
   if (!row) throw new Error(`no agent ${phone}`);
   return row.id;
 }

@@ -12,7 +12,7 @@ import { installDiagnostics } from './platform/diagnostics';
 import { inviteCodeInAddress } from './platform/invitation';
 import { keepScreens, reopenScreens } from './platform/keptScreens';
 import { createMedia } from './platform/media';
-import { PageStack } from './platform/navigator';
+import { addressedRoute, PageStack } from './platform/navigator';
 import { reportReply } from './platform/network';
 import { createNotifications } from './platform/notifications';
 import { CONSENT_KEY, firstRoute } from './platform/startup';
@@ -67,8 +67,9 @@ const app = createApp(App, { services });
 installControlKit();
 
 // A reload of this tab's history entry reopens the screens it had; any other start opens the addressed route.
-const resume = reopenScreens(services.stack, services.ui, sessionStorage, history.state);
-if (!resume) services.stack.relaunch(opensFrom(firstRoute(routeInAddress(), services.storage, (path) => !!findRoute(path))));
+const resume = reopenScreens(services.stack, services.ui, sessionStorage, history.state, !!services.storage.get(CONSENT_KEY));
+if (!resume)
+  services.stack.relaunch(opensFrom(firstRoute(addressedRoute(routeInAddress(), findRoute)?.path ?? '', services.storage, (path) => !!findRoute(path))));
 const unbindHistory = bindBrowserHistory(services.stack, window, { resume, deepLinks: () => !!services.storage.get(CONSENT_KEY) });
 const kept = keepScreens(services.stack);
 // Mounted once the first screen's code is in (the page asked for it with the entry), so that the screen

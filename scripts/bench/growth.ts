@@ -48,7 +48,7 @@ async function measureSize(root: string, work: string, agents: number): Promise<
   const figures: Figures = new Map();
   try {
     const agent = server.app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(settings.demoPhone) as { id: number };
-    const token = issueSession(server.app.stores.sessions, agent.id, 30);
+    const token = await issueSession(server.app.stores.sessions, agent.id, 30);
     const api = `${server.url}${API_PREFIX}/agent/v1`;
     const headers = (c: Call): Record<string, string> => ({ [SESSION_HEADER]: token, ...(c.method === 'POST' ? { 'content-type': FORM } : {}) });
     const regions = (await (await fetch(`${api}/agentInfo/getAgentInfoAddressList`, { headers: { [SESSION_HEADER]: token } })).json()) as {

@@ -14,8 +14,8 @@ describe('growing the demo database', () => {
   });
   afterAll(() => t.close());
 
-  it('adds the agents asked for around the demo agent’s team, with what the screens read', () => {
-    const demo = agentIdByPhone(t.app, t.settings.demoPhone);
+  it('adds the agents asked for around the demo agent’s team, with what the screens read', async () => {
+    const demo = await agentIdByPhone(t.app, t.settings.demoPhone);
     expect(count('SELECT count(*) AS n FROM agents')).toBe(2000);
     expect(figures).toMatchObject({ agents: 2000, demoDirect: 150, demoSecond: 400 });
     expect(count('SELECT count(*) AS n FROM agents WHERE referrer_id = ?', demo)).toBe(150);

@@ -1,6 +1,6 @@
-import { walletStore } from '../areas/wallet/store';
+import { balanceSteps } from '../areas/wallet/store';
 import { chinaDayStart, chinaParts, DAY_MS } from '../lib/time';
-import type { Db } from './index';
+import { sqliteEngine, type Db } from './index';
 
 // Grows a demo database to a business's size: a skewed referral tree (a few agents with most of the referrals,
 // the demo agent with a large team of its own), each agent's ledger, notices, withdrawals and earnings.
@@ -79,7 +79,7 @@ export function growDatabase(db: Db, opts: GrowOptions): GrowFigures {
        referrer_id, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
   );
-  const wallet = walletStore(db);
+  const engine = sqliteEngine(db);
   // The ledger's sum is the balance.
   const addBalance = db.prepare(
     'INSERT INTO agent_balances (agent_id, use_balance_fen, updated_at) SELECT ?, coalesce(sum(change_fen), 0), ? FROM balance_log WHERE agent_id = ?',
@@ -139,7 +139,7 @@ export function growDatabase(db: Db, opts: GrowOptions): GrowFigures {
       }
 
       for (let k = 0; k < ledgerPerAgent; k++)
-        wallet.ledgerBonusTransfer(id, 1000 + Math.floor(rand() * 50_000), created + Math.floor(rand() * (now - created)));
+        engine.runNow(() => balanceSteps.ledgerBonusTransfer(id, 1000 + Math.floor(rand() * 50_000), created + Math.floor(rand() * (now - created))));
       addBalance.run(id, now, id);
       figures.ledger += ledgerPerAgent;
       const noticeAt = created + Math.floor(rand() * (now - created));

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { Engine, Statement, Step, Steps } from './engine';
+import { writeProbe } from './health';
 
 export type Db = Database.Database;
 
@@ -41,19 +43,6 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-/** A store built once per database, so that its statements are prepared once. */
-export function perDatabase<S>(build: (db: Db) => S): (db: Db) => S {
-  const built = new WeakMap<Db, S>();
-  return (db) => {
-    let store = built.get(db);
-    if (store === undefined) {
-      store = build(db);
-      built.set(db, store);
-    }
-    return store;
-  };
-}
-
 /** Applies, in file-name order, each migration file not yet recorded; each in its own transaction. */
 export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT');
@@ -75,8 +64,89 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   return applied;
 }
 
-/** `fn` in one transaction; `immediate` takes the write lock before the first read. */
-export function inTransaction<T>(db: Db, fn: () => T, mode: 'deferred' | 'immediate' = 'deferred'): T {
-  const tx = db.transaction(fn);
-  return mode === 'immediate' ? tx.immediate() : tx();
+export interface SqliteEngine extends Engine {
+  readonly kind: 'sqlite';
+  readonly db: Db;
+  /** Runs the steps at once, inside whatever transaction the caller holds: for SQLite-only tools. */
+  runNow<T>(steps: () => Steps<T>): T;
+}
+
+/** Settles at once: the work ran synchronously, inside the call. */
+function settled<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (err) {
+    return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
+}
+
+/** The engine over one SQLite database: better-sqlite3's synchronous calls, each answer a settled promise. */
+export function sqliteEngine(db: Db): SqliteEngine {
+  const prepared = new Map<number, Database.Statement>();
+  const prepare = (statement: Statement) => {
+    let found = prepared.get(statement.id);
+    if (found === undefined) {
+      found = db.prepare(typeof statement.text === 'string' ? statement.text : statement.text.sqlite);
+      prepared.set(statement.id, found);
+    }
+    return found;
+  };
+  const answer = (step: Step): unknown => {
+    if (step.op === 'lock') return undefined;
+    const statement = prepare(step.statement);
+    if (step.op === 'get') return statement.get(...step.args);
+    if (step.op === 'all') return statement.all(...step.args);
+    if (step.op === 'values') return statement.raw(true).all(...step.args);
+    return statement.run(...step.args).changes;
+  };
+  const drive = <T>(steps: Steps<T>): T => {
+    let next = steps.next();
+    while (!next.done) {
+      let answered: unknown;
+      try {
+        answered = answer(next.value);
+      } catch (err) {
+        next = steps.throw(err);
+        continue;
+      }
+      next = steps.next(answered);
+    }
+    return next.value;
+  };
+  const probe = writeProbe(db, path.dirname(db.name));
+  return {
+    kind: 'sqlite',
+    db,
+    get: (statement, ...args) => settled(() => prepare(statement).get(...args) as never),
+    all: (statement, ...args) => settled(() => prepare(statement).all(...args) as never),
+    run: (statement, ...args) => settled(() => prepare(statement).run(...args).changes),
+    read: (steps) => settled(() => drive(steps())),
+    runNow: (steps) => drive(steps()),
+    transaction(steps, mode = 'deferred') {
+      return settled(() => {
+        const tx = db.transaction(() => drive(steps()));
+        return mode === 'immediate' ? tx.immediate() : tx();
+      });
+    },
+    runNoWait(statement, ...args) {
+      return settled(() => {
+        const wait = db.pragma('busy_timeout', { simple: true }) as number;
+        db.pragma('busy_timeout = 0');
+        try {
+          return prepare(statement).run(...args).changes;
+        } catch (err) {
+          if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
+          return null;
+        } finally {
+          db.pragma(`busy_timeout = ${Number(wait)}`);
+        }
+      });
+    },
+    answers: (now) => settled(() => probe.check(now)),
+    close: () =>
+      settled(() => {
+        probe.close();
+        db.close();
+      }),
+  };
 }

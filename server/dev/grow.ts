@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { createStores } from '../areas/stores';
 import { backupDatabase } from '../db/backup';
 import { growCopy, type GrowFigures } from '../db/grow';
-import { openDb } from '../db/index';
+import { openDb, sqliteEngine } from '../db/index';
 import { runSeeds } from '../db/seed/index';
 import { loadSettings } from '../settings';
 
@@ -42,7 +42,10 @@ async function grow(out: string, opts: { agents: number; from?: string; env?: No
   }
   const db = openDb(out);
   try {
-    if (opts.from === undefined) await runSeeds(db, createStores(db), settings, now);
+    if (opts.from === undefined) {
+      const engine = sqliteEngine(db);
+      await runSeeds(engine, createStores(engine), settings, now);
+    }
     const t0 = performance.now();
     const figures = growCopy(db, { agents: opts.agents, demoPhone: settings.demoPhone, now });
     return { ...figures, dataDir: out, ms: performance.now() - t0 };

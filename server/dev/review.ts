@@ -6,7 +6,8 @@
 import { pathToFileURL } from 'node:url';
 import { STATE_TEXT, WITHDRAW_STATES, type WithdrawState } from '../areas/wallet/rules';
 import { walletStore } from '../areas/wallet/store';
-import { openDb, type Db } from '../db/index';
+import type { Engine } from '../db/engine';
+import { openDb, sqliteEngine } from '../db/index';
 import { ValidationError } from '../lib/envelope';
 import { chinaTime } from '../lib/time';
 import { formatYuan, money } from '../lib/validate';
@@ -14,34 +15,34 @@ import { loadSettings } from '../settings';
 
 export { STATE_TEXT };
 
-export function agentIdOf(db: Db, phone: string): number {
-  const id = walletStore(db).activeAgentId(phone);
+export async function agentIdOf(db: Engine, phone: string): Promise<number> {
+  const id = await walletStore(db).activeAgentId(phone);
   if (id === undefined) throw new ValidationError(`没有手机号为 ${phone} 的代理`);
   return id;
 }
 
-export function latestWithdrawal(db: Db, agentId: number): number {
-  const [latest] = walletStore(db).withdrawals(agentId);
+export async function latestWithdrawal(db: Engine, agentId: number): Promise<number> {
+  const [latest] = await walletStore(db).withdrawals(agentId);
   if (!latest) throw new ValidationError('该代理还没有提现申请');
   return latest.id;
 }
 
 /** Moves an application to a review state, with the balance and the ledger following in the same transaction. */
-export function setWithdrawalState(db: Db, id: number, to: WithdrawState, reason: string, now: number): void {
+export async function setWithdrawalState(db: Engine, id: number, to: WithdrawState, reason: string, now: number): Promise<void> {
   if (!WITHDRAW_STATES.includes(to)) throw new ValidationError('状态只能是 0、10、20 或 30');
   if (to === 10 && reason.trim() === '') throw new ValidationError('审核拒绝需要填写原因');
-  walletStore(db).setWithdrawalState(id, to, reason.trim(), now);
+  await walletStore(db).setWithdrawalState(id, to, reason.trim(), now);
 }
 
 /** Credits referral bonus (not yet in the balance): an earning, so total income grows with it. */
-export function creditBonus(db: Db, agentId: number, fen: number, now: number): void {
-  walletStore(db).creditBonus(agentId, fen, now);
+export function creditBonus(db: Engine, agentId: number, fen: number, now: number): Promise<void> {
+  return walletStore(db).creditBonus(agentId, fen, now);
 }
 
-export function listWithdrawals(db: Db, agentId: number): string[] {
-  return walletStore(db)
-    .withdrawals(agentId)
-    .map((r) => `#${r.id}  ${formatYuan(r.money_fen)}元  ${chinaTime(r.created_at)}  ${r.status} ${STATE_TEXT[r.status]}${r.reason ? `  ${r.reason}` : ''}`);
+export async function listWithdrawals(db: Engine, agentId: number): Promise<string[]> {
+  return (await walletStore(db).withdrawals(agentId)).map(
+    (r) => `#${r.id}  ${formatYuan(r.money_fen)}元  ${chinaTime(r.created_at)}  ${r.status} ${STATE_TEXT[r.status]}${r.reason ? `  ${r.reason}` : ''}`,
+  );
 }
 
 const USAGE = `用法:
@@ -50,7 +51,7 @@ const USAGE = `用法:
   npx tsx server/dev/review.ts credit <金额(元)> [--phone 手机号]`;
 
 /** Runs one command line; returns what to print. */
-export function run(db: Db, argv: string[], demoPhone: string, now = Date.now()): string[] {
+export async function run(db: Engine, argv: string[], demoPhone: string, now = Date.now()): Promise<string[]> {
   const args = [...argv];
   let phone = demoPhone;
   const at = args.indexOf('--phone');
@@ -61,20 +62,20 @@ export function run(db: Db, argv: string[], demoPhone: string, now = Date.now())
   const [command, ...rest] = args;
   const agentId = () => agentIdOf(db, phone);
   if (command === 'list') {
-    const lines = listWithdrawals(db, agentId());
+    const lines = await listWithdrawals(db, await agentId());
     return lines.length ? lines : ['没有提现申请'];
   }
   if (command === 'set' && rest.length >= 2) {
-    const id = rest[0] === 'latest' ? latestWithdrawal(db, agentId()) : Number(rest[0]);
+    const id = rest[0] === 'latest' ? await latestWithdrawal(db, await agentId()) : Number(rest[0]);
     if (!Number.isSafeInteger(id) || id < 1) throw new ValidationError('申请号不正确');
     const to = Number(rest[1]) as WithdrawState;
-    setWithdrawalState(db, id, to, rest.slice(2).join(' '), now);
+    await setWithdrawalState(db, id, to, rest.slice(2).join(' '), now);
     return [`提现申请 #${id} 已改为 ${to} ${STATE_TEXT[to]}`];
   }
   if (command === 'credit' && rest.length === 1) {
     const fen = money({ message: '金额应为正数，最多两位小数' }).check(rest[0]);
-    const id = agentId();
-    creditBonus(db, id, fen, now);
+    const id = await agentId();
+    await creditBonus(db, id, fen, now);
     return [`已为 ${phone} 增加推荐奖 ${formatYuan(fen)} 元`];
   }
   throw new ValidationError(USAGE);
@@ -82,13 +83,13 @@ export function run(db: Db, argv: string[], demoPhone: string, now = Date.now())
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const settings = loadSettings();
-  const db = openDb(settings.dataDir);
+  const db = sqliteEngine(openDb(settings.dataDir));
   try {
-    for (const line of run(db, process.argv.slice(2), settings.demoPhone)) console.log(line);
+    for (const line of await run(db, process.argv.slice(2), settings.demoPhone)) console.log(line);
   } catch (err) {
     console.error(err instanceof ValidationError ? err.message : err);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -57,7 +57,7 @@ export function registerAuth(app: FastifyInstance, sessions: SessionStore, now: 
     if (route === undefined) return;
     const optional = request.routeOptions.config.optionalSession === true;
     if (!route.startsWith(AGENT_PREFIX) && !optional) return;
-    const session = agentFromToken(sessions, tokenOf(request), now(), settings.sessionIdleDays);
+    const session = await agentFromToken(sessions, tokenOf(request), now(), settings.sessionIdleDays);
     if (session) {
       request.agentId = session.agentId;
       request.sessionTokenHash = session.tokenHash;

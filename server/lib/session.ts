@@ -10,17 +10,17 @@ const TOUCH_EVERY_MS = 60_000;
 /** What sessions keep in the database: the sessions area's store. */
 export interface SessionStore {
   /** A new session; the agent's oldest live ones beyond `keep` end with it. */
-  insert(tokenHash: string, agentId: number, createdAt: number, expiresAt: number, keep: number): void;
+  insert(tokenHash: string, agentId: number, createdAt: number, expiresAt: number, keep: number): Promise<void>;
   /** An unexpired, unrevoked session of an active agent. */
-  live(tokenHash: string, now: number): { agentId: number; loginAt: number; usedAt: number } | undefined;
+  live(tokenHash: string, now: number): Promise<{ agentId: number; loginAt: number; usedAt: number } | undefined>;
   /** Records the use unless that would wait for another writer. */
-  touch(tokenHash: string, now: number): void;
+  touch(tokenHash: string, now: number): Promise<void>;
   /** A re-authentication: the session counts as logged in now. */
-  renewLogin(tokenHash: string, now: number): void;
+  renewLogin(tokenHash: string, now: number): Promise<void>;
   /** True when the session was live. */
-  revoke(tokenHash: string, now: number): boolean;
+  revoke(tokenHash: string, now: number): Promise<boolean>;
   /** Ends the agent's sessions except the one given; how many ended. */
-  revokeAgent(agentId: number, exceptTokenHash: string | null, now: number): number;
+  revokeAgent(agentId: number, exceptTokenHash: string | null, now: number): Promise<number>;
 }
 
 export function hashToken(token: string): string {
@@ -28,9 +28,9 @@ export function hashToken(token: string): string {
 }
 
 /** A new session for the agent; only the token's hash is stored. Its creation is the login time. */
-export function issueSession(store: SessionStore, agentId: number, days: number, now = Date.now()): string {
+export async function issueSession(store: SessionStore, agentId: number, days: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  store.insert(hashToken(token), agentId, now, now + days * DAY_MS, SESSIONS_PER_AGENT_MAX);
+  await store.insert(hashToken(token), agentId, now, now + days * DAY_MS, SESSIONS_PER_AGENT_MAX);
   return token;
 }
 
@@ -45,27 +45,27 @@ export interface SessionAgent {
  * The active agent behind a token that is known, unexpired, used within `idleDays` and not revoked; else null.
  * Marks the session used.
  */
-export function agentFromToken(store: SessionStore, token: string | undefined, now = Date.now(), idleDays = Infinity): SessionAgent | null {
+export async function agentFromToken(store: SessionStore, token: string | undefined, now = Date.now(), idleDays = Infinity): Promise<SessionAgent | null> {
   if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
   const tokenHash = hashToken(token);
-  const row = store.live(tokenHash, now);
+  const row = await store.live(tokenHash, now);
   if (!row) return null;
   if (now - row.usedAt >= idleDays * DAY_MS) return null;
-  if (now - row.usedAt >= TOUCH_EVERY_MS) store.touch(tokenHash, now);
+  if (now - row.usedAt >= TOUCH_EVERY_MS) await store.touch(tokenHash, now);
   return { agentId: row.agentId, tokenHash, loginAt: row.loginAt };
 }
 
 /** The session's login time becomes `now` (the agent proved again who it is). */
-export function renewSessionLogin(store: SessionStore, tokenHash: string, now = Date.now()): void {
-  store.renewLogin(tokenHash, now);
+export function renewSessionLogin(store: SessionStore, tokenHash: string, now = Date.now()): Promise<void> {
+  return store.renewLogin(tokenHash, now);
 }
 
 /** Ends one session (a logout); true when it was live. */
-export function revokeSession(store: SessionStore, tokenHash: string, now = Date.now()): boolean {
+export function revokeSession(store: SessionStore, tokenHash: string, now = Date.now()): Promise<boolean> {
   return store.revoke(tokenHash, now);
 }
 
 /** Ends the agent's sessions, except the one given (the caller's own, after a password change). */
-export function revokeAgentSessions(store: SessionStore, agentId: number, exceptTokenHash?: string, now = Date.now()): number {
+export function revokeAgentSessions(store: SessionStore, agentId: number, exceptTokenHash?: string, now = Date.now()): Promise<number> {
   return store.revokeAgent(agentId, exceptTokenHash ?? null, now);
 }

@@ -2,17 +2,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { limitsStore } from '../areas/limits/store';
 import { smsStore } from '../areas/sms/store';
-import { openDb } from '../db/index';
+import { openDb, sqliteEngine } from '../db/index';
 import { buildApp } from '../app';
 import { tempDir, testSettings } from '../test-helpers';
 import { codeText, createDevSmsSender, createHttpSmsSender, createSmsService, type SmsService } from './sms';
 
 const dir = tempDir();
-const db = openDb(dir);
+const sqlite = openDb(dir);
+const db = sqliteEngine(sqlite);
 afterAll(() => {
-  db.close();
+  sqlite.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -22,9 +22,9 @@ const outbox = createDevSmsSender({ print: false });
 let sms: SmsService;
 
 beforeEach(() => {
-  db.exec('DELETE FROM sms_codes');
+  sqlite.exec('DELETE FROM sms_codes');
   clock.now = Date.parse('2026-03-01T08:00:00Z');
-  sms = createSmsService(smsStore(db), limitsStore(db), outbox, { now: () => clock.now });
+  sms = createSmsService(smsStore(db), outbox, { now: () => clock.now });
 });
 
 async function sendCode(phone = PHONE): Promise<string> {
@@ -40,8 +40,8 @@ describe('SMS codes', () => {
   it('delivers a six-digit code that a consuming check accepts once', async () => {
     const code = await sendCode();
     expect(code).toMatch(/^\d{6}$/);
-    expect(() => sms.verify(PHONE, code, { consume: true })).not.toThrow();
-    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码已使用，请重新获取');
+    await expect(sms.verify(PHONE, code, { consume: true })).resolves.toBeUndefined();
+    await expect(sms.verify(PHONE, code, { consume: true })).rejects.toThrow('验证码已使用，请重新获取');
   });
 
   it.each(['1391234567', '139123456789', '1391234567a', '+8613912345'])('refuses to send to %s', async (phone) => {
@@ -61,49 +61,48 @@ describe('SMS codes', () => {
     const first = await sendCode();
     clock.now += 60_000;
     const second = await sendCode();
-    if (first !== second) expect(() => sms.verify(PHONE, first, { consume: true })).toThrow('验证码错误');
-    expect(() => sms.verify(PHONE, second, { consume: true })).not.toThrow();
+    if (first !== second) await expect(sms.verify(PHONE, first, { consume: true })).rejects.toThrow('验证码错误');
+    await expect(sms.verify(PHONE, second, { consume: true })).resolves.toBeUndefined();
   });
 
   it('expires a code after five minutes', async () => {
     const code = await sendCode();
     clock.now += 5 * 60_000;
-    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码已过期，请重新获取');
+    await expect(sms.verify(PHONE, code, { consume: true })).rejects.toThrow('验证码已过期，请重新获取');
   });
 
   it('locks a code after five wrong tries, even for the right code', async () => {
     const code = await sendCode();
-    for (let i = 0; i < 5; i++) expect(() => sms.verify(PHONE, wrong(code), { consume: false })).toThrow('验证码错误');
-    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码错误次数过多，请重新获取');
+    for (let i = 0; i < 5; i++) await expect(sms.verify(PHONE, wrong(code), { consume: false })).rejects.toThrow('验证码错误');
+    await expect(sms.verify(PHONE, code, { consume: true })).rejects.toThrow('验证码错误次数过多，请重新获取');
   });
 
   it('a check without consuming keeps the code for the flow that asks for it, beyond the five minutes', async () => {
     const code = await sendCode();
-    sms.verify(PHONE, code, { consume: false });
-    sms.verify(PHONE, code, { consume: false });
+    await sms.verify(PHONE, code, { consume: false });
+    await sms.verify(PHONE, code, { consume: false });
     clock.now += 10 * 60_000;
-    sms.verify(PHONE, code, { consume: true, afterCheck: true });
-    expect(() => sms.verify(PHONE, code, { consume: false })).toThrow('验证码已使用，请重新获取');
+    await sms.verify(PHONE, code, { consume: true, afterCheck: true });
+    await expect(sms.verify(PHONE, code, { consume: false })).rejects.toThrow('验证码已使用，请重新获取');
   });
 
   it('keeps the lifetime fixed at sending for every other use of a checked code', async () => {
     const code = await sendCode();
-    sms.verify(PHONE, code, { consume: false });
+    await sms.verify(PHONE, code, { consume: false });
     clock.now += 5 * 60_000 + 30_000;
-    expect(() => sms.verify(PHONE, code, { consume: true })).toThrow('验证码已过期，请重新获取');
-    expect(() => sms.verify(PHONE, code, { consume: false })).toThrow('验证码已过期，请重新获取');
+    await expect(sms.verify(PHONE, code, { consume: true })).rejects.toThrow('验证码已过期，请重新获取');
+    await expect(sms.verify(PHONE, code, { consume: false })).rejects.toThrow('验证码已过期，请重新获取');
   });
 
   it('refuses a check for a number that was sent nothing, and codes across numbers', async () => {
     const code = await sendCode();
-    expect(() => sms.verify('13912345670', code, { consume: true })).toThrow('验证码错误');
+    await expect(sms.verify('13912345670', code, { consume: true })).rejects.toThrow('验证码错误');
   });
 
   it('gives the number its next try at once when the sender fails', async () => {
     let fail = true;
     const flaky = createSmsService(
       smsStore(db),
-      limitsStore(db),
       {
         send: () => {
           if (fail) throw new Error('gateway down');
@@ -148,13 +147,13 @@ describe('the HTTP sender', () => {
   it('posts the number and the text with the token, and the code in the text is the one that counts', async () => {
     answer = 'ok';
     received.length = 0;
-    const viaGateway = createSmsService(smsStore(db), limitsStore(db), createHttpSmsSender(url, 'tok-1', 500), { now: () => clock.now });
+    const viaGateway = createSmsService(smsStore(db), createHttpSmsSender(url, 'tok-1', 500), { now: () => clock.now });
     await viaGateway.send(PHONE);
     const [sent] = received;
     expect([sent.auth, sent.type, sent.body.phone]).toEqual(['Bearer tok-1', 'application/json', PHONE]);
     const code = /\d{6}/.exec(sent.body.text)![0];
     expect(sent.body.text).toBe(codeText(code));
-    expect(() => viaGateway.verify(PHONE, code, { consume: true })).not.toThrow();
+    await expect(viaGateway.verify(PHONE, code, { consume: true })).resolves.toBeUndefined();
   });
 
   it.each([
@@ -162,9 +161,9 @@ describe('the HTTP sender', () => {
     ['does not answer in time', 'silent'],
   ] as const)('refuses the request when the gateway %s, and the code neither counts nor holds the number up', async (_what, how) => {
     answer = how;
-    const viaGateway = createSmsService(smsStore(db), limitsStore(db), createHttpSmsSender(url, 'tok-1', 200), { now: () => clock.now });
+    const viaGateway = createSmsService(smsStore(db), createHttpSmsSender(url, 'tok-1', 200), { now: () => clock.now });
     await expect(viaGateway.send(PHONE)).rejects.toThrow('短信发送失败，请稍后再试');
-    expect(db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(sqlite.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
     answer = 'ok';
     await expect(viaGateway.send(PHONE)).resolves.toBeUndefined();
   });

@@ -13,26 +13,50 @@ export interface CodeRow {
   used_at: number | null;
 }
 
-/** What the codes keep in the database: the SMS area's store. */
-export interface CodeStore {
-  /** The number's newest code for the purpose: only that one counts. */
-  latest(phone: string, purpose: string): CodeRow | undefined;
-  insert(phone: string, codeHash: string, purpose: string, at: number, expiresAt: number): number;
-  countTry(id: number): void;
-  markUsed(id: number, at: number): void;
-  markVerified(id: number, at: number): void;
-  drop(id: number): void;
-  atomically<T>(fn: () => T): T;
-  /** Codes sent to the number after `since`, whatever their purpose (a code not delivered is dropped). */
-  sentSince(phone: string, since: number): number;
-  /** Forgets the codes sent before `before` (all long expired or used); how many went. */
-  prune(before: number): number;
+/** A code to keep, unless the number had one too recently or too many today. */
+export interface NewCode {
+  phone: string;
+  purpose: string;
+  codeHash: string;
+  at: number;
+  expiresAt: number;
+  /** No new code while the last one of the purpose is younger. */
+  resendAfterMs: number;
+  /** At most this many codes after `daySince`, whatever their purpose (a code not delivered is dropped). */
+  daySince: number;
+  mostADay: number;
 }
 
-/** The wrong codes a number was sent, counted where the rate limits are (the limits area's store). */
-export interface CountStore {
-  total(kind: string, key: string, since: number): number;
-  add(kind: string, key: string, at: number): number;
+export interface CodeVerdict {
+  refusal: string | null;
+  /** A wrong try of the code. */
+  countTry: boolean;
+  /** A wrong code for the number, whatever code it was meant for. */
+  countWrong: boolean;
+  mark: 'use' | 'verify' | null;
+}
+
+/** One check of the number's newest code for the purpose, as the codes' store runs it in one transaction. */
+export interface CodeCheck {
+  phone: string;
+  purpose: string;
+  at: number;
+  /** Wrong codes are counted under this kind of limit, by number; the number is locked while a window holds its most. */
+  wrongKind: string;
+  windows: ReadonlyArray<{ since: number; most: number }>;
+  /** The refusal (null: the code passes) and the writes that go with it. */
+  judge(row: CodeRow | undefined, numberLocked: boolean): CodeVerdict;
+}
+
+/** What the codes keep in the database: the SMS area's store. */
+export interface CodeStore {
+  /** The new code's id; null when the resend limits refuse it. */
+  reserve(code: NewCode): Promise<number | null>;
+  /** The refusal, or null; a wrong code's try is counted even so. */
+  check(check: CodeCheck): Promise<string | null>;
+  drop(id: number): Promise<void>;
+  /** Forgets the codes sent before `before` (all long expired or used); how many went. */
+  prune(before: number): Promise<number>;
 }
 
 export interface SmsSender {
@@ -123,7 +147,9 @@ export interface VerifyOptions {
 
 export interface SmsService {
   send(phone: string, purpose?: string): Promise<void>;
-  verify(phone: string, code: string, options: VerifyOptions): void;
+  verify(phone: string, code: string, options: VerifyOptions): Promise<void>;
+  /** The check `verify` makes, for a store to run inside a transaction of its own (the sign-up's insert). */
+  check(phone: string, code: string, options: VerifyOptions): CodeCheck;
   /** Sends a notice without a code; a failure is the caller's to log, never the request's. */
   notify(phone: string, text: string): Promise<void>;
   /** The last code the dev sender delivered to the number; undefined with any other sender. */
@@ -136,74 +162,80 @@ function hashCode(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`).digest();
 }
 
-export function createSmsService(store: CodeStore, limits: CountStore, sender: SmsSender, options: SmsOptions = {}): SmsService {
+export function createSmsService(store: CodeStore, sender: SmsSender, options: SmsOptions = {}): SmsService {
   const now = options.now ?? Date.now;
   const ttlMs = options.ttlMs ?? 5 * 60_000;
   const resendAfterMs = options.resendAfterMs ?? 60_000;
   const maxTries = options.maxTries ?? 5;
   const verifiedTtlMs = options.verifiedTtlMs ?? 30 * 60_000;
 
-  const numberLocked = (phone: string, at: number) =>
-    limits.total(WRONG_KIND, phone, at - HOUR_MS) >= WRONG_CODES_PER_HOUR || limits.total(WRONG_KIND, phone, at - DAY_MS) >= WRONG_CODES_PER_DAY;
-
-  // Check and insert in one transaction, so two requests at once cannot both pass the resend limit.
-  const reserve = (phone: string, purpose: string, code: string, at: number): number =>
-    store.atomically(() => {
-      const last = store.latest(phone, purpose);
-      if ((last && at - last.created_at < resendAfterMs) || store.sentSince(phone, at - DAY_MS) >= CODES_PER_NUMBER_A_DAY) {
-        throw new ValidationError('验证码发送过于频繁，请稍后再试');
-      }
-      return store.insert(phone, hashCode(phone, code).toString('hex'), purpose, at, at + ttlMs);
+  const reserve = (phone: string, purpose: string, code: string, at: number) =>
+    store.reserve({
+      phone,
+      purpose,
+      codeHash: hashCode(phone, code).toString('hex'),
+      at,
+      expiresAt: at + ttlMs,
+      resendAfterMs,
+      daySince: at - DAY_MS,
+      mostADay: CODES_PER_NUMBER_A_DAY,
     });
 
-  // Returns the refusal instead of throwing it: a throw would roll back the counted try. A code that does not match
-  // the number's live code gets one answer, whether the number has a code or not, so the answers tell nobody which
-  // numbers were sent one; only the right code learns that its code is used or expired.
-  const check = (phone: string, code: string, consume: boolean, purpose: string, afterCheck: boolean): string | null =>
-    store.atomically(() => {
-      const row = store.latest(phone, purpose);
-      const at = now();
-      // Before anything about this code: while the number is locked, not even the right code passes.
-      if (numberLocked(phone, at)) return TOO_MANY_WRONG_CODES;
-      const matches = row !== undefined && /^\d{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'));
-      const expiresAt = row && (afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at);
-      const refusal = !row
-        ? WRONG_CODE
-        : row.used_at !== null
-          ? '验证码已使用，请重新获取'
-          : at >= expiresAt!
-            ? '验证码已过期，请重新获取'
-            : row.tries >= maxTries
-              ? '验证码错误次数过多，请重新获取'
-              : null;
-      if (!matches) {
-        if (refusal === null) store.countTry(row!.id);
-        limits.add(WRONG_KIND, phone, at);
-        return WRONG_CODE;
-      }
-      if (refusal !== null) return refusal;
-      if (consume) store.markUsed(row.id, at);
-      else store.markVerified(row.id, at);
-      return null;
-    });
+  // A code that does not match the number's live code gets one answer, whether the number has a code or not, so the
+  // answers tell nobody which numbers were sent one; only the right code learns that its code is used or expired.
+  const codeCheck = (phone: string, code: string, { consume, purpose = 'code', afterCheck = false }: VerifyOptions): CodeCheck => {
+    const at = now();
+    return {
+      phone,
+      purpose,
+      at,
+      wrongKind: WRONG_KIND,
+      windows: [
+        { since: at - HOUR_MS, most: WRONG_CODES_PER_HOUR },
+        { since: at - DAY_MS, most: WRONG_CODES_PER_DAY },
+      ],
+      judge(row, numberLocked) {
+        const none = { countTry: false, countWrong: false, mark: null };
+        // Before anything about this code: while the number is locked, not even the right code passes.
+        if (numberLocked) return { ...none, refusal: TOO_MANY_WRONG_CODES };
+        const matches = row !== undefined && /^\d{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'));
+        const expiresAt = row && (afterCheck && row.verified_at !== null ? Math.max(row.expires_at, row.verified_at + verifiedTtlMs) : row.expires_at);
+        const refusal = !row
+          ? WRONG_CODE
+          : row.used_at !== null
+            ? '验证码已使用，请重新获取'
+            : at >= expiresAt!
+              ? '验证码已过期，请重新获取'
+              : row.tries >= maxTries
+                ? '验证码错误次数过多，请重新获取'
+                : null;
+        // The store writes the counted try even though the check refuses.
+        if (!matches) return { refusal: WRONG_CODE, countTry: refusal === null, countWrong: true, mark: null };
+        if (refusal !== null) return { ...none, refusal };
+        return { ...none, refusal: null, mark: consume ? 'use' : 'verify' };
+      },
+    };
+  };
 
   return {
     async send(phone, purpose = 'code') {
       if (!PHONE_PATTERN.test(phone)) throw new ValidationError('手机号格式不正确');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const id = reserve(phone, purpose, code, now());
+      const id = await reserve(phone, purpose, code, now());
+      if (id === null) throw new ValidationError('验证码发送过于频繁，请稍后再试');
       try {
         await sender.send(phone, code);
       } catch (err) {
         // Not sent: give the number its next try at once.
-        store.drop(id);
+        await store.drop(id);
         throw new AppError('短信发送失败，请稍后再试', { cause: err });
       }
     },
-    verify(phone, code, { consume, purpose = 'code', afterCheck = false }) {
-      const refusal = check(phone, code, consume, purpose, afterCheck);
+    async verify(phone, code, options) {
+      const refusal = await store.check(codeCheck(phone, code, options));
       if (refusal !== null) throw new ValidationError(refusal);
     },
+    check: codeCheck,
     async notify(phone, text) {
       await sender.notify?.(phone, text);
     },

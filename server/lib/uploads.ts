@@ -15,14 +15,14 @@ export interface UploadRow {
 
 /** What uploads keep in the database: the uploads area's store. */
 export interface UploadStore {
-  insert(name: string, mime: string, size: number, at: number, agentId: number | null): void;
-  find(name: string): UploadRow | undefined;
+  insert(name: string, mime: string, size: number, at: number, agentId: number | null): Promise<void>;
+  find(name: string): Promise<UploadRow | undefined>;
   /** undefined: no such upload; null: nobody holds it yet. */
-  owner(name: string): number | null | undefined;
-  /** Gives an upload that nobody holds to the agent. */
-  claim(name: string, agentId: number): void;
+  owner(name: string): Promise<number | null | undefined>;
+  /** Gives an upload that nobody holds to the agent; its holder after that. */
+  claim(name: string, agentId: number): Promise<number | null | undefined>;
   /** Forgets the uploads nobody claimed made before `before`; their names, for the files to go too. */
-  dropUnclaimedBefore(before: number): string[];
+  dropUnclaimedBefore(before: number): Promise<string[]>;
 }
 
 export interface ImageType {
@@ -64,7 +64,26 @@ export function uploadsDir(settings: Settings): string {
  * Stores a picture under a random name and records it. Returns the stored path ("/uploads/<name>"),
  * which is what records keep; `absoluteUrl` turns it into the address the client gets.
  */
-export function saveUpload(store: UploadStore, settings: Settings, bytes: Buffer, agentId: number | null, now = Date.now()): string {
+export async function saveUpload(store: UploadStore, settings: Settings, bytes: Buffer, agentId: number | null, now = Date.now()): Promise<string> {
+  const picture = storePicture(settings, bytes);
+  try {
+    await store.insert(picture.name, picture.mime, picture.size, now, agentId);
+  } catch (err) {
+    fs.rmSync(picture.file, { force: true });
+    throw err;
+  }
+  return `/uploads/${picture.name}`;
+}
+
+export interface StoredPicture {
+  name: string;
+  mime: string;
+  size: number;
+  file: string;
+}
+
+/** Writes a picture (refused unless it is one) under a random name into the uploads folder; its record is the caller's. */
+export function storePicture(settings: Settings, bytes: Buffer): StoredPicture {
   const type = detectImage(bytes);
   if (!type) throw new ValidationError('仅支持上传图片文件');
   if (bytes.length > UPLOAD_MAX_BYTES) throw new ValidationError('文件过大，最大10MB');
@@ -72,16 +91,10 @@ export function saveUpload(store: UploadStore, settings: Settings, bytes: Buffer
   const file = path.join(uploadsDir(settings), name);
   fs.mkdirSync(uploadsDir(settings), { recursive: true });
   fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o640 });
-  try {
-    store.insert(name, type.mime, bytes.length, now, agentId);
-  } catch (err) {
-    fs.rmSync(file, { force: true });
-    throw err;
-  }
-  return `/uploads/${name}`;
+  return { name, mime: type.mime, size: bytes.length, file };
 }
 
-export function findUpload(store: UploadStore, name: string): UploadRow | undefined {
+export async function findUpload(store: UploadStore, name: string): Promise<UploadRow | undefined> {
   if (!UPLOAD_NAME_PATTERN.test(name)) return undefined;
   return store.find(name);
 }
@@ -95,11 +108,11 @@ export function absoluteUrl(settings: Settings, stored: string): string {
  * The stored path of a picture address that this server handed out ("<public origin>/uploads/<name>",
  * exactly, and recorded); null for any other text.
  */
-export function uploadPathFromUrl(store: UploadStore, settings: Settings, url: string): string | null {
+export async function uploadPathFromUrl(store: UploadStore, settings: Settings, url: string): Promise<string | null> {
   const prefix = `${publicOrigin(settings)}/uploads/`;
   if (!url.startsWith(prefix)) return null;
   const name = url.slice(prefix.length);
-  return findUpload(store, name) ? `/uploads/${name}` : null;
+  return (await findUpload(store, name)) ? `/uploads/${name}` : null;
 }
 
 /**
@@ -107,27 +120,25 @@ export function uploadPathFromUrl(store: UploadStore, settings: Settings, url: s
  * (uploads carry no session) or already the agent's, and is then the agent's. Null for any other text,
  * so one agent cannot put another's pictures into its records.
  */
-export function claimUploadUrl(store: UploadStore, settings: Settings, url: string, agentId: number): string | null {
-  const stored = uploadPathFromUrl(store, settings, url);
+export async function claimUploadUrl(store: UploadStore, settings: Settings, url: string, agentId: number): Promise<string | null> {
+  const stored = await uploadPathFromUrl(store, settings, url);
   if (stored === null) return null;
-  const name = stored.slice('/uploads/'.length);
-  store.claim(name, agentId);
-  return store.owner(name) === agentId ? stored : null;
+  return (await store.claim(stored.slice('/uploads/'.length), agentId)) === agentId ? stored : null;
 }
 
 /**
  * Deletes uploads no agent record has claimed that are older than the settings' lifetime, and files in the
  * uploads folder that no record names (left by a crash between writing and recording). Returns how many went.
  */
-export function sweepUploads(store: UploadStore, settings: Settings, now = Date.now()): number {
+export async function sweepUploads(store: UploadStore, settings: Settings, now = Date.now()): Promise<number> {
   const before = now - settings.uploadTtlHours * 60 * 60 * 1000;
-  const names = store.dropUnclaimedBefore(before);
+  const names = await store.dropUnclaimedBefore(before);
   const dir = uploadsDir(settings);
   for (const name of names) fs.rmSync(path.join(dir, name), { force: true });
   let removed = names.length;
   if (fs.existsSync(dir)) {
     for (const name of fs.readdirSync(dir)) {
-      if (!UPLOAD_NAME_PATTERN.test(name) || store.find(name)) continue;
+      if (!UPLOAD_NAME_PATTERN.test(name) || (await store.find(name))) continue;
       const file = path.join(dir, name);
       if (fs.statSync(file).mtimeMs < before) {
         fs.rmSync(file, { force: true });
@@ -145,6 +156,6 @@ export function freeDiskBytes(settings: Settings): number {
   return stats.bavail * stats.bsize;
 }
 
-export function isOwnUploadUrl(store: UploadStore, settings: Settings, url: string): boolean {
-  return uploadPathFromUrl(store, settings, url) !== null;
+export async function isOwnUploadUrl(store: UploadStore, settings: Settings, url: string): Promise<boolean> {
+  return (await uploadPathFromUrl(store, settings, url)) !== null;
 }

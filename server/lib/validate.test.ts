@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { check, dateYmd, int, money, optional, text } from './validate';
+import { check, checkWith, dateYmd, int, money, optional, text } from './validate';
 
 describe('field checks', () => {
   it.each([
@@ -51,10 +51,10 @@ describe('field checks', () => {
     expect(() => check(rules, fields)).toThrow(message);
   });
 
-  it('runs a lookup right after its field, refusing null with the field’s message and keeping what it returns', () => {
+  it('runs a lookup right after its field, refusing null with the field’s message and keeping what it returns', async () => {
     const rules = { a: text({ max: 9, message: 'a' }), b: optional(text({ max: 3, message: 'b' })), c: text({ max: 3, message: 'c' }) };
-    expect(check(rules, { a: 'x', c: 'z' }, { a: (v) => v.toUpperCase(), b: () => null })).toEqual({ a: 'X', b: undefined, c: 'z' });
-    expect(() => check(rules, { a: 'x', b: 'y', c: '' }, { b: () => null })).toThrow('b');
+    await expect(checkWith(rules, { a: 'x', c: 'z' }, { a: (v) => v.toUpperCase(), b: () => null })).resolves.toEqual({ a: 'X', b: undefined, c: 'z' });
+    await expect(checkWith(rules, { a: 'x', b: 'y', c: '' }, { b: () => null })).rejects.toThrow('b');
   });
 
   it.each([

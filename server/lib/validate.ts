@@ -32,23 +32,39 @@ export type Rules = Record<string, Field<unknown>>;
 /** The checked values of a form's rules. */
 export type Checked<R extends Rules> = { [K in keyof R]: R[K] extends Field<infer T> ? T : never };
 
-/** Checks the route makes against its stores, each right after its field's own rule; null refuses with the field's message. */
-export type Lookups<R extends Rules> = { [K in keyof R]?: (value: NonNullable<Checked<R>[K]>) => NonNullable<Checked<R>[K]> | null };
+/**
+ * Checks the route makes against its stores, each right after its field's own rule; null refuses with the field's
+ * message.
+ */
+export type Lookups<R extends Rules> = {
+  [K in keyof R]?: (value: NonNullable<Checked<R>[K]>) => NonNullable<Checked<R>[K]> | null | Promise<NonNullable<Checked<R>[K]> | null>;
+};
+
+function lastChecks<R extends Rules>(rules: R, values: Record<string, unknown>): Checked<R> {
+  for (const [name, rule] of Object.entries(rules)) rule.last?.(values[name]);
+  return values as Checked<R>;
+}
 
 /** Checks the fields in the order of the rules and returns their values; the first bad one throws. */
-export function check<R extends Rules>(rules: R, fields: Fields, lookups: Lookups<R> = {}): Checked<R> {
+export function check<R extends Rules>(rules: R, fields: Fields): Checked<R> {
+  const values = Object.create(null) as Record<string, unknown>;
+  for (const [name, rule] of Object.entries(rules)) values[name] = rule.check(fields[name]);
+  return lastChecks(rules, values);
+}
+
+/** `check` with lookups, which may wait for the stores: each runs right after its field's own rule, in order. */
+export async function checkWith<R extends Rules>(rules: R, fields: Fields, lookups: Lookups<R>): Promise<Checked<R>> {
   const values = Object.create(null) as Record<string, unknown>;
   for (const [name, rule] of Object.entries(rules)) {
     let value = rule.check(fields[name]);
     const lookup = lookups[name] as ((value: unknown) => unknown) | undefined;
     if (lookup && value !== undefined) {
-      value = lookup(value);
+      value = await lookup(value);
       if (value === null) throw new ValidationError(rule.message);
     }
     values[name] = value;
   }
-  for (const [name, rule] of Object.entries(rules)) rule.last?.(values[name]);
-  return values as Checked<R>;
+  return lastChecks(rules, values);
 }
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;

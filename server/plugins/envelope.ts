@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiUrl } from '../lib/auth';
-import { AppError, BUSY, fail, isEnvelope } from '../lib/envelope';
+import { AppError, BUSY, fail, isEnvelope, type Envelope } from '../lib/envelope';
 import { bodyOf } from '../lib/form';
 import { loggedUrl, maskPhones, noteEnvelope, WRONG_CREDENTIALS, type SentEnvelope } from '../lib/logging';
 import { API_HEADERS } from './headers';
@@ -61,6 +61,11 @@ function safeMessage(err: FastifyError): string {
   return BUSY;
 }
 
+/** An envelope that JSON.stringify writes as it is: a plain object of its own fields, with no toJSON. */
+function isPlainEnvelope(payload: unknown): payload is Envelope {
+  return isEnvelope(payload) && Object.getPrototypeOf(payload) === Object.prototype && !('toJSON' in payload);
+}
+
 /** Errors and unknown paths as envelopes on the API, and never a success by accident. */
 export const envelope = appWide('envelope', async (app) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -87,11 +92,18 @@ export const envelope = appWide('envelope', async (app) => {
 
   // A reply on an API route is an envelope, or it becomes the failure one: never a success by accident.
   // Its code and kind go into the request line; a wrong password or code gets a warning line of its own.
+  // A plain object checked before it is written reads the same once written, so only text from elsewhere is
+  // read back (a parse that cost a tenth of a ledger page's reply).
+  const built = new WeakMap<FastifyReply, Envelope>();
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    if (isPlainEnvelope(payload)) built.set(reply, payload);
+    return payload;
+  });
   app.addHook('onSend', async (request, reply, payload) => {
     if (!isApiUrl(request.url)) return payload;
-    let sent: unknown;
+    let sent: unknown = typeof payload === 'string' ? built.get(reply) : undefined;
     try {
-      sent = typeof payload === 'string' ? JSON.parse(payload) : undefined;
+      if (sent === undefined && typeof payload === 'string') sent = JSON.parse(payload);
     } catch {
       // not JSON: replaced below
     }

@@ -1,20 +1,17 @@
-import { writeProbe } from '../db/health';
-import type { Db } from '../db/index';
+import type { Engine } from '../db/engine';
 import { appWide } from './plugin';
 
 /** For a load balancer or a supervisor: 200 while the database takes a write, 503 at once when it cannot. */
-export const health = appWide('health', async (app, { db, dataDir }: { db: Db; dataDir: string }) => {
-  const probe = writeProbe(db, dataDir);
-  app.addHook('onClose', async () => probe.close());
+export const health = appWide('health', async (app, { database }: { database: Engine }) => {
   // Once at start, so that a failure shows in the log before any monitor asks.
   try {
-    probe.check(Date.now());
+    await database.answers(Date.now());
   } catch (err) {
     app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'health check failed at start');
   }
   app.get('/healthz', { config: { rateLimit: false } }, async (request, reply) => {
     try {
-      probe.check(Date.now());
+      await database.answers(Date.now());
       return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
     } catch (err) {
       request.log.error({ err: err instanceof Error ? err.message : String(err) }, 'health check failed');

@@ -6,6 +6,13 @@ import { appWide } from './plugin';
 
 const UPLOAD_SWEEP_MS = 60 * 60 * 1000;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settles when the sweep last started has ended. */
+    sweepSettled(): Promise<void>;
+  }
+}
+
 /** Uploads nobody's record took, the limits' counts no window reaches and day-old codes: at start, then every hour. */
 export const uploadSweep = appWide(
   'upload sweep',
@@ -13,19 +20,26 @@ export const uploadSweep = appWide(
     app,
     { store, limits, codes, settings, now }: { store: UploadStore; limits: LimitsStore; codes: CodeStore; settings: Settings; now: () => number },
   ) => {
-    const sweep = () => {
+    let running: Promise<void> = Promise.resolve();
+    const run = async () => {
       try {
-        const removed = sweepUploads(store, settings, now());
+        const removed = await sweepUploads(store, settings, now());
         if (removed > 0) app.log.info({ removed }, 'unclaimed uploads removed');
-        limits.prune(now() - LONGEST_WINDOW_MS);
-        codes.prune(now() - LONGEST_WINDOW_MS);
+        await limits.prune(now() - LONGEST_WINDOW_MS);
+        await codes.prune(now() - LONGEST_WINDOW_MS);
       } catch (err) {
         app.log.error({ err }, 'upload sweep failed');
       }
     };
-    sweep();
-    const sweeper = setInterval(sweep, UPLOAD_SWEEP_MS);
+    const sweep = () => (running = run());
+    await sweep();
+    const sweeper = setInterval(() => void sweep(), UPLOAD_SWEEP_MS);
     sweeper.unref();
-    app.addHook('onClose', async () => clearInterval(sweeper));
+    app.decorate('sweepSettled', () => running);
+    // A sweep in flight ends before the database closes.
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper);
+      await running;
+    });
   },
 );

@@ -27,13 +27,17 @@ function fit(current: unknown, saved: unknown): unknown {
   return into;
 }
 
+/** Typed SMS codes prove a number for their minutes: like passwords, never stored. */
+export const CODE_FIELDS: readonly string[] = ['yzm', 'phoneyzm', 'captcha'];
+
 /**
  * The form input of a screen: the state fields the agent types or picks. `passwords` names the password
- * fields, which are never stored; while one holds text the screen counts as holding a password.
+ * fields, which are never stored; while one holds text the screen counts as holding a password. SMS code
+ * fields are never stored either, but leave the screen kept, with its code to type again.
  */
 export function formInput<S extends object>(state: S, fields: readonly (keyof S & string)[], passwords: readonly (keyof S & string)[] = []): FormInput {
   const s = state as Record<string, unknown>;
-  const kept = fields.filter((f) => !passwords.includes(f));
+  const kept = fields.filter((f) => !passwords.includes(f) && !CODE_FIELDS.includes(f));
   return {
     snapshot() {
       const out: FormSnapshot = {};

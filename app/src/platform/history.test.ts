@@ -104,7 +104,7 @@ describe('browser history', () => {
     unbind();
     const quits = { count: 0 };
     const next = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => quits.count++ });
-    const resume = reopenScreens(next, { toast: () => {} }, store, browser.history.state);
+    const resume = reopenScreens(next, { toast: () => {} }, store, browser.history.state, true);
     unbind = bindBrowserHistory(next, browser as unknown as Window, { resume });
     return { stack: next, quits };
   }
@@ -186,6 +186,9 @@ describe('browser history', () => {
       { case: 'a tab route switches to the tab', to: ROUTES.home, top: ROUTES.home, depth: 1 },
       { case: 'an unknown route is ignored', to: '/pages/nowhere', top: ROUTES.settings, depth: 2 },
       { case: 'the start screen is ignored', to: ROUTES.start, top: ROUTES.settings, depth: 2 },
+      { case: 'a message detail, which needs its query, opens the messages', to: ROUTES.messageDetail, top: ROUTES.messages, depth: 3 },
+      { case: 'a level scene opens the level board', to: ROUTES.levelScene, top: ROUTES.levelBoard, depth: 3 },
+      { case: 'a news detail opens the discover tab', to: ROUTES.newsDetail, top: ROUTES.discover, depth: 1 },
     ])('$case, and the address shows the top screen; nothing quits', async ({ to, top, depth }) => {
       const browser = new FakeBrowser(false);
       const { stack, quits } = start(browser, ROUTES.personalCentre);

@@ -1,5 +1,5 @@
 import { appIdentity } from '@/config';
-import type { PageStack, RouteRecord } from './navigator';
+import { addressedRoute, type PageStack, type RouteRecord } from './navigator';
 
 interface Entry {
   app: 'base' | 'page';
@@ -72,12 +72,12 @@ export function bindBrowserHistory(stack: PageStack, win: Window = window, opts:
 
   // A new entry the browser made for a changed hash (a link, a pasted address): a forward move, or put back.
   const onDeepLink = () => {
-    const path = routeInAddress(win);
-    const move = deepLinkMove(stack.routeAt(path), opts.deepLinks?.() ?? true);
+    const route = addressedRoute(routeInAddress(win), (p) => stack.routeAt(p));
+    const move = deepLinkMove(route, opts.deepLinks?.() ?? true);
 
     win.history.replaceState(entry('page', ++at), '', address());
-    if (move === 'push') stack.push(path);
-    else if (move === 'tab') stack.switchTab(path);
+    if (move === 'push') stack.push(route!.path);
+    else if (move === 'tab') stack.switchTab(route!.path);
     align();
   };
 

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createAccountCentrePage } from '@/features/wallet/AccountCentrePage';
 import { createAccountFormPage } from '@/features/wallet/AccountFormPage';
+import { createCancelAccountPage } from '@/features/account/CancelAccountPage';
 import { createChangePasswordPage } from '@/features/account/ChangePasswordPage';
+import { createChangePhonePage } from '@/features/account/ChangePhonePage';
 import { createLoginPage } from '@/features/account/LoginPage';
 import { createPasswordLoginPage } from '@/features/account/PasswordLoginPage';
 import { createPasswordResetPage } from '@/features/account/PasswordResetPage';
@@ -79,12 +81,48 @@ describe('the stack record', () => {
     expect(JSON.stringify(rec)).not.toContain(SECRET);
   });
 
-  it('keeps a form’s input and query, never its password fields', () => {
-    const { stack } = open([{ path: ROUTES.login, typed: { phone: '13700137001', yzm: '654321', loadtype: 'zc' } }]);
-    const [login] = stackRecord(stack, PLACE).screens;
-    expect(login.form).toMatchObject({ phone: '13700137001', yzm: '654321', loadtype: 'zc' });
+  it('keeps a form’s input and query, never its password fields nor its typed codes', () => {
+    const { stack } = open([
+      { path: ROUTES.login, typed: { phone: '13700137001', yzm: '654321', phoneyzm: '987654', loadtype: 'zc' } },
+      { path: ROUTES.settings, query: { from: 'login', captcha: '246810' } },
+    ]);
+    const [login, settings] = stackRecord(stack, PLACE).screens;
+    expect(login.form).toMatchObject({ phone: '13700137001', loadtype: 'zc' });
     expect(Object.keys(login.form ?? {})).not.toContain('pwd1');
     expect(Object.keys(login.form ?? {})).not.toContain('surepwd');
+    expect(settings.query).toEqual({ from: 'login' });
+    expect(JSON.stringify(stackRecord(stack, PLACE))).not.toMatch(/654321|987654|246810/);
+  });
+
+  it.each([
+    ['login', createLoginPage, ['yzm', 'phoneyzm']],
+    ['password reset', createPasswordResetPage, ['yzm']],
+    ['password change', createChangePasswordPage, ['yzm']],
+    ['phone change', createChangePhonePage, ['yzm']],
+    ['cancellation', createCancelAccountPage, ['yzm']],
+  ] as const)('the %s screen never keeps a typed code, and stays a screen that is kept', (_name, make, codes) => {
+    const page = make(createFakePlatform().p);
+    const state = page.state as unknown as Record<string, unknown>;
+    for (const k of codes) state[k] = '135790';
+    expect(JSON.stringify(page.formInput.snapshot())).not.toContain('135790');
+    expect(page.formInput.holdsPassword()).toBe(false);
+  });
+
+  it.each([
+    [true, [ROUTES.personalCentre, ROUTES.wallet]],
+    [false, []],
+  ])('with privacy consent %s, a reload reopens the kept screens %j', (consented, reopened) => {
+    const session = new Map<string, string>();
+    const store = {
+      getItem: (k: string) => session.get(k) ?? null,
+      setItem: (k: string, v: string) => void session.set(k, v),
+      removeItem: (k: string) => void session.delete(k),
+    };
+    writeScreens(store, open([{ path: ROUTES.personalCentre }, { path: ROUTES.wallet }]).stack, ENTRY);
+    const after = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => {} });
+    expect(reopenScreens(after, { toast: () => {} }, store, ENTRY, consented)).toEqual(consented ? PLACE : null);
+    expect(after.screens.map((s) => s.path)).toEqual(reopened);
+    expect(session.has(SCREENS_KEY)).toBe(false);
   });
 
   it.each([
@@ -118,7 +156,7 @@ describe('the stack record', () => {
 
     const after = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => {} });
     const toast = vi.fn();
-    expect(reopenScreens(after, { toast }, store, ENTRY)).toEqual(PLACE);
+    expect(reopenScreens(after, { toast }, store, ENTRY, true)).toEqual(PLACE);
     expect(session.has(SCREENS_KEY)).toBe(false);
     expect(after.screens.map((s) => s.path)).toEqual([ROUTES.personalCentre, ROUTES.accountCentre, ROUTES.accountForm]);
     const centre = createAccountCentrePage(createFakePlatform().p);
@@ -145,7 +183,7 @@ describe('the stack record', () => {
     expect([...session.values()].join()).not.toContain(SECRET);
     const after = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => {} });
     const toast = vi.fn();
-    reopenScreens(after, { toast }, store, ENTRY);
+    reopenScreens(after, { toast }, store, ENTRY, true);
     expect(after.screens.map((s) => s.path)).toEqual([ROUTES.start]);
     expect(toast).toHaveBeenCalledWith(PASSWORD_SCREENS_CLOSED);
   });

@@ -1,5 +1,5 @@
 import { appIdentity } from '@/config';
-import type { FormSnapshot } from './formInput';
+import { CODE_FIELDS, type FormSnapshot } from './formInput';
 import { PASSWORD_QUERY_KEYS, type PageStack } from './navigator';
 import type { Query, Ui } from './types';
 
@@ -51,7 +51,7 @@ export function stackRecord(stack: PageStack, place: Place): ScreensRecord {
     }
     if (inst.path === appIdentity.entry && i < all.length - 1) continue;
     const query = { ...inst.query };
-    for (const k of PASSWORD_QUERY_KEYS) delete query[k];
+    for (const k of [...PASSWORD_QUERY_KEYS, ...CODE_FIELDS]) delete query[k];
     const form = inst.formSnapshot();
     screens.push(form ? { path: inst.path, query, form } : { path: inst.path, query });
   }
@@ -97,10 +97,11 @@ export function takeScreens(session: Session, entryState: unknown): ScreensRecor
 /**
  * At start: reopens the stack kept for this history entry, or the start screen when a password closed them
  * all, and says when screens were closed. Returns the entry's place, or null for a start that opens afresh.
+ * Without privacy consent the record is dropped: every start then goes through the start screen.
  */
-export function reopenScreens(stack: PageStack, ui: Pick<Ui, 'toast'>, session: Session, entryState: unknown): Place | null {
+export function reopenScreens(stack: PageStack, ui: Pick<Ui, 'toast'>, session: Session, entryState: unknown, consented: boolean): Place | null {
   const rec = takeScreens(session, entryState);
-  if (!rec) return null;
+  if (!rec || !consented) return null;
   if (!stack.restore(rec.screens)) stack.relaunch(appIdentity.entry);
   if (rec.closed) ui.toast(PASSWORD_SCREENS_CLOSED);
   return { run: rec.run, at: rec.at };

@@ -21,7 +21,18 @@ export interface RouteRecord {
   navButton?: string;
   /** Fixed props given to the screen component (screens shared by several routes). */
   props?: Record<string, string>;
+  /**
+   * A detail screen shows only what its page query brings, and an address never carries one: opened by its
+   * address, this route (its list, or home) opens instead.
+   */
+  withoutQuery?: string;
   load: () => Promise<{ default: Component }>;
+}
+
+/** The route an address names, as it opens: a detail screen's list in its place. */
+export function addressedRoute(path: string, find: (path: string) => RouteRecord | undefined): RouteRecord | undefined {
+  const route = find(path);
+  return route?.withoutQuery ? find(route.withoutQuery) : route;
 }
 
 /** Page query keys that carry a password (the sign-up credentials handed on to the enrolment screens). */

@@ -108,7 +108,7 @@ describe('code login', () => {
   it('gives a working session token to an active agent', async () => {
     const token = await login(demo.phone);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(await whoami(token)).toMatchObject({ code: 0, result: { agentId: agentIdByPhone(t.app, demo.phone) } });
+    expect(await whoami(token)).toMatchObject({ code: 0, result: { agentId: await agentIdByPhone(t.app, demo.phone) } });
     const stored = (t.app.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>).map((r) => r.token_hash);
     expect(stored).toContain(hashToken(token));
     expect(stored).not.toContain(token);
@@ -137,8 +137,8 @@ describe('sign-up check', () => {
     expect(await agentCheck(phone, code)).toEqual({ code: 0, message: '该手机号可以注册', success: true });
     expect(await agentCheck(phone, code)).toMatchObject({ code: 0 });
     // What the application does with the same code:
-    expect(() => t.app.sms.verify(phone, code, { consume: true, purpose: CODE_PURPOSE })).not.toThrow();
-    expect(() => t.app.sms.verify(phone, code, { consume: true, purpose: CODE_PURPOSE })).toThrow('验证码已使用，请重新获取');
+    await expect(t.app.sms.verify(phone, code, { consume: true, purpose: CODE_PURPOSE })).resolves.toBeUndefined();
+    await expect(t.app.sms.verify(phone, code, { consume: true, purpose: CODE_PURPOSE })).rejects.toThrow('验证码已使用，请重新获取');
   });
 
   it.each([

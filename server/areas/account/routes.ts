@@ -48,26 +48,26 @@ export const account: Area = {
     const verifyCode = (phone: string, code: string, consume: boolean) => sms.verify(phone, code, { consume, purpose: CODE_PURPOSE });
 
     /** The checked form names the agent's own number and a code sent to it, which is used up. */
-    function ownNumberProved(agent: AccountRow, { phone, checkCode }: { phone: string; checkCode: string }): void {
+    async function ownNumberProved(agent: AccountRow, { phone, checkCode }: { phone: string; checkCode: string }): Promise<void> {
       if (phone !== agent.phone) throw new ValidationError(NOT_OWN_PHONE);
-      verifyCode(phone, checkCode, true);
+      await verifyCode(phone, checkCode, true);
     }
 
-    function ownAgent(agentId: number): AccountRow {
-      const agent = store.activeById(agentId);
+    async function ownAgent(agentId: number): Promise<AccountRow> {
+      const agent = await store.activeById(agentId);
       if (!agent) throw new AuthError();
       return agent;
     }
 
     /** A code to the number, within the address's hourly count; null when that count is used up. */
     async function sendCodeTo(phone: string, address: string): Promise<true | null> {
-      const giveBack = takeAttempts(limits, [codesByAddress, address]);
+      const giveBack = await takeAttempts(limits, [codesByAddress, address]);
       if (!giveBack) return null;
       try {
         await sms.send(phone, CODE_PURPOSE);
       } catch (err) {
         // Not sent: it does not count against the address.
-        giveBack();
+        await giveBack();
         throw err;
       }
       return true;
@@ -78,9 +78,9 @@ export const account: Area = {
     const checking = new Map<string, Set<Promise<void>>>();
     const checkKeys = (phone: string, address: string) => [`phone ${phone}`, `address ${address}`];
 
-    async function takeInTurn(phone: string, address: string): Promise<(() => void) | null> {
+    async function takeInTurn(phone: string, address: string): Promise<(() => Promise<void>) | null> {
       for (;;) {
-        const giveBack = takeAttempts(limits, [byPhone, phone], [byAddress, address]);
+        const giveBack = await takeAttempts(limits, [byPhone, phone], [byAddress, address]);
         if (giveBack) return giveBack;
         const under = checkKeys(phone, address).flatMap((k) => [...(checking.get(k) ?? [])]);
         if (under.length === 0) return null;
@@ -113,7 +113,13 @@ export const account: Area = {
       return check;
     }
 
-    async function checkPassword(agent: AccountRow | undefined, phone: string, typed: string, address: string, giveBack: () => void): Promise<boolean> {
+    async function checkPassword(
+      agent: AccountRow | undefined,
+      phone: string,
+      typed: string,
+      address: string,
+      giveBack: () => Promise<void>,
+    ): Promise<boolean> {
       let matches = false;
       try {
         if (agent?.password_hash && typed.length >= 6 && typed.length <= PASSWORD_MAX) {
@@ -123,12 +129,12 @@ export const account: Area = {
         }
       } catch (err) {
         // No check was made (a busy queue): the attempt does not count.
-        giveBack();
+        await giveBack();
         throw err;
       }
       if (!agent || !matches) return false;
-      giveBack();
-      byPhone.clear(phone);
+      await giveBack();
+      await byPhone.clear(phone);
       return true;
     }
 
@@ -136,24 +142,24 @@ export const account: Area = {
       const { phone } = check(fields.sendCode, request.body);
       // Asked in a session for another number, the code is for moving the account there (a phone change): it needs
       // the recent login the change needs, so that the agent is asked before a code is spent.
-      if (request.agentId !== null && store.activeById(request.agentId)?.phone !== phone) requireRecentLogin(request, settings, ctx.now());
+      if (request.agentId !== null && (await store.activeById(request.agentId))?.phone !== phone) requireRecentLogin(request, settings, ctx.now());
       if (!(await sendCodeTo(phone, addressOf(request)))) return fail(TOO_MANY_CODES);
       return ok(undefined, '验证码已发送');
     });
 
     app.post('/api/v1/utilities/login/phoneCaptchaLogin', { schema: schemas.phoneCaptchaLogin }, async (request) => {
       const { phone, captcha } = check(fields.phoneCaptchaLogin, request.body);
-      verifyCode(phone, captcha, true);
-      const agent = store.activeByPhone(phone);
-      if (!agent) return fail(store.hasCancelled(phone) ? '该账号已注销' : '该手机号尚未注册，请先注册');
-      return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
+      await verifyCode(phone, captcha, true);
+      const agent = await store.activeByPhone(phone);
+      if (!agent) return fail((await store.hasCancelled(phone)) ? '该账号已注销' : '该手机号尚未注册，请先注册');
+      return ok({ token: await ctx.sessions.issue(agent.id) }, '登录成功');
     });
 
     app.post('/agent/v1/agentInfo/agentCheck', { config: { public: true }, schema: schemas.agentCheck }, async (request) => {
       const { phone, captcha } = check(fields.agentCheck, request.body);
       // Kept usable: the application that follows uses the code up.
-      verifyCode(phone, captcha, false);
-      if (store.activeByPhone(phone)) return fail('该手机号已注册，请直接登录');
+      await verifyCode(phone, captcha, false);
+      if (await store.activeByPhone(phone)) return fail('该手机号已注册，请直接登录');
       return ok(undefined, '该手机号可以注册');
     });
 
@@ -162,33 +168,33 @@ export const account: Area = {
     app.post('/api/v1/utilities/login/phonePasswordLogin', { schema: schemas.phonePasswordLogin }, async (request) => {
       const { phone, password } = check(fields.phonePasswordLogin, request.body);
       const typed = password ?? '';
-      const agent = store.activeByPhone(phone);
+      const agent = await store.activeByPhone(phone);
       const matches = await passwordMatches(agent, phone, typed, addressOf(request));
       if (matches === 'locked') return fail(TOO_MANY_LOGINS);
       if (!agent || !matches) return fail(WRONG_LOGIN);
-      return ok({ token: ctx.sessions.issue(agent.id) }, '登录成功');
+      return ok({ token: await ctx.sessions.issue(agent.id) }, '登录成功');
     });
 
     app.post('/api/v1/utilities/password/forgetPassword', { schema: schemas.forgetPassword }, async (request) => {
       const { phone, captcha, password: newPassword } = check(fields.forgetPassword, request.body);
-      verifyCode(phone, captcha, true);
-      const agent = store.activeByPhone(phone);
+      await verifyCode(phone, captcha, true);
+      const agent = await store.activeByPhone(phone);
       if (!agent) return fail('该手机号尚未注册');
       const hash = await hashPassword(newPassword, settings.scryptN, addressOf(request));
       // Whoever knew the old password is logged out everywhere.
-      store.setPassword(agent.id, hash, ctx.now(), null);
-      byPhone.clear(phone);
+      await store.setPassword(agent.id, hash, ctx.now(), null);
+      await byPhone.clear(phone);
       return ok(undefined, '密码重置成功');
     });
 
     app.post('/agent/v1/agentCommon/updatePhone', { schema: schemas.updatePhone }, async (request) => {
-      const agent = ownAgent(requireRecentLogin(request, settings, ctx.now()));
+      const agent = await ownAgent(requireRecentLogin(request, settings, ctx.now()));
       const { phone, checkCode } = check(fields.updatePhone, request.body);
       if (phone === agent.phone) return fail('新手机号不能与当前手机号相同');
       // The code first: without one, the answer must not tell which numbers are registered.
-      verifyCode(phone, checkCode, true);
-      if (store.activeByPhone(phone)) return fail('该手机号已被注册');
-      if (!store.setPhone(agent.id, phone, ctx.now(), request.sessionTokenHash)) return fail('该手机号已被注册');
+      await verifyCode(phone, checkCode, true);
+      if (await store.activeByPhone(phone)) return fail('该手机号已被注册');
+      if (!(await store.setPhone(agent.id, phone, ctx.now(), request.sessionTokenHash))) return fail('该手机号已被注册');
       // The old number hears of it, so a change its owner did not make does not go unnoticed.
       const notice = `您的账号绑定手机号已更换为${phone.slice(0, 3)}****${phone.slice(7)}，如非本人操作，请立即致电${settings.hotline}。`;
       sms.notify(agent.phone, notice).catch((err: unknown) => request.log.warn({ err }, 'phone change notice not sent'));
@@ -196,32 +202,32 @@ export const account: Area = {
     });
 
     app.post('/agent/v1/agentCommon/setPasswordByMember', { schema: schemas.setPasswordByMember }, async (request) => {
-      const agent = ownAgent(requireAgent(request));
+      const agent = await ownAgent(requireAgent(request));
       const { password: newPassword, ...own } = check(fields.setPasswordByMember, request.body);
-      ownNumberProved(agent, own);
+      await ownNumberProved(agent, own);
       const phone = agent.phone;
       const hash = await hashPassword(newPassword, settings.scryptN, addressOf(request));
       // The agent's other devices log in again; this one stays.
-      store.setPassword(agent.id, hash, ctx.now(), request.sessionTokenHash);
-      byPhone.clear(phone);
+      await store.setPassword(agent.id, hash, ctx.now(), request.sessionTokenHash);
+      await byPhone.clear(phone);
       return ok(undefined, '密码修改成功');
     });
 
     app.post('/agent/v1/agent/logout', { schema: schemas.logout }, async (request) => {
       requireAgent(request);
-      if (request.sessionTokenHash !== null) ctx.sessions.revoke(request.sessionTokenHash);
+      if (request.sessionTokenHash !== null) await ctx.sessions.revoke(request.sessionTokenHash);
       return ok(undefined, '已退出登录');
     });
 
     // The agent proves again who it is, with the password (counted by the login's lockout) or a code to its own
     // number; the session then counts as freshly logged in.
     app.post('/agent/v1/agent/reauth', { schema: schemas.reauth }, async (request) => {
-      const agent = ownAgent(requireAgent(request));
+      const agent = await ownAgent(requireAgent(request));
       const body = request.body;
       // Exactly one of the two; the code's own rule is checked only once it is the one sent.
       if (body.captcha !== undefined) {
         if (body.password !== undefined) return fail(BAD_REQUEST);
-        verifyCode(agent.phone, fields.reauth.captcha.check(body.captcha), true);
+        await verifyCode(agent.phone, fields.reauth.captcha.check(body.captcha), true);
       } else {
         const typed = body.password ?? '';
         if (typed === '') return fail(PASSWORD_NEEDED);
@@ -229,20 +235,20 @@ export const account: Area = {
         if (matches === 'locked') return fail(TOO_MANY_LOGINS);
         if (!matches) return fail(agent.password_hash ? WRONG_PASSWORD : NO_PASSWORD);
       }
-      if (request.sessionTokenHash !== null) ctx.sessions.renewLogin(request.sessionTokenHash);
+      if (request.sessionTokenHash !== null) await ctx.sessions.renewLogin(request.sessionTokenHash);
       return ok(undefined, '验证成功');
     });
 
     app.post('/agent/v1/agent/reauthCode', { schema: schemas.reauthCode }, async (request) => {
-      const agent = ownAgent(requireAgent(request));
+      const agent = await ownAgent(requireAgent(request));
       if (!(await sendCodeTo(agent.phone, addressOf(request)))) return fail(TOO_MANY_CODES);
       return ok({ phone: `${agent.phone.slice(0, 3)}****${agent.phone.slice(7)}` }, '验证码已发送');
     });
 
     app.post('/agent/v1/agent/deleteAgent', { schema: schemas.deleteAgent }, async (request) => {
-      const agent = ownAgent(requireAgent(request));
-      ownNumberProved(agent, check(fields.deleteAgent, request.body));
-      store.cancel(agent.id, ctx.now());
+      const agent = await ownAgent(requireAgent(request));
+      await ownNumberProved(agent, check(fields.deleteAgent, request.body));
+      await store.cancel(agent.id, ctx.now());
       return ok(undefined, '账号已注销');
     });
   },

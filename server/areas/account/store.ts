@@ -1,5 +1,7 @@
-import { inTransaction, perDatabase } from '../../db/index';
-import { sessionStore } from '../sessions/store';
+import { areaSql, isUniqueViolation, run, type Engine } from '../../db/engine';
+import { revokeAgentSessions } from '../sessions/store';
+
+const sql = areaSql('account');
 
 export interface AccountRow {
   id: number;
@@ -7,36 +9,40 @@ export interface AccountRow {
   password_hash: string | null;
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+export interface AccountStore {
+  activeByPhone(phone: string): Promise<AccountRow | undefined>;
+  hasCancelled(phone: string): Promise<boolean>;
+  activeById(agentId: number): Promise<AccountRow | undefined>;
+  /** The new password and the end of the agent's sessions but `keepSession` (null: all of them), together. */
+  setPassword(agentId: number, hash: string, at: number, keepSession: string | null): Promise<void>;
+  /** False when another active agent took the number in between. */
+  setPhone(agentId: number, phone: string, at: number, keepSession: string | null): Promise<boolean>;
+  /** The account is cancelled and every one of its sessions ends. */
+  cancel(agentId: number, at: number): Promise<void>;
 }
 
-export const accountStore = perDatabase((db) => {
-  const sessions = sessionStore(db);
-  const activeByPhone = db.prepare<[string], AccountRow>("SELECT id, phone, password_hash FROM agents WHERE phone = ? AND status = 'active'");
-  const cancelledByPhone = db.prepare("SELECT 1 FROM agents WHERE phone = ? AND status = 'cancelled' LIMIT 1");
-  const activeById = db.prepare<[number], AccountRow>("SELECT id, phone, password_hash FROM agents WHERE id = ? AND status = 'active'");
-  const setPassword = db.prepare('UPDATE agents SET password_hash = ?, updated_at = ? WHERE id = ?');
-  const setPhone = db.prepare('UPDATE agents SET phone = ?, updated_at = ? WHERE id = ?');
-  const cancel = db.prepare("UPDATE agents SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'active'");
+const ACTIVE_BY_PHONE = sql<AccountRow>("SELECT id, phone, password_hash FROM agents WHERE phone = ? AND status = 'active'");
+const CANCELLED_BY_PHONE = sql("SELECT 1 FROM agents WHERE phone = ? AND status = 'cancelled' LIMIT 1");
+const ACTIVE_BY_ID = sql<AccountRow>("SELECT id, phone, password_hash FROM agents WHERE id = ? AND status = 'active'");
+const SET_PASSWORD = sql('UPDATE agents SET password_hash = ?, updated_at = ? WHERE id = ?');
+const SET_PHONE = sql('UPDATE agents SET phone = ?, updated_at = ? WHERE id = ?');
+const CANCEL = sql("UPDATE agents SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'active'");
 
+export function accountStore(db: Engine): AccountStore {
   return {
-    activeByPhone: (phone: string) => activeByPhone.get(phone),
-    hasCancelled: (phone: string) => cancelledByPhone.get(phone) !== undefined,
-    activeById: (agentId: number) => activeById.get(agentId),
-    /** The new password and the end of the agent's sessions but `keepSession` (null: all of them), together. */
-    setPassword(agentId: number, hash: string, at: number, keepSession: string | null): void {
-      inTransaction(db, () => {
-        setPassword.run(hash, at, agentId);
-        sessions.revokeAgent(agentId, keepSession, at);
-      });
-    },
-    /** False when another active agent took the number in between. */
-    setPhone(agentId: number, phone: string, at: number, keepSession: string | null): boolean {
+    activeByPhone: (phone) => db.get(ACTIVE_BY_PHONE, phone),
+    hasCancelled: async (phone) => (await db.get(CANCELLED_BY_PHONE, phone)) !== undefined,
+    activeById: (agentId) => db.get(ACTIVE_BY_ID, agentId),
+    setPassword: (agentId, hash, at, keepSession) =>
+      db.transaction(function* () {
+        yield* run(SET_PASSWORD, hash, at, agentId);
+        yield* revokeAgentSessions(agentId, keepSession, at);
+      }),
+    async setPhone(agentId, phone, at, keepSession) {
       try {
-        inTransaction(db, () => {
-          setPhone.run(phone, at, agentId);
-          sessions.revokeAgent(agentId, keepSession, at);
+        await db.transaction(function* () {
+          yield* run(SET_PHONE, phone, at, agentId);
+          yield* revokeAgentSessions(agentId, keepSession, at);
         });
         return true;
       } catch (err) {
@@ -44,12 +50,10 @@ export const accountStore = perDatabase((db) => {
         throw err;
       }
     },
-    /** The account is cancelled and every one of its sessions ends. */
-    cancel(agentId: number, at: number): void {
-      inTransaction(db, () => {
-        cancel.run(at, agentId);
-        sessions.revokeAgent(agentId, null, at);
-      });
-    },
+    cancel: (agentId, at) =>
+      db.transaction(function* () {
+        yield* run(CANCEL, at, agentId);
+        yield* revokeAgentSessions(agentId, null, at);
+      }),
   };
-});
+}

@@ -14,7 +14,7 @@ let token: string;
 
 beforeAll(async () => {
   t = await testApp();
-  token = issueSession(t.app.stores.sessions, agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
+  token = await issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
 });
 afterAll(() => t.close());
 

@@ -19,20 +19,20 @@ export const content: Area = {
     app.post('/agent/v1/banner/getBanner', { schema: schemas.getBanner }, async (request) => {
       requireAgent(request);
       const feed = Number(check(fields.getBanner, request.body).index);
-      return ok(store.banners(feed).map((r) => ({ imgUrl: toUrl(r.img_url) })));
+      return ok((await store.banners(feed)).map((r) => ({ imgUrl: toUrl(r.img_url) })));
     });
 
     app.post('/agent/v1/news/getNews', { schema: schemas.getNews }, async (request) => {
       requireAgent(request);
       const { index, pageNo, pageSize } = check(fields.getNews, request.body);
-      const { rows, total } = store.news(Number(index), pageSize, (pageNo - 1) * pageSize);
+      const { rows, total } = await store.news(Number(index), pageSize, (pageNo - 1) * pageSize);
       return ok({ records: rows.map((r) => ({ ...r, photo: toUrl(r.photo) })), total });
     });
 
     app.post('/agent/v1/news/getNewsById', { schema: schemas.getNewsById }, async (request) => {
       requireAgent(request);
       const { id } = check(fields.getNewsById, request.body);
-      const row = store.article(id);
+      const row = await store.article(id);
       if (!row) return fail('资讯不存在');
       return ok({
         title: row.title,
@@ -45,7 +45,7 @@ export const content: Area = {
     app.post('/agent/v1/trainVideo/getTrainVideo', { schema: schemas.getTrainVideo }, async (request) => {
       requireAgent(request);
       const { pageNo, pageSize, index } = check(fields.getTrainVideo, request.body);
-      const { rows, total } = store.videos(Number(index), pageSize, (pageNo - 1) * pageSize);
+      const { rows, total } = await store.videos(Number(index), pageSize, (pageNo - 1) * pageSize);
       return ok({ records: rows.map((r) => ({ videoUrl: toUrl(r.video_url), title: r.title, msg: r.msg })), total });
     });
   },

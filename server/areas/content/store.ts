@@ -1,23 +1,36 @@
-import { perDatabase } from '../../db/index';
+import { areaSql, type Engine } from '../../db/engine';
 
-export const contentStore = perDatabase((db) => {
-  const banners = db.prepare<[number], { img_url: string }>('SELECT img_url FROM banners WHERE feed = ? AND published = 1 ORDER BY sort, id');
-  const newsPage = db.prepare<[number, number, number], { id: number; photo: string; title: string; subtitle: string }>(
-    `SELECT id, photo, title, subtitle FROM news WHERE feed = ? AND published = 1
-     ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const newsCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM news WHERE feed = ? AND published = 1');
-  const article = db.prepare<[number], { title: string; photo: string; content: string; published_at: number }>(
-    'SELECT title, photo, content, published_at FROM news WHERE id = ? AND published = 1',
-  );
-  const videoPage = db.prepare<[number, number, number], { video_url: string; title: string; msg: string }>(
-    'SELECT video_url, title, msg FROM train_videos WHERE section = ? AND published = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
-  );
-  const videoCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM train_videos WHERE section = ? AND published = 1');
+const sql = areaSql('content');
+
+export interface ContentStore {
+  banners(feed: number): Promise<Array<{ img_url: string }>>;
+  news(feed: number, limit: number, offset: number): Promise<{ rows: Array<{ id: number; photo: string; title: string; subtitle: string }>; total: number }>;
+  article(id: number): Promise<{ title: string; photo: string; content: string; published_at: number } | undefined>;
+  videos(section: number, limit: number, offset: number): Promise<{ rows: Array<{ video_url: string; title: string; msg: string }>; total: number }>;
+}
+
+const BANNERS = sql<{ img_url: string }>('SELECT img_url FROM banners WHERE feed = ? AND published = 1 ORDER BY sort, id');
+const NEWS_PAGE = sql<{ id: number; photo: string; title: string; subtitle: string }>(
+  `SELECT id, photo, title, subtitle FROM news WHERE feed = ? AND published = 1
+   ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
+);
+const NEWS_COUNT = sql<{ n: number }>('SELECT count(*) AS n FROM news WHERE feed = ? AND published = 1');
+const ARTICLE = sql<{ title: string; photo: string; content: string; published_at: number }>(
+  'SELECT title, photo, content, published_at FROM news WHERE id = ? AND published = 1',
+);
+const VIDEO_PAGE = sql<{ video_url: string; title: string; msg: string }>(
+  'SELECT video_url, title, msg FROM train_videos WHERE section = ? AND published = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
+);
+const VIDEO_COUNT = sql<{ n: number }>('SELECT count(*) AS n FROM train_videos WHERE section = ? AND published = 1');
+
+export function contentStore(db: Engine): ContentStore {
   return {
-    banners: (feed: number) => banners.all(feed),
-    news: (feed: number, limit: number, offset: number) => ({ rows: newsPage.all(feed, limit, offset), total: newsCount.get(feed)!.n }),
-    article: (id: number) => article.get(id),
-    videos: (section: number, limit: number, offset: number) => ({ rows: videoPage.all(section, limit, offset), total: videoCount.get(section)!.n }),
+    banners: (feed) => db.all(BANNERS, feed),
+    news: async (feed, limit, offset) => ({ rows: await db.all(NEWS_PAGE, feed, limit, offset), total: (await db.get(NEWS_COUNT, feed))!.n }),
+    article: (id) => db.get(ARTICLE, id),
+    videos: async (section, limit, offset) => ({
+      rows: await db.all(VIDEO_PAGE, section, limit, offset),
+      total: (await db.get(VIDEO_COUNT, section))!.n,
+    }),
   };
-});
+}

@@ -11,7 +11,7 @@ export const documents: Area = {
 
     app.get('/luting-boot/api/v1/aboutUs/getText', { schema: schemas.getText }, async (request) => {
       const { code } = check(fields.getText, request.query);
-      const found = store.text(code);
+      const found = await store.text(code);
       return found === undefined ? fail('文本不存在') : ok({ text: found });
     });
   },

@@ -34,8 +34,8 @@ async function signedUpPhone(phone = String(nextPhone++)): Promise<{ phone: stri
   return { phone, code: t.app.sms.lastCode(phone)! };
 }
 
-function uploadUrl(agentId: number | null = null): string {
-  return `${t.settings.publicUrl}${saveUpload(t.app.stores.uploads, t.settings, png, agentId)}`;
+async function uploadUrl(agentId: number | null = null): Promise<string> {
+  return `${t.settings.publicUrl}${await saveUpload(t.app.stores.uploads, t.settings, png, agentId)}`;
 }
 
 /** The agent application's fields in the screen's order, with the code last. */
@@ -93,8 +93,8 @@ function agentRow(phone: string) {
 describe('agentRegister', () => {
   it('files an application: a pending agent with its region, level, photos, referrer and own invitation code, who can log in', async () => {
     const { phone, code } = await signedUpPhone();
-    const front = uploadUrl();
-    const licence = uploadUrl();
+    const front = await uploadUrl();
+    const licence = await uploadUrl();
     const reply = await post(applicationFields(phone, code, { IdCardFront: front, businessLicense: licence, street: '小寨路街道' }));
     expect(reply).toMatchObject({ code: 0, success: true });
 
@@ -112,7 +112,7 @@ describe('agentRegister', () => {
       juridical_persons: '林小鹭',
       real_name: '林小鹭',
       id_card_no: '61010319900101123X',
-      referrer_id: agentIdByPhone(t.app, t.settings.demoPhone),
+      referrer_id: await agentIdByPhone(t.app, t.settings.demoPhone),
       hold_id_card_photo: '',
       id_card_front: new URL(front).pathname,
       business_license: new URL(licence).pathname,
@@ -125,7 +125,7 @@ describe('agentRegister', () => {
     expect(owners).toEqual([{ agent_id: row.id }, { agent_id: row.id }]);
 
     // The code is used up, and the number is now taken.
-    expect(() => t.app.sms.verify(phone, code, { consume: false, purpose: CODE_PURPOSE })).toThrow('验证码已使用，请重新获取');
+    await expect(t.app.sms.verify(phone, code, { consume: false, purpose: CODE_PURPOSE })).rejects.toThrow('验证码已使用，请重新获取');
     expect(await post(applicationFields(phone, code))).toMatchObject({ code: 500, message: '验证码已使用，请重新获取' });
     t.clock.now += 61_000;
     const again = await signedUpPhone(phone);
@@ -170,7 +170,7 @@ describe('agentRegister', () => {
       street: '东华门街道',
       recommend_name: '阿汀',
       recommend_phone: SECOND_AGENT.phone,
-      referrer_id: agentIdByPhone(t.app, SECOND_AGENT.phone),
+      referrer_id: await agentIdByPhone(t.app, SECOND_AGENT.phone),
     });
   });
 
@@ -185,7 +185,7 @@ describe('agentRegister', () => {
   });
 
   // Each refusal leaves the code usable: the same number then files successfully.
-  it.each<[string, (phone: string, code: string) => Fields, string]>([
+  it.each<[string, (phone: string, code: string) => Fields | Promise<Fields>, string]>([
     ['a wrong code', (p, c) => applicationFields(p, c, { captcha: c === '000000' ? '111111' : '000000' }), '验证码错误'],
     ['no code field', (p, c) => applicationFields(p, c, { captcha: undefined }), '请输入正确的验证码'],
     ['a short password', (p, c) => applicationFields(p, c, { password: '12345' }), '密码长度不能少于6位'],
@@ -215,14 +215,14 @@ describe('agentRegister', () => {
     ],
     [
       "another agent's picture",
-      (p, c) => applicationFields(p, c, { IdCardBack: uploadUrl(agentIdByPhone(t.app, t.settings.demoPhone)) }),
+      async (p, c) => applicationFields(p, c, { IdCardBack: await uploadUrl(await agentIdByPhone(t.app, t.settings.demoPhone)) }),
       '图片地址无效，请重新上传',
     ],
     ['a line break in a name', (p, c) => applicationFields(p, c, { juridicalPersons: '林\n小鹭' }), '法人姓名格式不正确'],
     ['an over-long company name', (p, c) => applicationFields(p, c, { companyName: '鹭'.repeat(101) }), '公司名称格式不正确'],
   ])('refuses %s', async (_name, build, message) => {
     const { phone, code } = await signedUpPhone();
-    expect(await post(build(phone, code))).toEqual({ code: 500, message, success: false });
+    expect(await post(await build(phone, code))).toEqual({ code: 500, message, success: false });
     expect(agentRow(phone)).toBeUndefined();
     expect((await post(applicationFields(phone, code))).code).toBe(0);
   });

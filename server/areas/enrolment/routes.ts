@@ -3,10 +3,11 @@ import type { Area } from '../../context';
 import { addressOf } from '../../lib/address';
 import { ok, ValidationError } from '../../lib/envelope';
 import { hashPassword } from '../../lib/password';
-import { check } from '../../lib/validate';
+import { check, checkWith } from '../../lib/validate';
 import { CODE_PURPOSE } from '../account/routes';
 import { keptRegion, nicknameOf, regionProblem } from './rules';
 import { fields, schemas } from './schemas';
+import { PHONE_TAKEN } from './store';
 
 export const enrolment: Area = {
   name: 'enrolment',
@@ -14,10 +15,10 @@ export const enrolment: Area = {
     const store = ctx.stores.enrolment;
 
     /** A picture address from the form as its stored path; only this server's uploads that no other agent holds. */
-    function photoPath(url: string): string | null {
+    async function photoPath(url: string): Promise<string | null> {
       if (url === '') return '';
-      const stored = ctx.uploads.toStored(url);
-      return stored && store.isFreeUpload(stored) ? stored : null;
+      const stored = await ctx.uploads.toStored(url);
+      return stored && (await store.isFreeUpload(stored)) ? stored : null;
     }
 
     // Public: the applicant has no session yet; the SMS code from the sign-up proves the number.
@@ -30,7 +31,7 @@ export const enrolment: Area = {
       const problem = regionProblem(region, levelId, full);
       if (problem !== null) throw new ValidationError(problem);
       const photoLookups = { holdIdCardPhoto: photoPath, IdCardFront: photoPath, IdCardBack: photoPath, businessLicense: photoPath, payVoucher: photoPath };
-      const { inviteCode, recommendName, recommendPhone, ...photoUrls } = check(fields.referral, request.body, photoLookups);
+      const { inviteCode, recommendName, recommendPhone, ...photoUrls } = await checkWith(fields.referral, request.body, photoLookups);
       const { companyName, juridicalPersons, publicAccountNum, bankOfDeposit, idCardNo } = firm;
       const photos = {
         hold_id_card_photo: photoUrls.holdIdCardPhoto,
@@ -41,20 +42,19 @@ export const enrolment: Area = {
       };
 
       // A wrong code is refused (and counted) before any slower work; it is used up only with the insert.
-      ctx.sms.verify(phone, captcha, { consume: false, purpose: CODE_PURPOSE, afterCheck: true });
-      if (store.phoneTaken(phone)) throw new ValidationError('该手机号已注册');
+      await ctx.sms.verify(phone, captcha, { consume: false, purpose: CODE_PURPOSE, afterCheck: true });
+      if (await store.phoneTaken(phone)) throw new ValidationError(PHONE_TAKEN);
       let referrerId: number | null = null;
       if (inviteCode !== '') {
-        const referrer = store.referrerId(inviteCode);
+        const referrer = await store.referrerId(inviteCode);
         if (referrer === undefined) throw new ValidationError('邀请码不存在');
         referrerId = referrer;
       }
       const passwordHash = await hashPassword(pw, ctx.settings.scryptN, addressOf(request));
 
-      // From here on nothing awaits, so no other request can take the number or the code in between.
-      if (store.phoneTaken(phone)) throw new ValidationError('该手机号已注册');
-      ctx.sms.verify(phone, captcha, { consume: true, purpose: CODE_PURPOSE, afterCheck: true });
-      store.insertAgent(
+      // The number checked again, the code used up and the agent inserted in one transaction, so no other request
+      // can take the number or the code in between.
+      const refusal = await store.insertAgent(
         {
           phone,
           passwordHash,
@@ -75,8 +75,10 @@ export const enrolment: Area = {
           recommendPhone,
         },
         Object.values(photos),
+        ctx.sms.check(phone, captcha, { consume: true, purpose: CODE_PURPOSE, afterCheck: true }),
         ctx.now(),
       );
+      if (refusal !== null) throw new ValidationError(refusal);
       return ok(undefined, '申请已提交');
     });
   },

@@ -5,14 +5,24 @@ export const ID_CARD_PATTERN = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
 // No 0/O or 1/I, so that a code read aloud or off a picture is typed right.
 const INVITE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
-/** "LT" and four random letters or digits that `taken` does not know yet. */
+/** Draws before giving up on a free invitation code. */
+export const INVITE_CODE_DRAWS = 20;
+export const NO_FREE_INVITE_CODE = 'no free invitation code';
+
+/** "LT" and four random letters or digits. */
+export function inviteCode(pick: (n: number) => number = randomInt): string {
+  let code = 'LT';
+  for (let i = 0; i < 4; i++) code += INVITE_ALPHABET[pick(INVITE_ALPHABET.length)];
+  return code;
+}
+
+/** An invitation code that `taken` does not know yet. */
 export function freshInviteCode(taken: (code: string) => boolean, pick: (n: number) => number = randomInt): string {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    let code = 'LT';
-    for (let i = 0; i < 4; i++) code += INVITE_ALPHABET[pick(INVITE_ALPHABET.length)];
+  for (let attempt = 0; attempt < INVITE_CODE_DRAWS; attempt++) {
+    const code = inviteCode(pick);
     if (!taken(code)) return code;
   }
-  throw new Error('no free invitation code');
+  throw new Error(NO_FREE_INVITE_CODE);
 }
 
 export interface Region {

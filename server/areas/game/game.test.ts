@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const tokenOf = (phone: string) => issueSession(t.app.stores.sessions, agentIdByPhone(t.app, phone), 30, t.clock.now);
+const tokenOf = async (phone: string) => issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, phone), 30, t.clock.now);
 
 async function call(method: 'GET' | 'POST', url: string, token?: string) {
   const res = await t.app.inject({
@@ -31,7 +31,7 @@ const statuses = async (token: string) => (await levels(token)).map((l) => l.sta
 
 describe('the level game', () => {
   it("lists the demo agent's twelve levels with their progress, then unlocks one level at a time up to the last", async () => {
-    const token = tokenOf(t.settings.demoPhone);
+    const token = await tokenOf(t.settings.demoPhone);
     const list = await levels(token);
     expect(list.map((l) => l.level)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     expect(list.slice(0, 4)).toEqual([
@@ -46,14 +46,14 @@ describe('the level game', () => {
     for (let i = 0; i < 9; i++) expect((await call('POST', 'gameUpgrades', token)).code).toBe(0);
     expect(await statuses(token)).toBe('000000000000');
     expect(await call('POST', 'gameUpgrades', token)).toEqual({ code: 500, message: '暂无可解锁的关卡', success: false });
-    const level = t.app.db.prepare('SELECT level FROM agent_game_level WHERE agent_id = ?').get(agentIdByPhone(t.app, t.settings.demoPhone));
+    const level = t.app.db.prepare('SELECT level FROM agent_game_level WHERE agent_id = ?').get(await agentIdByPhone(t.app, t.settings.demoPhone));
     expect(level).toEqual({ level: 12 });
   });
 
   it('starts a player without progress at level 1, ready to unlock, and records the progress on the first unlock', async () => {
-    const id = agentIdByPhone(t.app, SECOND_AGENT.phone);
+    const id = await agentIdByPhone(t.app, SECOND_AGENT.phone);
     t.app.db.prepare('UPDATE agents SET game_flag = 1 WHERE id = ?').run(id);
-    const token = tokenOf(SECOND_AGENT.phone);
+    const token = await tokenOf(SECOND_AGENT.phone);
     expect(await statuses(token)).toBe('122222222222');
     expect(t.app.db.prepare('SELECT count(*) AS n FROM game_progress WHERE agent_id = ?').get(id)).toEqual({ n: 0 });
     expect((await call('POST', 'gameUpgrades', token)).code).toBe(0);
@@ -68,12 +68,12 @@ describe('the level game', () => {
     ['POST', 'gameUpgrades'],
     ['POST', 'getGameFriendList'],
   ] as const)('%s %s: refused to an agent outside the game and to a caller without session', async (method, url) => {
-    expect(await call(method, url, tokenOf(SECOND_AGENT.phone))).toEqual({ code: 500, message: '您尚未参加游戏', success: false });
+    expect(await call(method, url, await tokenOf(SECOND_AGENT.phone))).toEqual({ code: 500, message: '您尚未参加游戏', success: false });
     expect(await call(method, url)).toEqual({ code: 500, message: '请先登录', success: false });
   });
 
   it("lists the agent's own game friends, newest first, numbers masked, avatars absolute", async () => {
-    const res = await call('POST', 'getGameFriendList', tokenOf(t.settings.demoPhone));
+    const res = await call('POST', 'getGameFriendList', await tokenOf(t.settings.demoPhone));
     expect(res.result.map((f: { phone: string }) => f.phone)).toEqual(DEMO_FRIENDS.map(maskPhone));
     expect(res.result[0]).toEqual({ headimgurl: 'http://127.0.0.1:8080/media/game/friend-1.svg', phone: '139****5678' });
   });

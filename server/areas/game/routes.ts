@@ -13,41 +13,41 @@ export const game: Area = {
   async routes(app, ctx) {
     const store = ctx.stores.game;
 
-    function requirePlayer(agentId: number): void {
-      if (store.flagOf(agentId) !== 1) throw new ValidationError('您尚未参加游戏');
+    async function requirePlayer(agentId: number): Promise<void> {
+      if ((await store.flagOf(agentId)) !== 1) throw new ValidationError('您尚未参加游戏');
     }
 
-    app.get('/agent/v1/game/getGameState', { schema: schemas.getGameState }, async (request) => ok(store.flagOf(requireAgent(request))));
+    app.get('/agent/v1/game/getGameState', { schema: schemas.getGameState }, async (request) => ok(await store.flagOf(requireAgent(request))));
 
     app.get('/agent/v1/game/addGameLevel', { schema: schemas.addGameLevel }, async (request) =>
-      store.join(requireAgent(request), ctx.now()) ? ok() : fail(GAME_REFUSED),
+      (await store.join(requireAgent(request), ctx.now())) ? ok() : fail(GAME_REFUSED),
     );
 
     app.get('/agent/v1/game/refuseGameLevel', { schema: schemas.refuseGameLevel }, async (request) =>
-      store.refuse(requireAgent(request), ctx.now()) ? ok() : fail('您已参与游戏'),
+      (await store.refuse(requireAgent(request), ctx.now())) ? ok() : fail('您已参与游戏'),
     );
 
     app.post('/agent/v1/game/getGameLeve', { schema: schemas.getGameLeve }, async (request) =>
-      ok({ level: ctx.stores.wallet.gameLevel(requireAgent(request)) }),
+      ok({ level: await ctx.stores.wallet.gameLevel(requireAgent(request)) }),
     );
 
     app.get('/agent/v1/game/getGameLevelList', { schema: schemas.getGameLevelList }, async (request) => {
       const agentId = requireAgent(request);
-      requirePlayer(agentId);
-      return ok({ mainFactGameList: store.board(agentId) });
+      await requirePlayer(agentId);
+      return ok({ mainFactGameList: await store.board(agentId) });
     });
 
     app.post('/agent/v1/game/gameUpgrades', { schema: schemas.gameUpgrades }, async (request) => {
       const agentId = requireAgent(request);
-      requirePlayer(agentId);
-      if (!store.unlock(agentId, ctx.now())) throw new ValidationError('暂无可解锁的关卡');
+      await requirePlayer(agentId);
+      if (!(await store.unlock(agentId, ctx.now()))) throw new ValidationError('暂无可解锁的关卡');
       return ok(undefined, '解锁成功');
     });
 
     app.post('/agent/v1/game/getGameFriendList', { schema: schemas.getGameFriendList }, async (request) => {
       const agentId = requireAgent(request);
-      requirePlayer(agentId);
-      return ok(store.friends(agentId).map((r) => ({ headimgurl: r.headimgurl ? ctx.uploads.toUrl(r.headimgurl) : '', phone: maskPhone(r.phone) })));
+      await requirePlayer(agentId);
+      return ok((await store.friends(agentId)).map((r) => ({ headimgurl: r.headimgurl ? ctx.uploads.toUrl(r.headimgurl) : '', phone: maskPhone(r.phone) })));
     });
   },
 };

@@ -20,8 +20,8 @@ let regions: string[];
 beforeAll(async () => {
   const settings = testSettings();
   t = { app: await buildApp(settings, { smsSender: createDevSmsSender({ print: false }), now: () => NOW }), settings, clock: { now: NOW } };
-  demo = issueSession(t.app.stores.sessions, agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
-  second = issueSession(t.app.stores.sessions, agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now);
+  demo = await issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
+  second = await issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, SECOND_AGENT.phone), 30, t.clock.now);
   regions = (await get(demo, '/agentInfo/getAgentInfoAddressList')).result.map((r: { agentInfoId: string }) => r.agentInfoId);
 });
 afterAll(async () => {
@@ -84,7 +84,7 @@ describe('team counts', () => {
   });
 
   it('counts both days of the range whole, in China time', async () => {
-    const secondId = agentIdByPhone(t.app, SECOND_AGENT.phone);
+    const secondId = await agentIdByPhone(t.app, SECOND_AGENT.phone);
     const region = t.app.db.prepare('SELECT id FROM agent_regions WHERE agent_id = ?').get(secondId) as { id: number };
     const add = t.app.db.prepare("INSERT INTO lumo_members (agent_region_id, name, tier, joined_at) VALUES (?, '测试', 1, ?)");
     add.run(region.id, cstDayStart(2025, 6, 10) - 1); // the last moment of 9 June

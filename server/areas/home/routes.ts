@@ -19,7 +19,7 @@ export const home: Area = {
     const regionsOf = (agentId: number) => () => store.regions(agentId, ctx.now());
 
     app.get('/agent/v1/agentInfo/getAgentInfoAddressList', { schema: schemas.getAgentInfoAddressList }, async (request) => {
-      const regions = regionsOf(requireAgent(request))();
+      const regions = await regionsOf(requireAgent(request))();
       return ok(regions.map((r) => ({ address: regionLabel(r), agentInfoId: String(r.id) })));
     });
 
@@ -27,25 +27,25 @@ export const home: Area = {
       const agentId = requireAgent(request);
       const fields = request.body;
       const [from, to] = dayRange(fields.startTime, fields.endTime, ctx.now());
-      const region = regionScope(regionsOf(agentId), fields.agentInfoId);
+      const region = await regionScope(regionsOf(agentId), fields.agentInfoId);
       return ok({
-        teamCount: store.teamJoined(teamScope(agentId, region), { from, to }),
-        lumoCount: store.lumoJoined(agentId, region?.id ?? 0, { from, to }),
+        teamCount: await store.teamJoined(teamScope(agentId, region), { from, to }),
+        lumoCount: await store.lumoJoined(agentId, region?.id ?? 0, { from, to }),
       });
     });
 
     app.get('/agent/v1/agent/getMyTeamStatistics', { schema: schemas.getMyTeamStatistics }, async (request) => {
       const agentId = requireAgent(request);
-      const region = regionScope(regionsOf(agentId), request.query.agentInfoId);
-      const counts = store.teamDepths(teamScope(agentId, region));
-      return ok([{ zhitui: counts.zhitui }, { jiantui: counts.jiantui }, { sum: store.lumoCount(agentId, region?.id ?? 0) }]);
+      const region = await regionScope(regionsOf(agentId), request.query.agentInfoId);
+      const counts = await store.teamDepths(teamScope(agentId, region));
+      return ok([{ zhitui: counts.zhitui }, { jiantui: counts.jiantui }, { sum: await store.lumoCount(agentId, region?.id ?? 0) }]);
     });
 
     app.get('/agent/v1/agent/getMyTeamNewList', { schema: schemas.getMyTeamNewList }, async (request) => {
       const agentId = requireAgent(request);
       const query = request.query;
-      const scope = teamScope(agentId, regionScope(regionsOf(agentId), query.agentInfoId));
-      const { rows, total } = store.teamPage(scope, paging(query));
+      const scope = teamScope(agentId, await regionScope(regionsOf(agentId), query.agentInfoId));
+      const { rows, total } = await store.teamPage(scope, paging(query));
       return ok({
         records: rows.map((m) => ({ realName: m.juridical_persons || m.nickname, updateTime: chinaMinute(m.created_at), phone: m.phone })),
         total,
@@ -53,29 +53,29 @@ export const home: Area = {
     });
 
     app.post('/agent/v1/agent/getMyLumoStatistics', { schema: schemas.getMyLumoStatistics }, async (request) => {
-      const t = store.lumoTiers(requireAgent(request));
+      const t = await store.lumoTiers(requireAgent(request));
       return ok([{ chuangke: t.chuangke }, { huangguan: t.huangguan }, { zuanshi: t.zuanshi }]);
     });
 
     app.get('/agent/v1/agent/getMyLumoNewList', { schema: schemas.getMyLumoNewList }, async (request) => {
       const agentId = requireAgent(request);
-      const { rows, total } = store.lumoPage(agentId, paging(request.query));
+      const { rows, total } = await store.lumoPage(agentId, paging(request.query));
       return ok({
         records: rows.map((l) => ({ passiveMainFactName: l.name, updateTime: chinaMinute(l.joined_at), award: `${formatYuan(l.award_fen)}元` })),
         total,
       });
     });
 
-    const earnedTotal = (agentId: number, from: number) => {
-      const e = store.earnedSince(agentId, from);
+    const earnedTotal = async (agentId: number, from: number) => {
+      const e = await store.earnedSince(agentId, from);
       return { ...e, sum: formatYuan(e.manage + e.train) };
     };
 
     app.post('/agent/v1/agentBalance/getProfit', { schema: schemas.getProfit }, async (request) => {
       const agentId = requireAgent(request);
       const now = ctx.now();
-      const total = (period: Period) => earnedTotal(agentId, periodStart(now, period)).sum;
-      return ok({ today: total('day'), month: total('month'), year: total('year') });
+      const total = async (period: Period) => (await earnedTotal(agentId, periodStart(now, period))).sum;
+      return ok({ today: await total('day'), month: await total('month'), year: await total('year') });
     });
 
     app.post('/agent/v1/agentBalance/getProfitOfChart', { schema: schemas.getProfitOfChart }, async (request) => {
@@ -83,19 +83,19 @@ export const home: Area = {
       const { time } = check(fields.getProfitOfChart, request.body);
       const now = ctx.now();
       const from = time === '0' ? periodStart(now, 'month') : time === '1' ? periodStart(now, 'year') : 0;
-      const e = earnedTotal(agentId, from);
+      const e = await earnedTotal(agentId, from);
       return ok({ chart: { manage: e.manage / 100, train: e.train / 100 }, sum: e.sum });
     });
 
     app.post('/agent/v1/agent/queryAgentIsSub', { schema: schemas.queryAgentIsSub }, async (request) =>
-      ok(store.hasClaimedGift(requireAgent(request)) ? 1 : 0),
+      ok((await store.hasClaimedGift(requireAgent(request))) ? 1 : 0),
     );
 
     app.post('/agent/v1/agent/saveGiftInfo', { schema: schemas.saveGiftInfo }, async (request) => {
       const agentId = requireAgent(request);
       const { giftName, name, phone, address } = check(fields.saveGiftInfo, request.body);
-      if (store.hasClaimedGift(agentId)) throw new ValidationError('您已领取过大礼包');
-      if (!store.claimGift(agentId, { giftName, name, phone, address }, ctx.now())) throw new ValidationError('您已领取过大礼包');
+      if (await store.hasClaimedGift(agentId)) throw new ValidationError('您已领取过大礼包');
+      if (!(await store.claimGift(agentId, { giftName, name, phone, address }, ctx.now()))) throw new ValidationError('您已领取过大礼包');
       return ok();
     });
   },

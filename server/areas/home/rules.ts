@@ -37,10 +37,10 @@ export function regionLabel(r: Omit<RegionRow, 'id'>): string {
 }
 
 /** The region named by `agentInfoId` among the agent's own; null (all of them) for an empty text. */
-export function regionScope(regions: () => RegionRow[], agentInfoId: string | undefined): RegionRow | null {
+export async function regionScope(regions: () => Promise<RegionRow[]>, agentInfoId: string | undefined): Promise<RegionRow | null> {
   if (agentInfoId === undefined || agentInfoId === '') return null;
   if (!/^[1-9]\d{0,11}$/.test(agentInfoId)) throw new ValidationError('代理区域不存在');
-  const region = regions().find((r) => r.id === Number(agentInfoId));
+  const region = (await regions()).find((r) => r.id === Number(agentInfoId));
   if (!region) throw new ValidationError('代理区域不存在');
   return region;
 }

@@ -28,7 +28,7 @@ describe('the team queries on a grown tree', () => {
     t = await testApp();
     const db = t.app.db;
     growDatabase(db, { agents: 2500, demoPhone: t.settings.demoPhone, now: t.clock.now });
-    const demo = agentIdByPhone(t.app, t.settings.demoPhone);
+    const demo = await agentIdByPhone(t.app, t.settings.demoPhone);
     // Members who signed up in the same millisecond, one of them cancelled with members of its own.
     const add = db.prepare(
       `INSERT INTO agents (phone, nickname, province, city, country, street, invite_code, referrer_id, status, created_at, updated_at)
@@ -43,15 +43,15 @@ describe('the team queries on a grown tree', () => {
     agents.push(
       ['the demo agent', demo],
       ['the agent with the most referrals after it', busiest.id],
-      ['the second demo agent', agentIdByPhone(t.app, '13800138001')],
+      ['the second demo agent', await agentIdByPhone(t.app, '13800138001')],
     );
   });
   afterAll(() => t.close());
 
   const cases = () => agents.flatMap(([who, agent]) => REGIONS.map(([where, region]) => ({ who, where, scope: { agent, ...region } })));
 
-  it('counts each depth and the members who joined in a window as the plain join does', () => {
-    const store = homeStore(t.app.db);
+  it('counts each depth and the members who joined in a window as the plain join does', async () => {
+    const store = homeStore(t.app.database);
     const plainDepths = t.app.db.prepare(`SELECT coalesce(sum(depth = 1), 0) AS zhitui, coalesce(sum(depth = 2), 0) AS jiantui FROM (${PLAIN_TEAM})`);
     const plainJoined = t.app.db.prepare(`SELECT count(*) AS n FROM (${PLAIN_TEAM}) WHERE created_at >= @from AND created_at < @to`);
     const windows = [
@@ -60,14 +60,15 @@ describe('the team queries on a grown tree', () => {
       { from: t.clock.now - 1000, to: t.clock.now - 999 },
     ];
     for (const { who, where, scope } of cases()) {
-      expect(store.teamDepths(scope), `${who}, ${where}`).toEqual(plainDepths.get(scope));
-      for (const w of windows) expect(store.teamJoined(scope, w), `${who}, ${where}, ${w.from}`).toBe((plainJoined.get({ ...scope, ...w }) as { n: number }).n);
+      expect(await store.teamDepths(scope), `${who}, ${where}`).toEqual(plainDepths.get(scope));
+      for (const w of windows)
+        expect(await store.teamJoined(scope, w), `${who}, ${where}, ${w.from}`).toBe((plainJoined.get({ ...scope, ...w }) as { n: number }).n);
     }
-    expect(store.teamDepths({ agent: agents[0][1], ...REGIONS[0][1] }).zhitui).toBeGreaterThan(250);
+    expect((await store.teamDepths({ agent: agents[0][1], ...REGIONS[0][1] })).zhitui).toBeGreaterThan(250);
   });
 
-  it('pages the team newest first, ties by the later sign-up, with the whole count on every page and past the end', () => {
-    const store = homeStore(t.app.db);
+  it('pages the team newest first, ties by the later sign-up, with the whole count on every page and past the end', async () => {
+    const store = homeStore(t.app.database);
     const plainPage = t.app.db.prepare(
       `SELECT phone, nickname, juridical_persons, created_at FROM (${PLAIN_TEAM}) ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     );
@@ -81,7 +82,7 @@ describe('the team queries on a grown tree', () => {
         { limit: 10, offset: n },
         { limit: 10, offset: n + 50 },
       ]) {
-        const page = store.teamPage(scope, paging);
+        const page = await store.teamPage(scope, paging);
         expect(
           page.rows.map(({ phone, nickname, juridical_persons, created_at }) => ({ phone, nickname, juridical_persons, created_at })),
           `${who}, ${where}`,
@@ -91,20 +92,20 @@ describe('the team queries on a grown tree', () => {
     }
   });
 
-  it('pages the 星伴 of every region of the agent with their count', () => {
-    const store = homeStore(t.app.db);
+  it('pages the 星伴 of every region of the agent with their count', async () => {
+    const store = homeStore(t.app.database);
     const plain = t.app.db.prepare(
       `SELECT l.name, l.award_fen, l.joined_at FROM lumo_members l JOIN agent_regions r ON r.id = l.agent_region_id
        WHERE r.agent_id = ? ORDER BY l.joined_at DESC, l.id DESC LIMIT ? OFFSET ?`,
     );
     for (const [who, agent] of agents) {
-      const n = store.lumoCount(agent);
+      const n = await store.lumoCount(agent);
       for (const [limit, offset] of [
         [10, 0],
         [3, 2],
         [10, n],
       ]) {
-        const page = store.lumoPage(agent, { limit, offset });
+        const page = await store.lumoPage(agent, { limit, offset });
         expect(
           page.rows.map(({ name, award_fen, joined_at }) => ({ name, award_fen, joined_at })),
           who,

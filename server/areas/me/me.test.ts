@@ -16,10 +16,10 @@ let second: string;
 
 beforeAll(async () => {
   t = await testApp();
-  demoId = agentIdByPhone(t.app, t.settings.demoPhone);
-  secondId = agentIdByPhone(t.app, SECOND_AGENT.phone);
-  demo = issueSession(t.app.stores.sessions, demoId, 30, t.clock.now);
-  second = issueSession(t.app.stores.sessions, secondId, 30, t.clock.now);
+  demoId = await agentIdByPhone(t.app, t.settings.demoPhone);
+  secondId = await agentIdByPhone(t.app, SECOND_AGENT.phone);
+  demo = await issueSession(t.app.stores.sessions, demoId, 30, t.clock.now);
+  second = await issueSession(t.app.stores.sessions, secondId, 30, t.clock.now);
 });
 afterAll(() => t.close());
 
@@ -42,8 +42,8 @@ function agentRow(id: number) {
     .get(id) as Record<string, unknown>;
 }
 
-function newUploadUrl(): string {
-  const stored = saveUpload(
+async function newUploadUrl(): Promise<string> {
+  const stored = await saveUpload(
     t.app.stores.uploads,
     t.settings,
     encodePng(2, 2, () => [1, 2, 3, 255]),
@@ -91,22 +91,22 @@ describe('agent record', () => {
   });
 
   it('keeps an avatar as a stored path and answers it as an address of this server', async () => {
-    const url = newUploadUrl();
+    const url = await newUploadUrl();
     expect((await call(second, 'POST', `/agent/v1/agent/updateAgent?headimgurl=${encodeURIComponent(url)}`)).code).toBe(0);
     expect(agentRow(secondId).headimgurl).toBe(new URL(url).pathname);
     expect((await call(second, 'GET', '/agent/v1/agent/getAgent')).result.headimgurl).toBe(url);
   });
 
   it('refuses a payee change with a stale login before it claims the avatar upload sent with it', async () => {
-    const stale = issueSession(t.app.stores.sessions, secondId, 30, t.clock.now - t.settings.reauthWindowS * 1000 - 1);
-    const url = newUploadUrl();
+    const stale = await issueSession(t.app.stores.sessions, secondId, 30, t.clock.now - t.settings.reauthWindowS * 1000 - 1);
+    const url = await newUploadUrl();
     const before = agentRow(secondId);
     const query = `?headimgurl=${encodeURIComponent(url)}`;
     expect(await call(stale, 'POST', `/agent/v1/agent/updateAgent${query}`, form({ aliRealName: '新收款人' }))).toMatchObject({
       code: 500,
       message: '为保障账户安全，请重新登录后再操作',
     });
-    expect(t.app.stores.uploads.owner(new URL(url).pathname.slice('/uploads/'.length))).toBeNull();
+    expect(await t.app.stores.uploads.owner(new URL(url).pathname.slice('/uploads/'.length))).toBeNull();
     expect(agentRow(secondId)).toEqual(before);
     // Another agent may still use it, as an upload nobody claimed.
     expect((await call(demo, 'POST', `/agent/v1/agent/updateAgent${query}`)).code).toBe(0);
@@ -144,7 +144,7 @@ describe('agent record', () => {
     try {
       await own.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = own.app.server.address() as AddressInfo;
-      const token = issueSession(own.app.stores.sessions, agentIdByPhone(own.app, own.settings.demoPhone), 30, own.clock.now);
+      const token = await issueSession(own.app.stores.sessions, await agentIdByPhone(own.app, own.settings.demoPhone), 30, own.clock.now);
       const send = (n: number) =>
         fetch(`http://127.0.0.1:${port}/luting-boot/agent/v1/agent/updateAgent?nickname=${encodeURIComponent('星'.repeat(n))}`, {
           method: 'POST',

@@ -1,4 +1,6 @@
-import { perDatabase } from '../../db/index';
+import { areaSql, type Engine } from '../../db/engine';
+
+const sql = areaSql('me');
 
 export interface ProfileRow {
   headimgurl: string;
@@ -33,51 +35,70 @@ export interface ProfileChange {
   ali_phone: string | null;
 }
 
-export const meStore = perDatabase((db) => {
-  const profile = db.prepare<[number], ProfileRow>(
-    `SELECT headimgurl, nickname, phone, sex, birthday, province, city, country, street, level_id, invite_code,
-       game_flag, ali_real_name, ali_phone
-     FROM agents WHERE id = ?`,
-  );
-  const update = db.prepare(
-    `UPDATE agents SET headimgurl = coalesce(@headimgurl, headimgurl), nickname = coalesce(@nickname, nickname),
-       birthday = coalesce(@birthday, birthday), ali_real_name = coalesce(@ali_real_name, ali_real_name),
-       ali_phone = coalesce(@ali_phone, ali_phone), updated_at = @now
-     WHERE id = @id`,
-  );
-  const pageNotices = db.prepare('SELECT address, name, number, level FROM page_notices ORDER BY sort, id');
-  const count = {
-    0: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM agent_notices WHERE agent_id = ? AND read_at IS NULL'),
-    1: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM agent_notices WHERE agent_id = ? AND read_at IS NOT NULL'),
-  };
-  const page = {
-    0: db.prepare<[number, number, number], NoticeRow>(
-      `SELECT id, title, content, created_at FROM agent_notices WHERE agent_id = ? AND read_at IS NULL
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
-    1: db.prepare<[number, number, number], NoticeRow>(
-      `SELECT id, title, content, created_at FROM agent_notices WHERE agent_id = ? AND read_at IS NOT NULL
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
-  };
-  const ownNotice = db.prepare('SELECT read_at FROM agent_notices WHERE id = ? AND agent_id = ?');
-  const markRead = db.prepare('UPDATE agent_notices SET read_at = ? WHERE id = ? AND agent_id = ? AND read_at IS NULL');
-  const inviteCode = db.prepare<[number], { invite_code: string }>('SELECT invite_code FROM agents WHERE id = ?');
+/** A row of the notice strip. */
+export interface PageNotice {
+  address: string;
+  name: string;
+  number: number;
+  level: string;
+}
 
+export interface MeStore {
+  profile(agentId: number): Promise<ProfileRow | undefined>;
+  updateProfile(agentId: number, change: ProfileChange, now: number): Promise<void>;
+  pageNotices(): Promise<PageNotice[]>;
+  unreadCount(agentId: number): Promise<number>;
+  notices(agentId: number, read: 0 | 1, limit: number, offset: number): Promise<{ total: number; rows: NoticeRow[] }>;
+  /** False for a notice that is not the agent's. */
+  markRead(agentId: number, id: number, now: number): Promise<boolean>;
+  inviteCode(agentId: number): Promise<string>;
+}
+
+const PROFILE = sql<ProfileRow>(
+  `SELECT headimgurl, nickname, phone, sex, birthday, province, city, country, street, level_id, invite_code,
+     game_flag, ali_real_name, ali_phone
+   FROM agents WHERE id = ?`,
+);
+const UPDATE = sql(
+  `UPDATE agents SET headimgurl = coalesce(@headimgurl, headimgurl), nickname = coalesce(@nickname, nickname),
+     birthday = coalesce(@birthday, birthday), ali_real_name = coalesce(@ali_real_name, ali_real_name),
+     ali_phone = coalesce(@ali_phone, ali_phone), updated_at = @now
+   WHERE id = @id`,
+);
+const PAGE_NOTICES = sql<PageNotice>('SELECT address, name, number, level FROM page_notices ORDER BY sort, id');
+const COUNT = {
+  0: sql<{ n: number }>('SELECT COUNT(*) AS n FROM agent_notices WHERE agent_id = ? AND read_at IS NULL'),
+  1: sql<{ n: number }>('SELECT COUNT(*) AS n FROM agent_notices WHERE agent_id = ? AND read_at IS NOT NULL'),
+};
+const PAGE = {
+  0: sql<NoticeRow>(
+    `SELECT id, title, content, created_at FROM agent_notices WHERE agent_id = ? AND read_at IS NULL
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ),
+  1: sql<NoticeRow>(
+    `SELECT id, title, content, created_at FROM agent_notices WHERE agent_id = ? AND read_at IS NOT NULL
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ),
+};
+const OWN_NOTICE = sql('SELECT read_at FROM agent_notices WHERE id = ? AND agent_id = ?');
+const MARK_READ = sql('UPDATE agent_notices SET read_at = ? WHERE id = ? AND agent_id = ? AND read_at IS NULL');
+const INVITE_CODE = sql<{ invite_code: string }>('SELECT invite_code FROM agents WHERE id = ?');
+
+export function meStore(db: Engine): MeStore {
   return {
-    profile: (agentId: number) => profile.get(agentId),
-    updateProfile: (agentId: number, change: ProfileChange, now: number) => void update.run({ ...change, now, id: agentId }),
-    pageNotices: () => pageNotices.all(),
-    unreadCount: (agentId: number) => count[0].get(agentId)!.n,
-    notices(agentId: number, read: 0 | 1, limit: number, offset: number) {
-      return { total: count[read].get(agentId)!.n, rows: page[read].all(agentId, limit, offset) };
-    },
-    /** False for a notice that is not the agent's. */
-    markRead(agentId: number, id: number, now: number): boolean {
-      if (!ownNotice.get(id, agentId)) return false;
-      markRead.run(now, id, agentId);
+    profile: (agentId) => db.get(PROFILE, agentId),
+    updateProfile: async (agentId, change, now) => void (await db.run(UPDATE, { ...change, now, id: agentId })),
+    pageNotices: () => db.all(PAGE_NOTICES),
+    unreadCount: async (agentId) => (await db.get(COUNT[0], agentId))!.n,
+    notices: async (agentId, read, limit, offset) => ({
+      total: (await db.get(COUNT[read], agentId))!.n,
+      rows: await db.all(PAGE[read], agentId, limit, offset),
+    }),
+    async markRead(agentId, id, now) {
+      if (!(await db.get(OWN_NOTICE, id, agentId))) return false;
+      await db.run(MARK_READ, now, id, agentId);
       return true;
     },
-    inviteCode: (agentId: number) => inviteCode.get(agentId)!.invite_code,
+    inviteCode: async (agentId) => (await db.get(INVITE_CODE, agentId))!.invite_code,
   };
-});
+}

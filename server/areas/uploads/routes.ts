@@ -37,13 +37,10 @@ const QUOTA_KIND = 'upload-bytes';
 function byteQuota(limits: LimitsStore, maxBytes: number, now: () => number) {
   return {
     /** Books the bytes, or null when they do not fit. */
-    book(key: string, bytes: number): { settle(stored: number): void } | null {
-      const id = limits.atomically(() => {
-        const at = now();
-        if (limits.total(QUOTA_KIND, key, at - HOUR_MS) + bytes > maxBytes) return null;
-        return limits.add(QUOTA_KIND, key, at, bytes);
-      });
-      return id === null ? null : { settle: (stored) => limits.settle(id, stored) };
+    async book(key: string, bytes: number): Promise<{ settle(stored: number): Promise<void> } | null> {
+      const at = now();
+      const ids = await limits.take([{ kind: QUOTA_KIND, key, at, since: at - HOUR_MS, most: maxBytes, amount: bytes }]);
+      return ids === null ? null : { settle: (stored) => limits.settle(ids[0], stored) };
     },
   };
 }
@@ -65,7 +62,7 @@ export const uploads: Area = {
         }
         const declared = Number(request.headers['content-length']);
         const most = UPLOAD_MAX_BYTES + BODY_OVERHEAD;
-        const booking = quota.book(addressOf(request), Number.isFinite(declared) && declared >= 0 ? Math.min(declared, most) : most);
+        const booking = await quota.book(addressOf(request), Number.isFinite(declared) && declared >= 0 ? Math.min(declared, most) : most);
         if (booking === null) throw new ValidationError(UPLOAD_QUOTA_REACHED);
         let storedBytes = 0;
         try {
@@ -89,17 +86,17 @@ export const uploads: Area = {
           }
           check(fields.parts, parts);
           if (file === undefined) throw new ValidationError('请选择要上传的图片');
-          const stored = ctx.uploads.save(file, ctx.sessions.agentOf(tokenOf(request)));
+          const stored = await ctx.uploads.save(file, await ctx.sessions.agentOf(tokenOf(request)));
           storedBytes = file.length;
           return ok(ctx.uploads.toUrl(stored));
         } finally {
-          booking.settle(storedBytes);
+          await booking.settle(storedBytes);
         }
       },
     );
 
     app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-      const row = ctx.uploads.find(request.params.name);
+      const row = await ctx.uploads.find(request.params.name);
       const file = row && path.join(uploadsDir(ctx.settings), row.name);
       if (!row || !file || !fs.existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       return reply

@@ -1,23 +1,35 @@
-import { inTransaction, perDatabase } from '../../db/index';
+import { areaSql, get, run, type Engine, type Steps } from '../../db/engine';
 import type { UploadRow, UploadStore } from '../../lib/uploads';
 
-export const uploadStore = perDatabase((db): UploadStore => {
-  const insert = db.prepare('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)');
-  const byName = db.prepare<[string], UploadRow>('SELECT name, mime, size FROM uploads WHERE name = ?');
-  const ownerOf = db.prepare<[string], { agent_id: number | null }>('SELECT agent_id FROM uploads WHERE name = ?');
-  const claim = db.prepare('UPDATE uploads SET agent_id = ? WHERE name = ? AND agent_id IS NULL');
-  const unclaimedBefore = db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE agent_id IS NULL AND created_at < ?');
-  const dropUnclaimedBefore = db.prepare('DELETE FROM uploads WHERE agent_id IS NULL AND created_at < ?');
+const sql = areaSql('uploads');
+
+const INSERT = sql('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)');
+const BY_NAME = sql<UploadRow>('SELECT name, mime, size FROM uploads WHERE name = ?');
+const OWNER_OF = sql<{ agent_id: number | null }>('SELECT agent_id FROM uploads WHERE name = ?');
+const CLAIM = sql('UPDATE uploads SET agent_id = ? WHERE name = ? AND agent_id IS NULL');
+// One statement: a picture claimed meanwhile is neither forgotten nor named for its file to go.
+const DROP_UNCLAIMED_BEFORE = sql<{ name: string }>('DELETE FROM uploads WHERE agent_id IS NULL AND created_at < ? RETURNING name');
+
+/** A step of other stores' transactions: the upload's holder (undefined: no such upload; null: nobody). */
+export function* uploadOwner(name: string): Steps<number | null | undefined> {
+  return (yield* get(OWNER_OF, name))?.agent_id;
+}
+
+/** A step of other stores' transactions: gives an upload that nobody holds to the agent. */
+export function* claimUpload(name: string, agentId: number): Steps<void> {
+  yield* run(CLAIM, agentId, name);
+}
+
+export function uploadStore(db: Engine): UploadStore {
   return {
-    insert: (name: string, mime: string, size: number, at: number, agentId: number | null) => void insert.run(name, mime, size, at, agentId),
-    find: (name: string) => byName.get(name),
-    owner: (name: string) => ownerOf.get(name)?.agent_id,
-    claim: (name: string, agentId: number) => void claim.run(agentId, name),
-    dropUnclaimedBefore: (before: number) =>
-      inTransaction(db, () => {
-        const names = unclaimedBefore.all(before).map((r) => r.name);
-        dropUnclaimedBefore.run(before);
-        return names;
+    insert: async (name, mime, size, at, agentId) => void (await db.run(INSERT, name, mime, size, at, agentId)),
+    find: (name) => db.get(BY_NAME, name),
+    owner: async (name) => (await db.get(OWNER_OF, name))?.agent_id,
+    claim: (name, agentId) =>
+      db.transaction(function* () {
+        yield* claimUpload(name, agentId);
+        return yield* uploadOwner(name);
       }),
+    dropUnclaimedBefore: async (before) => (await db.all(DROP_UNCLAIMED_BEFORE, before)).map((r) => r.name),
   };
-});
+}

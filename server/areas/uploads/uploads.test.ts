@@ -34,7 +34,7 @@ describe('picture upload', () => {
     expect(reply.code).toBe(0);
     const url = reply.result as string;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(isOwnUploadUrl(t.app.stores.uploads, t.settings, url)).toBe(true);
+    expect(await isOwnUploadUrl(t.app.stores.uploads, t.settings, url)).toBe(true);
 
     const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(res.statusCode).toBe(200);
@@ -109,6 +109,6 @@ describe('picture upload', () => {
     ['an unrecorded name', (u: string) => u.replace(/[0-9a-f]{32}/, 'b'.repeat(32))],
   ])('does not count an address with %s as an own upload', async (_name, change) => {
     const own = (await upload(png)).result as string;
-    expect(isOwnUploadUrl(t.app.stores.uploads, t.settings, change(own))).toBe(false);
+    expect(await isOwnUploadUrl(t.app.stores.uploads, t.settings, change(own))).toBe(false);
   });
 });

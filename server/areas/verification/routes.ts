@@ -2,7 +2,7 @@ import type { Area } from '../../context';
 import { requireAgent } from '../../lib/auth';
 
 import { ok } from '../../lib/envelope';
-import { check } from '../../lib/validate';
+import { check, checkWith } from '../../lib/validate';
 import { ENTERPRISE, IDENTITY, stateCodes } from './rules';
 import { fields, schemas } from './schemas';
 
@@ -13,7 +13,7 @@ export const verification: Area = {
 
     app.post('/agent/v1/agentInfo/attestationState', { schema: schemas.attestationState }, async (request) => {
       const agentId = requireAgent(request);
-      return ok(stateCodes(store.latestState(agentId, ENTERPRISE), store.latestState(agentId, IDENTITY)));
+      return ok(stateCodes(await store.latestState(agentId, ENTERPRISE), await store.latestState(agentId, IDENTITY)));
     });
 
     app.post('/agent/v1/agentInfo/agentRegisterByAttestation', { schema: schemas.agentRegisterByAttestation }, async (request) => {
@@ -37,10 +37,10 @@ export const verification: Area = {
         now: ctx.now(),
       };
       if (type === IDENTITY) {
-        const f = check(fields.identity, body, { holdIdCardPhoto: claim, IdCardFront: claim, IdCardBack: claim });
+        const f = await checkWith(fields.identity, body, { holdIdCardPhoto: claim, IdCardFront: claim, IdCardBack: claim });
         Object.assign(filed, { holdIdCardPhoto: f.holdIdCardPhoto, idCardFront: f.IdCardFront, idCardBack: f.IdCardBack });
       } else {
-        const { IdCardFront, IdCardBack, ...f } = check(fields.enterprise, body, {
+        const { IdCardFront, IdCardBack, ...f } = await checkWith(fields.enterprise, body, {
           businessLicense: claim,
           payVoucher: claim,
           IdCardFront: claim,
@@ -48,7 +48,7 @@ export const verification: Area = {
         });
         Object.assign(filed, { ...f, idCardFront: IdCardFront, idCardBack: IdCardBack });
       }
-      store.file(filed);
+      await store.file(filed);
       return ok();
     });
   },

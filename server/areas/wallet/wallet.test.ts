@@ -12,12 +12,12 @@ let other: { id: number; token: string };
 
 beforeEach(async () => {
   t = await testApp();
-  const session = (phone: string) => {
-    const id = agentIdByPhone(t.app, phone);
-    return { id, token: issueSession(t.app.stores.sessions, id, 30, t.clock.now) };
+  const session = async (phone: string) => {
+    const id = await agentIdByPhone(t.app, phone);
+    return { id, token: await issueSession(t.app.stores.sessions, id, 30, t.clock.now) };
   };
-  demo = session(t.settings.demoPhone);
-  other = session(SECOND_AGENT.phone);
+  demo = await session(t.settings.demoPhone);
+  other = await session(SECOND_AGENT.phone);
 });
 
 afterEach(() => t.close());
@@ -151,13 +151,13 @@ describe('moving the bonus and the points', () => {
     const latest = () => (db.prepare('SELECT max(id) AS id FROM withdrawals WHERE agent_id = ?').get(demo.id) as { id: number }).id;
     // [what happens, change of balance, bonus, total income, total withdrawn, points]
     const steps: Array<[string, () => unknown, number[]]> = [
-      ['a bonus is earned', () => creditBonus(db, demo.id, 100_000, t.clock.now), [0, 100_000, 100_000, 0, 0]],
+      ['a bonus is earned', () => creditBonus(t.app.database, demo.id, 100_000, t.clock.now), [0, 100_000, 100_000, 0, 0]],
       ['100 of the bonus moves into the balance', () => post(demo, 'agentStaticReward/transferBalance', { balance: '100' }), [9_000, -10_000, 0, 0, 0]],
       ['a withdrawal is filed', () => post(demo, 'agentWithdraw/launch', launchFields({ money: '100' })), [-10_000, 0, 0, 0, 0]],
-      ['it is approved', () => setWithdrawalState(db, latest(), 20, '', t.clock.now), [0, 0, 0, 0, 0]],
-      ['it is paid out', () => setWithdrawalState(db, latest(), 30, '', t.clock.now), [0, 0, 0, 10_000, 0]],
+      ['it is approved', () => setWithdrawalState(t.app.database, latest(), 20, '', t.clock.now), [0, 0, 0, 0, 0]],
+      ['it is paid out', () => setWithdrawalState(t.app.database, latest(), 30, '', t.clock.now), [0, 0, 0, 10_000, 0]],
       ['another is filed', () => post(demo, 'agentWithdraw/launch', launchFields({ money: '50' })), [-5_000, 0, 0, 0, 0]],
-      ['and refused', () => setWithdrawalState(db, latest(), 10, '资料不符', t.clock.now), [5_000, 0, 0, 0, 0]],
+      ['and refused', () => setWithdrawalState(t.app.database, latest(), 10, '资料不符', t.clock.now), [5_000, 0, 0, 0, 0]],
       ['points go to the mall', () => post(demo, 'agentBalance/integralConversion', { points: '20' }), [0, 0, 0, 0, -2_000]],
     ];
     let expected = start;
@@ -184,9 +184,9 @@ describe('moving the bonus and the points', () => {
   });
 
   it('moves the bonus only once it has reached 500', async () => {
-    creditBonus(t.app.db, other.id, 49_999, t.clock.now);
+    await creditBonus(t.app.database, other.id, 49_999, t.clock.now);
     expect((await post(other, 'agentStaticReward/transferBalance', { balance: '100' })).message).toBe('您的推荐奖需大于等于500才可转成余额！');
-    creditBonus(t.app.db, other.id, 1, t.clock.now);
+    await creditBonus(t.app.database, other.id, 1, t.clock.now);
     expect((await post(other, 'agentStaticReward/transferBalance', { balance: '0.05' })).code).toBe(0);
     expect(await figures(other)).toMatchObject({ useBalance: '0.04', staticRewards: '499.95' });
   });
@@ -323,7 +323,7 @@ describe('withdrawal application', () => {
     await post(demo, 'agentBank/add', account({ type: '2', ...corporate }));
     const invoice = absoluteUrl(
       t.settings,
-      saveUpload(
+      await saveUpload(
         t.app.stores.uploads,
         t.settings,
         encodePng(2, 2, () => [0, 0, 0, 255]),
@@ -348,12 +348,12 @@ describe('the review command', () => {
     await post(demo, 'agentWithdraw/launch', launchFields({ money: '50' }));
     const [fifty, hundred] = (await get(demo, 'agentWithdraw/getPage?pageNo=1&pageSize=100')).result.records;
 
-    expect(run(t.app.db, ['set', String(hundred.id), '10', '户名', '不符'], t.settings.demoPhone, t.clock.now)).toEqual([
+    expect(await run(t.app.database, ['set', String(hundred.id), '10', '户名', '不符'], t.settings.demoPhone, t.clock.now)).toEqual([
       `提现申请 #${hundred.id} 已改为 10 审核拒绝`,
     ]);
-    expect(() => setWithdrawalState(t.app.db, fifty.id, 10, ' ', t.clock.now)).toThrow('审核拒绝需要填写原因');
-    run(t.app.db, ['set', 'latest', '30'], t.settings.demoPhone, t.clock.now);
-    expect(() => run(t.app.db, ['set', 'latest', '10', '晚了'], t.settings.demoPhone, t.clock.now)).toThrow('不能从转账成功改为审核拒绝');
+    await expect(setWithdrawalState(t.app.database, fifty.id, 10, ' ', t.clock.now)).rejects.toThrow('审核拒绝需要填写原因');
+    await run(t.app.database, ['set', 'latest', '30'], t.settings.demoPhone, t.clock.now);
+    await expect(run(t.app.database, ['set', 'latest', '10', '晚了'], t.settings.demoPhone, t.clock.now)).rejects.toThrow('不能从转账成功改为审核拒绝');
 
     const records = (await get(demo, 'agentWithdraw/getPage?pageNo=1&pageSize=100')).result.records;
     expect(records.slice(0, 2).map((r: LooseJson) => [r.money, r.withdrawApplyStatus, r.reason])).toEqual([
@@ -363,7 +363,7 @@ describe('the review command', () => {
     expect(await figures(demo)).toMatchObject({ useBalance: '1950.00', allWithdraw: '550.00' });
     expect(ledgerAddsUp(demo.id)).toEqual({ use: 195_000, sum: 195_000 });
 
-    run(t.app.db, ['credit', '12.5', '--phone', SECOND_AGENT.phone], t.settings.demoPhone, t.clock.now);
+    await run(t.app.database, ['credit', '12.5', '--phone', SECOND_AGENT.phone], t.settings.demoPhone, t.clock.now);
     expect((await figures(other)).staticRewards).toBe('12.50');
   });
 });

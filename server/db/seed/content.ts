@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Db } from '../index';
+import { run, sql, type Engine } from '../engine';
 import type { SeedContext } from './index';
 
 const HOUR = 60 * 60 * 1000;
@@ -33,25 +33,26 @@ function articleBody(feed: number, n: number, title: string, subtitle: string): 
 /** Training videos per section (1 公司介绍, 2 项目介绍, 3 专业培训); section 1 has more than one page. */
 export const VIDEOS: Record<1 | 2 | 3, ReadonlyArray<readonly [title: string, msg: string, file: string]>> = CONTENT.videos;
 
-export function seedDemo(db: Db, ctx: SeedContext): void {
+const INSERT_BANNER = sql('INSERT INTO banners (feed, img_url, sort, created_at) VALUES (?, ?, ?, ?)');
+const INSERT_NEWS = sql('INSERT INTO news (feed, title, subtitle, photo, content, published_at) VALUES (?, ?, ?, ?, ?, ?)');
+const INSERT_VIDEO = sql('INSERT INTO train_videos (section, title, msg, video_url, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+
+export function seedDemo(db: Engine, ctx: SeedContext): Promise<void> {
   const { now } = ctx;
-  db.transaction(() => {
-    const insertBanner = db.prepare('INSERT INTO banners (feed, img_url, sort, created_at) VALUES (?, ?, ?, ?)');
-    const insertNews = db.prepare('INSERT INTO news (feed, title, subtitle, photo, content, published_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const insertVideo = db.prepare('INSERT INTO train_videos (section, title, msg, video_url, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  return db.transaction(function* () {
     for (const feed of [1, 2, 3] as const) {
       for (let i = 0; i < BANNER_COUNT; i++) {
-        insertBanner.run(feed, `/media/content/banner-${(feed - 1) * BANNER_COUNT + i + 1}.svg`, i, now);
+        yield* run(INSERT_BANNER, feed, `/media/content/banner-${(feed - 1) * BANNER_COUNT + i + 1}.svg`, i, now);
       }
-      ARTICLES[feed].forEach(([title, subtitle], n) => {
+      for (const [n, [title, subtitle]] of ARTICLES[feed].entries()) {
         const photo = `/media/content/news-${((feed * 3 + n) % THUMBS) + 1}.svg`;
         // Newest first in the list: the first article is the most recent.
         const at = now - (n * 26 + feed * 3) * HOUR;
-        insertNews.run(feed, title, subtitle, photo, articleBody(feed, n, title, subtitle), at);
-      });
-      VIDEOS[feed].forEach(([title, msg, file], n) => {
-        insertVideo.run(feed, title, msg, `/media/training/${file}.mp4`, n, now);
-      });
+        yield* run(INSERT_NEWS, feed, title, subtitle, photo, articleBody(feed, n, title, subtitle), at);
+      }
+      for (const [n, [title, msg, file]] of VIDEOS[feed].entries()) {
+        yield* run(INSERT_VIDEO, feed, title, msg, `/media/training/${file}.mp4`, n, now);
+      }
     }
-  })();
+  });
 }

@@ -1,6 +1,6 @@
 import { encodePng } from '../../lib/png';
-import type { Db } from '../index';
-import type { SeedContext } from './index';
+import { get, run, sql, type Engine } from '../engine';
+import { insertUpload, type SeedContext } from './index';
 
 /** The demo agent's avatar: a white star on a teal-to-blue disc, drawn here (4× supersampled). */
 export function demoAvatarPng(size = 96): Buffer {
@@ -77,47 +77,49 @@ const TEXTS: Record<string, string> = {
 <p>您可以在“个人资料”中查看和修改个人信息，也可以在“设置中心”申请注销账号。</p>`,
 };
 
+const INSERT_TEXT = sql('INSERT INTO app_texts (code, text) VALUES (?, ?)');
+const INSERT_AGENT = sql<{ id: number }>(
+  `INSERT INTO agents (phone, password_hash, nickname, sex, birthday, province, city, country, street,
+     level_id, invite_code, referrer_id, game_flag, status, created_at, updated_at)
+   VALUES (@phone, @hash, @nickname, @sex, @birthday, '陕西省', '西安市', @country, @street,
+     @levelId, @inviteCode, @referrerId, @gameFlag, @status, @now, @now)
+   RETURNING id`,
+);
+const SET_AVATAR = sql('UPDATE agents SET headimgurl = ? WHERE id = ?');
+
 /** The texts of the agreements, which every install needs. */
-export function seed(db: Db): void {
-  db.transaction(() => {
-    const insertText = db.prepare('INSERT INTO app_texts (code, text) VALUES (?, ?)');
-    for (const [code, text] of Object.entries(TEXTS)) insertText.run(code, text);
-  })();
+export function seed(db: Engine): Promise<void> {
+  return db.transaction(function* () {
+    for (const [code, text] of Object.entries(TEXTS)) yield* run(INSERT_TEXT, code, text);
+  });
 }
 
 /** The demo agents. */
-export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
+export async function seedDemo(db: Engine, ctx: SeedContext): Promise<void> {
   const { settings, now } = ctx;
   const [demoHash, otherHash, cancelledHash] = await Promise.all([
     ctx.hashPassword(settings.demoPassword),
     ctx.hashPassword(SECOND_AGENT.password),
     ctx.hashPassword(CANCELLED_AGENT.password),
   ]);
-  db.transaction(() => {
-    const insertAgent = db.prepare(
-      `INSERT INTO agents (phone, password_hash, nickname, sex, birthday, province, city, country, street,
-         level_id, invite_code, referrer_id, game_flag, status, created_at, updated_at)
-       VALUES (@phone, @hash, @nickname, @sex, @birthday, '陕西省', '西安市', @country, @street,
-         @levelId, @inviteCode, @referrerId, @gameFlag, @status, @now, @now)`,
-    );
-    const demoId = Number(
-      insertAgent.run({
-        phone: settings.demoPhone,
-        hash: demoHash,
-        nickname: '星伴小鹭',
-        sex: 1,
-        birthday: '1992-06-18',
-        country: '雁塔区',
-        street: '小寨路街道',
-        levelId: 2,
-        inviteCode: 'LT8K2Q',
-        referrerId: null,
-        gameFlag: 1,
-        status: 'active',
-        now,
-      }).lastInsertRowid,
-    );
-    insertAgent.run({
+  const picture = ctx.storePicture(demoAvatarPng());
+  await db.transaction(function* () {
+    const { id: demoId } = (yield* get(INSERT_AGENT, {
+      phone: settings.demoPhone,
+      hash: demoHash,
+      nickname: '星伴小鹭',
+      sex: 1,
+      birthday: '1992-06-18',
+      country: '雁塔区',
+      street: '小寨路街道',
+      levelId: 2,
+      inviteCode: 'LT8K2Q',
+      referrerId: null,
+      gameFlag: 1,
+      status: 'active',
+      now,
+    }))!;
+    yield* get(INSERT_AGENT, {
       phone: SECOND_AGENT.phone,
       hash: otherHash,
       nickname: '星伴阿汀',
@@ -132,7 +134,7 @@ export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
       status: 'active',
       now,
     });
-    insertAgent.run({
+    yield* get(INSERT_AGENT, {
       phone: CANCELLED_AGENT.phone,
       hash: cancelledHash,
       nickname: '已注销星伴',
@@ -147,7 +149,6 @@ export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
       status: 'cancelled',
       now,
     });
-    const avatar = ctx.saveUpload(demoAvatarPng(), demoId);
-    db.prepare('UPDATE agents SET headimgurl = ? WHERE id = ?').run(avatar, demoId);
-  })();
+    yield* run(SET_AVATAR, yield* insertUpload(picture, demoId, now), demoId);
+  });
 }

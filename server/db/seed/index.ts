@@ -3,9 +3,10 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Stores } from '../../areas/stores';
 import type { Settings } from '../../settings';
+import type { StoredPicture } from '../../lib/uploads';
 import { hashPassword } from '../../lib/password';
-import { saveUpload } from '../../lib/uploads';
-import type { Db } from '../index';
+import { storePicture } from '../../lib/uploads';
+import { get, run, sql, type Engine } from '../engine';
 
 export interface SeedContext {
   settings: Settings;
@@ -14,11 +15,28 @@ export interface SeedContext {
   /** One time for the whole run. */
   now: number;
   hashPassword(password: string): Promise<string>;
-  /** Stores a picture as an upload and returns its stored path ("/uploads/<name>"). */
-  saveUpload(bytes: Buffer, agentId: number | null): string;
+  /** Writes a picture's file for an upload whose record a seed's transaction inserts (`insertUpload`). */
+  storePicture(bytes: Buffer): StoredPicture;
 }
 
-export type SeedFunction = (db: Db, ctx: SeedContext) => void | Promise<void>;
+export type SeedFunction = (db: Engine, ctx: SeedContext) => Promise<void>;
+
+const SEEDED = sql('SELECT 1 FROM seeds WHERE name = ?');
+const DEMO_SEEDED = sql("SELECT 1 FROM seeds WHERE name LIKE '%:demo' LIMIT 1");
+const RECORD_SEED = sql('INSERT INTO seeds (name, applied_at) VALUES (?, ?)');
+const AGENT_BY_PHONE = sql<{ id: number }>('SELECT id FROM agents WHERE phone = ?');
+const INSERT_UPLOAD = sql('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)');
+
+/** A step of a seed: the id of the agent with the number, if any. */
+export function* agentIdOf(phone: string) {
+  return (yield* get(AGENT_BY_PHONE, phone))?.id;
+}
+
+/** A step of a seed: the record of a picture `storePicture` wrote; its stored path. */
+export function* insertUpload(picture: StoredPicture, agentId: number | null, now: number) {
+  yield* run(INSERT_UPLOAD, picture.name, picture.mime, picture.size, now, agentId);
+  return `/uploads/${picture.name}`;
+}
 
 const SEED_DIR = path.dirname(fileURLToPath(import.meta.url));
 const SEED_FILE = /^[a-z0-9_]+\.ts$/;
@@ -44,22 +62,22 @@ export interface SeedRun {
  * data goes only into a database this start created or one that holds demo data already, so that a demo start
  * never plants its known password among real agents.
  */
-export async function runSeeds(db: Db, stores: Stores, settings: Settings, now = Date.now(), created = true): Promise<SeedRun> {
+export async function runSeeds(db: Engine, stores: Stores, settings: Settings, now = Date.now(), created = true): Promise<SeedRun> {
   const ctx: SeedContext = {
     settings,
     stores,
     now,
     hashPassword: (password) => hashPassword(password, settings.scryptN),
-    saveUpload: (bytes, agentId) => saveUpload(stores.uploads, settings, bytes, agentId, now),
+    storePicture: (bytes) => storePicture(settings, bytes),
   };
   const applied: string[] = [];
   const run = async (name: string, fn: SeedFunction | undefined) => {
-    if (typeof fn !== 'function' || db.prepare('SELECT 1 FROM seeds WHERE name = ?').get(name)) return;
+    if (typeof fn !== 'function' || (await db.get(SEEDED, name))) return;
     await fn(db, ctx);
-    db.prepare('INSERT INTO seeds (name, applied_at) VALUES (?, ?)').run(name, Date.now());
+    await db.run(RECORD_SEED, name, Date.now());
     applied.push(name);
   };
-  const demoBefore = db.prepare("SELECT 1 FROM seeds WHERE name LIKE '%:demo' LIMIT 1").get() !== undefined;
+  const demoBefore = (await db.get(DEMO_SEEDED)) !== undefined;
   const demo = settings.seedDemo && (created || demoBefore);
   for (const file of seedFiles()) {
     const mod = (await import(pathToFileURL(path.join(SEED_DIR, file)).href)) as { seed?: SeedFunction; seedDemo?: SeedFunction };

@@ -1,5 +1,5 @@
-import type { Db } from '../index';
-import type { SeedContext } from './index';
+import { run, sql, type Engine } from '../engine';
+import { agentIdOf, type SeedContext } from './index';
 
 const PAGE_NOTICES: Array<[address: string, name: string, number: number, level: string]> = [
   ['雁塔区', '王女士', 12, '皇冠星伴'],
@@ -25,28 +25,28 @@ const WELCOME: [string, string] = ['欢迎加入鹭汀星伴', '亲爱的星伴�
 
 const HOUR = 60 * 60 * 1000;
 
-/** Notices of the demo agent (25 unread, 6 read) and of the second agent, and the notice strip's rows. */
-export function seedDemo(db: Db, ctx: SeedContext): void {
-  const idOf = (phone: string) => (db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
-  const demo = idOf(ctx.settings.demoPhone);
-  const second = idOf('13800138001');
-  db.transaction(() => {
-    const strip = db.prepare('INSERT INTO page_notices (address, name, number, level, sort) VALUES (?, ?, ?, ?, ?)');
-    PAGE_NOTICES.forEach(([address, name, number, level], i) => strip.run(address, name, number, level, i));
+const INSERT_STRIP = sql('INSERT INTO page_notices (address, name, number, level, sort) VALUES (?, ?, ?, ?, ?)');
+const INSERT_NOTICE = sql('INSERT INTO agent_notices (agent_id, title, content, created_at, read_at) VALUES (?, ?, ?, ?, ?)');
 
-    const notice = db.prepare('INSERT INTO agent_notices (agent_id, title, content, created_at, read_at) VALUES (?, ?, ?, ?, ?)');
-    const add = (agentId: number, count: number, read: boolean, startHoursAgo: number) => {
+/** Notices of the demo agent (25 unread, 6 read) and of the second agent, and the notice strip's rows. */
+export function seedDemo(db: Engine, ctx: SeedContext): Promise<void> {
+  return db.transaction(function* () {
+    const demo = yield* agentIdOf(ctx.settings.demoPhone);
+    const second = yield* agentIdOf('13800138001');
+    for (const [i, [address, name, number, level]] of PAGE_NOTICES.entries()) yield* run(INSERT_STRIP, address, name, number, level, i);
+
+    function* add(agentId: number, count: number, read: boolean, startHoursAgo: number) {
       for (let i = 0; i < count; i++) {
         const [title, content] = TOPICS[(i + startHoursAgo) % TOPICS.length];
         const at = ctx.now - (startHoursAgo + i * 5) * HOUR;
-        notice.run(agentId, title, content, at, read ? at + HOUR : null);
+        yield* run(INSERT_NOTICE, agentId, title, content, at, read ? at + HOUR : null);
       }
-    };
-    if (demo !== undefined) {
-      notice.run(demo, WELCOME[0], WELCOME[1], ctx.now - 10 * 60 * 1000, null);
-      add(demo, 24, false, 1);
-      add(demo, 6, true, 200);
     }
-    if (second !== undefined) add(second, 3, false, 2);
-  })();
+    if (demo !== undefined) {
+      yield* run(INSERT_NOTICE, demo, WELCOME[0], WELCOME[1], ctx.now - 10 * 60 * 1000, null);
+      yield* add(demo, 24, false, 1);
+      yield* add(demo, 6, true, 200);
+    }
+    if (second !== undefined) yield* add(second, 3, false, 2);
+  });
 }

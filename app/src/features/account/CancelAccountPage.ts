@@ -11,7 +11,7 @@ export function createCancelAccountPage(p: Platform) {
   const state = reactive({ phonenumber: '', yzm: '', getCode: { time: 60, huoqu: true }, sending: false });
   return {
     state,
-    formInput: formInput(state, ['phonenumber', 'yzm']),
+    formInput: formInput(state, ['phonenumber']),
     ...createCodeButton(p, state.getCode, () => state.phonenumber, 'ignore'),
     register() {
       p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_term.html') });

@@ -9,7 +9,7 @@ export function createChangePhonePage(p: Platform) {
   const state = reactive({ phonenumber: '', yzm: '', getCode: { time: 60, huoqu: true }, sending: false });
   return {
     state,
-    formInput: formInput(state, ['phonenumber', 'yzm']),
+    formInput: formInput(state, ['phonenumber']),
     ...createCodeButton(p, state.getCode, () => state.phonenumber, 'toast'),
     async clickbtnValue() {
       if (state.phonenumber.length !== 11) return p.ui.toast('请输入正确的手机号码');

@@ -117,7 +117,7 @@ export function createLoginPage(p: Platform) {
 
   return {
     state,
-    formInput: formInput(state, ['loadtype', 'title', 'phone', 'yzm', 'phonenumber', 'phoneyzm', 'xieyi'], ['pwd1', 'surepwd']),
+    formInput: formInput(state, ['loadtype', 'title', 'phone', 'phonenumber', 'xieyi'], ['pwd1', 'surepwd']),
     async onLoad() {
       const r = await call(p.ui, () => getVersionInfo(p.api), 'unchecked', { transport: 'silent' });
       if (r.ok) checkVersion(r.result);

@@ -18,7 +18,7 @@ export function createPasswordResetPage(p: Platform) {
   const code = createCodeButton(p, state.getCode, () => state.phone, 'ignore');
   return {
     state,
-    formInput: formInput(state, ['phone', 'yzm'], ['pwd', 'surepwd']),
+    formInput: formInput(state, ['phone'], ['pwd', 'surepwd']),
     ...code,
     goBack() {
       p.nav.back();
