@@ -151,7 +151,7 @@ const OUTAGES: Outage[] = [
 
 for (const outage of OUTAGES) {
   test(`with ${outage.name}, home and 我的 show the notice and keep their figures`, async ({ page, server, pageErrors }) => {
-    claimGiftPack(server);
+    await claimGiftPack(server);
     await openApp(page, server, { as: server.demoPhone });
     const home = screen(page, HOME_ROUTE);
     const region = home.getByRole('button', { name: '陕西省西安市雁塔区小寨路街道' });

@@ -74,7 +74,8 @@ describePostgres('two processes on one PostgreSQL database', () => {
 
   it('a code sent by one process logs in on the other, once', async () => {
     expect((await call(a(), 'api/v1/utilities/sms/sendCode', { phone: demoPhone, userType: '2', event: 'code' })).code).toBe(0);
-    const code = new RegExp(`SMS code for ${demoPhone}: (\\d{6})`).exec(printed.join(''))?.[1];
+    // The console sender masks the number's middle digits.
+    const code = new RegExp(`SMS code for ${demoPhone.slice(0, 3)}\\*{4}${demoPhone.slice(7)}: (\\d{6})`).exec(printed.join(''))?.[1];
     expect(code).toMatch(/^\d{6}$/);
     const fields = { phone: demoPhone, captcha: code!, userType: '2' };
     const first = await call(b(), 'api/v1/utilities/login/phoneCaptchaLogin', fields);
@@ -108,18 +109,22 @@ describePostgres('two processes on one PostgreSQL database', () => {
       bankOfDeposit: '陕西省,西安市小寨支行',
       publicAccountName: account.publicAccountName,
     };
+    const figures = async () =>
+      (
+        await pool.query<{ balance: number; ledger: number; filed: number }>(
+          `SELECT b.use_balance_fen::int AS balance,
+             (SELECT sum(change_fen)::int FROM balance_log l WHERE l.agent_id = b.agent_id) AS ledger,
+             (SELECT count(*)::int FROM withdrawals w WHERE w.agent_id = b.agent_id) AS filed
+           FROM agent_balances b JOIN agents ag ON ag.id = b.agent_id WHERE ag.phone = $1 AND ag.status = 'active'`,
+          [demoPhone],
+        )
+      ).rows[0];
+    const before = await figures();
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => call(i % 2 ? a() : b(), 'agent/v1/agentWithdraw/launch', launch, token)));
     const refusals = replies.filter((r) => r.code !== 0).map((r) => r.message);
     // 30 × 33.33 = 999.90 fit in 1000.00.
     expect({ ok: replies.length - refusals.length, refusals: [...new Set(refusals)] }).toEqual({ ok: 30, refusals: ['提取金额不能超过可提现金额'] });
-    const { rows } = await pool.query<{ balance: number; ledger: number; filed: number }>(
-      `SELECT b.use_balance_fen::int AS balance,
-         (SELECT sum(change_fen)::int FROM balance_log l WHERE l.agent_id = b.agent_id) AS ledger,
-         (SELECT count(*)::int FROM withdrawals w WHERE w.agent_id = b.agent_id) AS filed
-       FROM agent_balances b JOIN agents ag ON ag.id = b.agent_id WHERE ag.phone = $1 AND ag.status = 'active'`,
-      [demoPhone],
-    );
-    expect(rows[0]).toEqual({ balance: 10, ledger: 10, filed: 30 });
+    expect(await figures()).toEqual({ balance: 10, ledger: 10, filed: before.filed + 30 });
     expect((await call(a(), 'agent/v1/agentBalance/getBalance', {}, token)).result.useBalance).toBe('0.10');
   });
 
