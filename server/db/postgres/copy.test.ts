@@ -6,8 +6,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { scratchDatabase, startPostgres, type RunningPostgres } from '../../../scripts/postgres';
 import { buildApp } from '../../app';
-import { loadSettings, repoRoot } from '../../settings';
-import { tempDir } from '../../test-helpers';
+import { repoRoot } from '../../settings';
+import { tempDir, testSettings } from '../../test-helpers';
 import { copySqliteToPostgres } from './copy';
 import { describePostgres } from './test-helpers';
 
@@ -59,8 +59,7 @@ describePostgres('the copy from SQLite into PostgreSQL', () => {
   beforeAll(async () => {
     if (!process.env.DATABASE_URL) cluster = await startPostgres();
     dataDir = tempDir();
-    // The demo database on SQLite, whichever engine the other tests run on.
-    const app = await buildApp(loadSettings({ DATA_DIR: dataDir, SCRYPT_N: '1024', CLIENT_DIR: path.join(dataDir, 'no-client') }));
+    const app = await buildApp(testSettings(dataDir, 'sqlite'));
     await app.close();
     demo = path.join(dataDir, 'app.sqlite');
     const db = new Database(demo);
