@@ -223,7 +223,7 @@ for (const cold of COLD) {
     server,
     pageErrors,
   }) => {
-    claimGiftPack(server);
+    await claimGiftPack(server);
     const fetched = new Date();
     for (const [i, s] of KEEPING.entries()) {
       if (i === 0) await openApp(page, server, { as: server.demoPhone, route: s.route });
