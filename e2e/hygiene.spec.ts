@@ -129,7 +129,8 @@ test('no token, password, identity number or whole record leaks to the address b
   await apply.getByLabel('请输入提现金额').fill('100');
   await apply.getByRole('button', { name: '确认提现' }).click();
   await expect(apply.getByText('提现申请提交成功,请等待审核')).toBeVisible();
-  await apply.getByRole('button', { name: '确认', exact: true }).click();
+  // The reason picker may still be fading out with its own "确认".
+  await apply.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确认', exact: true }).click();
   await check('withdrawal');
 
   // The game keeps its window size across sessions; logout keeps it and the consent only.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { SLOW_4G } from '../scripts/bench/throttling';
 import { cameraPhoto, jpegSize, withOrientation6 } from '../scripts/bench/photo';
-import { expect, openApp, screen, shot, test, type OpenOptions, type TestServer } from './support';
+import { expect, openApp, overflowingText, screen, shot, test, textScale, type OpenOptions, type TestServer } from './support';
 
 // A notched phone: the status bar and the camera above, the home indicator below.
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
@@ -157,61 +157,55 @@ test.describe('safe areas', () => {
   }
 });
 
-/** Texts drawn over other texts, and texts running off the screen's sides. */
-function textClashes(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const lines: Array<{ r: DOMRect; node: Node; label: string }> = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const parent = n.parentElement;
-      if (!n.textContent?.trim() || !parent) continue;
-      const range = document.createRange();
-      range.selectNodeContents(n);
-      for (const r of range.getClientRects()) {
-        if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= innerHeight) continue;
-        const hit = document.elementFromPoint(
-          Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1),
-          Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1),
-        );
-        if (!hit || !parent.contains(hit)) continue;
-        lines.push({ r, node: n, label: `"${n.textContent.trim().slice(0, 12)}"` });
-      }
-    }
-    const out: string[] = [];
-    for (const [i, a] of lines.entries()) {
-      if (a.r.left < -0.5 || a.r.right > innerWidth + 0.5) out.push(`${a.label} runs off the screen (${Math.round(a.r.left)}–${Math.round(a.r.right)})`);
-      for (const b of lines.slice(i + 1)) {
-        if (a.node === b.node) continue;
-        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-        // Line boxes of neighbouring lines may touch by a pixel or two; glyphs over glyphs take more.
-        if (w > 2 && h > 3) out.push(`${a.label} overlaps ${b.label}`);
-      }
-    }
-    return out;
-  });
-}
+const LARGE_TEXT_SCREENS: Array<[string, OpenOptions & { login?: boolean }]> = [
+  ['start-consent', { consent: false }],
+  ['login', { route: '/pages/index/login' }],
+  ['home', { login: true, route: '/pages/index/specs' }],
+  ['discover', { login: true, route: '/pages/index/index' }],
+  ['me', { login: true, route: '/pages/index/my/index' }],
+  ['wallet', { login: true, route: '/pages/index/my/money' }],
+  ['settings', { login: true, route: '/pages/tabber/taber' }],
+  ['application', { route: '/pages/index/sq' }],
+];
 
 test.describe('at 200 % text size', () => {
-  // The browser's text size on a phone is a page zoom: half the CSS pixels across, each twice as large.
+  // Without the page's opt-in, a phone's browser applies its text size as a page zoom: half the CSS pixels across,
+  // each twice as large.
   test.use({ viewport: { width: 188, height: 406 }, deviceScaleFactor: 4, pageZoom: 2 });
-  const screens: Array<[string, OpenOptions & { login?: boolean }]> = [
-    ['start-consent', { consent: false }],
-    ['login', { route: '/pages/index/login' }],
-    ['home', { login: true, route: '/pages/index/specs' }],
-    ['discover', { login: true, route: '/pages/index/index' }],
-    ['me', { login: true, route: '/pages/index/my/index' }],
-    ['wallet', { login: true, route: '/pages/index/my/money' }],
-    ['settings', { login: true, route: '/pages/tabber/taber' }],
-    ['application', { route: '/pages/index/sq' }],
-  ];
-  for (const [name, open] of screens) {
+  for (const [name, open] of LARGE_TEXT_SCREENS) {
     test(`${name} holds without texts over texts`, async ({ page, server }) => {
       if (name === 'home') claimGift(server);
       await openApp(page, server, { ...open, as: open.login ? server.demoPhone : undefined });
       await page.waitForLoadState('networkidle');
       await shot(page, `zoom-${name}`);
-      expect(await textClashes(page)).toEqual([]);
+      expect(await overflowingText(page)).toEqual([]);
+    });
+  }
+});
+
+/** The font size of every element that holds text, in document order. */
+function textSizes(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('#app *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .map((el) => parseFloat(getComputedStyle(el).fontSize)),
+  );
+}
+
+test.describe('at twice the text size', () => {
+  // Where the browser hands the phone's text size to the page as the root's font size (the page opts in).
+  for (const [name, open] of LARGE_TEXT_SCREENS) {
+    test(`${name} holds with every text in its row`, async ({ page, server }) => {
+      if (name === 'home') claimGift(server);
+      await openApp(page, server, { ...open, as: open.login ? server.demoPhone : undefined });
+      await page.waitForLoadState('networkidle');
+      const before = await textSizes(page);
+      await textScale(page, 2);
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      // The screen's texts follow the setting: each twice as large, but for the chart's, drawn on a canvas.
+      const after = await textSizes(page);
+      expect(after.map((px, i) => px / before[i]).filter((r) => Math.abs(r - 2) > 0.01)).toEqual([]);
+      expect(await overflowingText(page)).toEqual([]);
     });
   }
 });

@@ -45,8 +45,22 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
-async function checkAccessibility(page: Page, where: string): Promise<void> {
+/** Checks the screen's accessibility in light and in dark mode, taking a screenshot of each first where `name` is given. */
+async function checkAccessibility(page: Page, where: string, name?: string): Promise<void> {
   await settle(page);
+  if (name) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await analyse(page, where);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await settle(page);
+    if (name) await page.screenshot({ path: join(SHOTS, 'dark', `${name}.png`) });
+    await analyse(page, `${where} (dark)`);
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+}
+
+async function analyse(page: Page, where: string): Promise<void> {
   // A toast whose time runs out while axe reads the page would be judged half-faded: layers that enter or
   // leave during the analysis do so at once.
   const instant = await page.addStyleTag({
@@ -330,12 +344,104 @@ export async function signUp(page: Page, server: TestServer, phone: string, pass
   await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: answer }).click();
 }
 
-/** Saves a 375 × 812 screenshot into screenshots/ and checks the screen's accessibility. */
+/**
+ * Saves 375 × 812 screenshots of the screen into screenshots/, screenshots/dark/ and, with the phone's text at twice
+ * its size, screenshots/large/, and checks the screen's accessibility in both modes.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
+  for (const dir of ['', 'dark', 'large']) mkdirSync(join(SHOTS, dir), { recursive: true });
+  await checkAccessibility(page, name, name);
+  // A journey at a page zoom stands for the large text already.
+  if ((zoomOf.get(page) ?? 1) !== 1) return;
+  await textScale(page, 2);
+  try {
+    await settle(page);
+    await page.screenshot({ path: join(SHOTS, 'large', `${name}.png`) });
+  } finally {
+    await textScale(page, 1);
+  }
   await settle(page);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  await checkAccessibility(page, name);
+}
+
+/**
+ * The phone's text size as a browser that hands it to the page does: the root's font size (16 px at 100 %).
+ * Set by a style of the test's own, since Playwright offers no setting for it.
+ */
+export async function textScale(page: Page, scale: number): Promise<void> {
+  await page.evaluate((scale) => {
+    document.getElementById('test-text-scale')?.remove();
+    if (scale === 1) return;
+    const style = document.createElement('style');
+    style.id = 'test-text-scale';
+    style.textContent = `html { font-size: ${16 * scale}px !important; }`;
+    document.head.append(style);
+  }, scale);
+}
+
+/**
+ * Texts a row cuts off (outside an ancestor that hides its overflow, beyond an ellipsis that ends a line),
+ * texts drawn over other texts, and texts running off the screen's sides.
+ */
+export function overflowingText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lines: Array<{ r: DOMRect; shown: DOMRect; node: Node; parent: Element; label: string }> = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if (!n.textContent?.trim() || !parent || parent.closest('[aria-hidden="true"], [inert], .visually-hidden')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= innerHeight) continue;
+        const hit = document.elementFromPoint(
+          Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1),
+          Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1),
+        );
+        if (!hit || !parent.contains(hit)) continue;
+        // What of the line is drawn: the part inside every box that hides or scrolls its overflow, short of the app's
+        // frame (a text beyond that runs off the screen).
+        let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+        const frame = parent.closest('.app-frame');
+        for (let box: Element | null = parent; box && box !== frame && box !== document.body; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const b = box.getBoundingClientRect();
+          if (style.overflowX !== 'visible') [left, right] = [Math.max(left, b.left), Math.min(right, b.right)];
+          if (style.overflowY !== 'visible') [top, bottom] = [Math.max(top, b.top), Math.min(bottom, b.bottom)];
+        }
+        if (right - left < 1 || bottom - top < 1) continue;
+        lines.push({ r, shown: new DOMRect(left, top, right - left, bottom - top), node: n, parent, label: `"${n.textContent.trim().slice(0, 12)}"` });
+      }
+    }
+    const out: string[] = [];
+    for (const [i, a] of lines.entries()) {
+      if (a.shown.left < -0.5 || a.shown.right > innerWidth + 0.5)
+        out.push(`${a.label} runs off the screen (${Math.round(a.shown.left)}–${Math.round(a.shown.right)})`);
+      // The nearest box that hides its overflow is the text's row: the text's em box must fit in it, across unless the
+      // row ends in an ellipsis. A scrolling box shows the rest on a scroll.
+      const size = parseFloat(getComputedStyle(a.parent).fontSize);
+      const middle = (a.r.top + a.r.bottom) / 2;
+      for (let box: Element | null = a.parent; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+        const hides = (v: string) => v === 'hidden' || v === 'clip';
+        if (!hides(style.overflowX) && !hides(style.overflowY)) continue;
+        const b = box.getBoundingClientRect();
+        const wide = hides(style.overflowX) && style.textOverflow !== 'ellipsis' && (a.r.left < b.left - 1 || a.r.right > b.right + 1);
+        const tall = hides(style.overflowY) && (middle - size / 2 < b.top - 1 || middle + size / 2 > b.bottom + 1);
+        if (wide || tall) out.push(`${a.label} is cut off by ${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`);
+        break;
+      }
+      for (const b of lines.slice(i + 1)) {
+        if (a.node === b.node) continue;
+        const w = Math.min(a.shown.right, b.shown.right) - Math.max(a.shown.left, b.shown.left);
+        const h = Math.min(a.shown.bottom, b.shown.bottom) - Math.max(a.shown.top, b.shown.top);
+        // Line boxes of neighbouring lines may touch by a pixel or two; glyphs over glyphs take more.
+        if (w > 2 && h > 3) out.push(`${a.label} overlaps ${b.label}`);
+      }
+    }
+    return out;
+  });
 }
 
 export async function storageOf(page: Page): Promise<Record<string, string>> {

@@ -12,7 +12,7 @@ export const windowDefaults = {
 
 export const tabBarStyle = {
   height: 50,
-  selectedColor: 'var(--color-brand-deep)',
+  selectedColor: 'var(--color-tab-selected)',
   color: 'var(--color-tab)',
   borderTop: 'var(--color-tab-border)',
 } as const;

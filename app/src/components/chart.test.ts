@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { earningsChart, lumoChart, teamChart } from '@/features/home/statistics';
-import { toChartConfig, VALUE_LABEL, type ChartDescription } from './chart';
+import { inkOf, LIGHT_INK, toChartConfig, VALUE_LABEL, type ChartDescription, type ChartInk } from './chart';
 import { Chart } from './chartCore';
 
 interface Call {
@@ -55,13 +55,13 @@ afterEach(() => {
 });
 
 /** Draws a description at once on a 200 px high area and returns what was drawn. */
-function draw(d: ChartDescription, width = 375) {
+function draw(d: ChartDescription, width = 375, ink: ChartInk = LIGHT_INK) {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = 200;
   const rec = recordingContext(canvas);
   canvas.getContext = (() => rec.ctx) as never;
-  const config = toChartConfig(d);
+  const config = toChartConfig(d, ink);
   config.options = { ...config.options, animation: false, responsive: false };
   chart = new Chart(canvas, config);
   const texts = rec.calls.filter((c) => c.op === 'fillText');
@@ -80,7 +80,7 @@ function draw(d: ChartDescription, width = 375) {
   return {
     calls: rec.calls,
     texts: texts.map((c) => String(c.args[0])),
-    labels: texts.filter((c) => c.font.startsWith(`${VALUE_LABEL.size}px`) && c.fill === VALUE_LABEL.color),
+    labels: texts.filter((c) => c.font.startsWith(`${VALUE_LABEL.size}px`) && c.fill === ink.label),
     bars,
   };
 }
@@ -133,5 +133,21 @@ describe('chart descriptions as drawn', () => {
       [0, 0, 0],
       [49, 25],
     ]);
+  });
+
+  it('draws its texts and grid in the ink it is given, and reads the ink from the roles where it stands', () => {
+    const dark: ChartInk = { label: '#eeeeee', tick: '#b2b2b2', tickMuted: '#9e9e9e', grid: '#3b3e44' };
+    const { calls, labels } = draw(teamChart([4, 3, 12]), 375, dark);
+    expect(labels.map((c) => c.args[0])).toEqual(['4', '3', '12']);
+    const fills = new Set(calls.filter((c) => c.op === 'fillText').map((c) => c.fill));
+    expect(fills).toEqual(new Set([dark.label, dark.tick, dark.tickMuted]));
+    expect(new Set(calls.filter((c) => c.op === 'stroke').map((c) => c.stroke))).toEqual(new Set([dark.grid]));
+
+    const el = document.createElement('div');
+    el.style.setProperty('--color-text', dark.label);
+    el.style.setProperty('--color-divider-strong', dark.grid);
+    document.body.append(el);
+    expect(inkOf(el)).toEqual({ ...LIGHT_INK, label: dark.label, grid: dark.grid });
+    el.remove();
   });
 });

@@ -1,4 +1,11 @@
-import type { ChartConfiguration } from 'chart.js';
+import type { ChartConfiguration, ChartType } from 'chart.js';
+
+declare module 'chart.js' {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  interface PluginOptionsByType<TType extends ChartType> {
+    valueLabels: { color?: string };
+  }
+}
 
 /**
  * What a chart area draws: a category x axis and one series of values with their labels.
@@ -17,11 +24,40 @@ export interface ChartDescription {
 }
 
 /** The value labels: every value written above its bar or point, none hidden for crowding another. */
-export const VALUE_LABEL = { color: '#333', size: 12, gap: 5 } as const;
+export const VALUE_LABEL = { size: 12, gap: 5 } as const;
+
+/** The colours a chart draws its texts and grid in, besides its series: the roles', read when it draws. */
+export interface ChartInk {
+  label: string;
+  tick: string;
+  tickMuted: string;
+  grid: string;
+}
+
+/** The roles the ink comes from, and what each is in light mode (for a page without the app's tokens). */
+export const INK_ROLES: Record<keyof ChartInk, [role: string, light: string]> = {
+  label: ['--color-text', '#333'],
+  tick: ['--color-text-secondary', '#666'],
+  tickMuted: ['--color-text-muted', '#6e6e6e'],
+  grid: ['--color-divider-strong', '#e3e6eb'],
+};
+
+export const LIGHT_INK = Object.fromEntries(Object.entries(INK_ROLES).map(([k, [, light]]) => [k, light])) as unknown as ChartInk;
+
+/** The ink as the roles stand now on `el` (they change with the phone's dark mode). */
+export function inkOf(el: Element): ChartInk {
+  const style = getComputedStyle(el);
+  const out = { ...LIGHT_INK };
+  for (const [k, [role]] of Object.entries(INK_ROLES) as Array<[keyof ChartInk, [string, string]]>) {
+    const v = style.getPropertyValue(role).trim();
+    if (v) out[k] = v;
+  }
+  return out;
+}
 
 export type ChartConfig = ChartConfiguration<'bar' | 'line', number[], string>;
 
-export function toChartConfig(d: ChartDescription): ChartConfig {
+export function toChartConfig(d: ChartDescription, ink: ChartInk = LIGHT_INK): ChartConfig {
   const { kind, values, color, barWidth } = d.series;
   const colours = Array.isArray(color) ? [...color] : color;
   const dataset =
@@ -48,6 +84,7 @@ export function toChartConfig(d: ChartDescription): ChartConfig {
       // Tapping the chart has no effect.
       events: [],
       layout: { padding: { left: 12, right: 12, top: 30, bottom: 14 } },
+      plugins: { valueLabels: { color: ink.label } },
       scales: {
         x: {
           type: 'category',
@@ -55,14 +92,14 @@ export function toChartConfig(d: ChartDescription): ChartConfig {
           offset: true,
           grid: { display: false },
           border: { display: false },
-          ticks: { color: '#666', font: { size: 12 } },
+          ticks: { color: ink.tick, font: { size: 12 } },
         },
         y: {
           type: 'linear',
           beginAtZero: true,
           border: { display: false, dash: [4, 4] },
-          grid: { color: '#e3e6eb', drawTicks: false },
-          ticks: { color: '#6e6e6e', font: { size: 11 }, padding: 8 },
+          grid: { color: ink.grid, drawTicks: false },
+          ticks: { color: ink.tickMuted, font: { size: 11 }, padding: 8 },
         },
       },
     },

@@ -1,14 +1,14 @@
 // Only what the chart areas draw; this module is its own chunk, loaded by the screens that chart.
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, LineController, LineElement, PointElement, type Plugin } from 'chart.js';
-import { VALUE_LABEL } from './chart';
+import { LIGHT_INK, VALUE_LABEL } from './chart';
 
 const valueLabels: Plugin<'bar' | 'line'> = {
   id: 'valueLabels',
-  afterDatasetsDraw(chart) {
+  afterDatasetsDraw(chart, _args, options: { color?: string }) {
     const { ctx } = chart;
     ctx.save();
     ctx.font = `${VALUE_LABEL.size}px ${Chart.defaults.font.family}`;
-    ctx.fillStyle = VALUE_LABEL.color;
+    ctx.fillStyle = options.color ?? LIGHT_INK.label;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'bottom';
     chart.data.datasets.forEach((dataset, i) => {
