@@ -261,6 +261,35 @@ for (const c of ENDED) {
   });
 }
 
+// The wallet's two calls: the ledger's toasts "请求失败" on a refusal, the figures' shows nothing.
+for (const held of ['agentBalance/getBalanceLog', 'agentBalance/getBalance']) {
+  test(`a session ended on the server, the reply to ${held} held until the login screen opened: "请先登录" is the one word`, async ({
+    page,
+    server,
+    observed,
+  }) => {
+    claimGiftPack(server);
+    await openApp(page, server, { as: server.demoPhone, route: ME });
+    const me = screen(page, ME);
+    await expect(me.getByText(server.demoPhone)).toBeVisible();
+    await observed.idle();
+    await logoutElsewhere(server, (await storageOf(page))['agent-token']);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/luting-boot/agent/v1/${held}`, async (route) => {
+      const reply = await route.fetch();
+      await released;
+      await route.fulfill({ response: reply });
+    });
+    await observed.mark();
+    await me.getByRole('button', { name: '我的钱包' }).click();
+    await expect(screen(page, LOGIN)).toBeVisible();
+    release();
+    await observed.idle();
+    expect((await observed.toasts()).filter((t) => t !== '加载中')).toEqual(['请先登录']);
+  });
+}
+
 test('an agent may prove itself with a code to its own number instead', async ({ page, server }) => {
   claimGiftPack(server);
   await openAccountCentre(page, server);

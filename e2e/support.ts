@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startServer, type App } from '../server/app';
 import { issueSession } from '../server/lib/session';
 import { loadSettings } from '../server/settings';
+import { recordPage, type PageRecord } from './pageRecord';
 
 export interface TestServer {
   url: string;
@@ -133,42 +134,6 @@ export interface Observed {
   started(): Promise<number>;
   /** Waits until more than `since` requests have been started, none is on its way and the app has handled every reply. */
   idle(since?: number): Promise<void>;
-}
-
-interface PageRecord {
-  toasts: string[];
-  started: number;
-  pending: number;
-}
-
-function recordPage(): void {
-  const rec: PageRecord = { toasts: [], started: 0, pending: 0 };
-  (window as unknown as { __observed: PageRecord }).__observed = rec;
-  // A request is on its way until its body has been read.
-  const fetch = window.fetch;
-  window.fetch = function (...args: Parameters<typeof window.fetch>) {
-    rec.started++;
-    rec.pending++;
-    return fetch.apply(this, args).finally(() => rec.pending--);
-  };
-  const text = Response.prototype.text;
-  Response.prototype.text = function () {
-    rec.pending++;
-    return text.call(this).finally(() => rec.pending--);
-  };
-  const shown = new WeakMap<Element, string>();
-  const note = () => {
-    for (const el of document.querySelectorAll('.van-toast')) {
-      if (getComputedStyle(el).display === 'none') {
-        shown.delete(el);
-        continue;
-      }
-      const t = el.textContent?.trim() ?? '';
-      if (t && shown.get(el) !== t) rec.toasts.push(t);
-      shown.set(el, t);
-    }
-  };
-  new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
 }
 
 export const test = base.extend<{

@@ -1,10 +1,10 @@
-// `npm test`: lint, type check, unit and back-end tests, the journeys, the WebKit journey and the PostgreSQL tests, in
+// `npm test`: lint, type check, unit and back-end tests, the journeys, the WebKit and Firefox journeys and the PostgreSQL tests, in
 // order; then the processes the run left behind, found by a mark in their environment, are counted (and ended): there
 // must be none.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
-const STEPS = ['lint', 'typecheck', 'test:unit', 'test:e2e', 'test:webkit', 'test:postgres'];
+const STEPS = ['lint', 'typecheck', 'test:unit', 'test:e2e', 'test:webkit', 'test:firefox', 'test:postgres'];
 const MARK = 'LUTING_TEST_RUN';
 const run = `${process.pid}-${Date.now()}`;
 

@@ -1,19 +1,11 @@
-// The WebKit smoke journey: start, consent, password login, home, a pushed screen and the browser's back,
-// a reload of the pushed screen and the back after it, 我的, logout — in WebKitGTK's MiniBrowser driven over
-// W3C WebDriver (Debian's webkit2gtk-driver) on a 375 × 812 Xvfb screen. Run by `npm test` after the Chromium journeys.
+// The WebKit journeys: the smoke journey, the ended session and a screen whose code failed to load, in WebKitGTK's
+// MiniBrowser driven over W3C WebDriver (Debian's webkit2gtk-driver) on a 375 × 812 Xvfb screen. Run by `npm test`
+// after the Chromium journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startServer } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { buildClientIfStale } from './build-if-stale';
-
-const WIDTH = 375;
-const HEIGHT = 812;
-const STEP_MS = 15_000;
-const SHOTS = join(new URL('..', import.meta.url).pathname, 'screenshots');
+import { chunkFailureCase, endedSessionCase, HEIGHT, live, smokeJourney, waitFor, WIDTH, type Driver } from './engines/journey';
+import { freePort, runEngine } from './engines/stage';
 
 function executable(path: string): boolean {
   try {
@@ -51,17 +43,6 @@ export function findWebKit(): { driver: string; xvfb: string; browser: string } 
   return missing.length ? { missing } : { driver, xvfb, browser };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /** Starts Xvfb on a display it picks itself; resolves to that display's name. */
 function startXvfb(xvfb: string): Promise<{ display: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
@@ -80,7 +61,7 @@ function startXvfb(xvfb: string): Promise<{ display: string; proc: ChildProcess 
 class WebDriverError extends Error {}
 
 /** A small W3C WebDriver client over fetch. */
-class Session {
+class Session implements Driver {
   private constructor(
     private readonly base: string,
     readonly id: string,
@@ -115,14 +96,14 @@ class Session {
   setWindowRect(width: number, height: number) {
     return this.cmd('POST', '/window/rect', { x: 0, y: 0, width, height });
   }
-  go(url: string) {
-    return this.cmd('POST', '/url', { url });
+  async go(url: string) {
+    await this.cmd('POST', '/url', { url });
   }
-  back() {
-    return this.cmd('POST', '/back', {});
+  async back() {
+    await this.cmd('POST', '/back', {});
   }
-  refresh() {
-    return this.cmd('POST', '/refresh', {});
+  async refresh() {
+    await this.cmd('POST', '/refresh', {});
   }
   async url(): Promise<string> {
     return (await this.cmd('GET', '/url')) as string;
@@ -132,14 +113,16 @@ class Session {
     return this.cmd('POST', '/execute/sync', { script, args }) as Promise<T>;
   }
   /** A displayed element that takes input: the page's drawn first frame is inert until the app replaces it. */
-  async find(xpath: string): Promise<string | null> {
-    const live = `(${xpath})[not(ancestor-or-self::*[@inert])]`;
-    const found = (await this.cmd('POST', '/elements', { using: 'xpath', value: live })) as Record<string, string>[];
+  private async find(xpath: string): Promise<string | null> {
+    const found = (await this.cmd('POST', '/elements', { using: 'xpath', value: live(xpath) })) as Record<string, string>[];
     for (const el of found) {
       const id = Object.values(el)[0];
       if ((await this.cmd('GET', `/element/${id}/displayed`)) === true) return id;
     }
     return null;
+  }
+  async shows(xpath: string): Promise<boolean> {
+    return (await this.find(xpath)) !== null;
   }
   async click(xpath: string): Promise<void> {
     const id = await waitFor(`${xpath} to show`, () => this.find(xpath));
@@ -149,146 +132,46 @@ class Session {
     const id = await waitFor(`${xpath} to show`, () => this.find(xpath));
     await this.cmd('POST', `/element/${id}/value`, { text });
   }
-  async screenshot(name: string): Promise<void> {
-    const png = (await this.cmd('GET', '/screenshot')) as string;
-    mkdirSync(SHOTS, { recursive: true });
-    writeFileSync(join(SHOTS, `webkit-${name}.png`), Buffer.from(png, 'base64'));
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from((await this.cmd('GET', '/screenshot')) as string, 'base64');
   }
   close() {
     return this.cmd('DELETE', '');
   }
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T | null | undefined | false>): Promise<T> {
-  const until = Date.now() + STEP_MS;
-  let last = '';
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v) return v;
-    } catch (err) {
-      last = err instanceof Error ? err.message : String(err);
-    }
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}${last ? ` (${last})` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const webkit = findWebKit();
 
-/** XPath of a visible button (or element with role button) by its text. */
-const button = (text: string) => `//*[(self::button or @role='button' or @role='tab') and normalize-space()='${text}']`;
-
-async function journey(s: Session, appUrl: string, server: Awaited<ReturnType<typeof startServer>>): Promise<void> {
-  const route = (path: string) => waitFor(`route ${path}`, async () => (await s.url()).endsWith(`#${path}`));
-  const step = (name: string) => console.log(`  WebKit: ${name}`);
-
-  await s.setWindowRect(WIDTH, HEIGHT);
-  await s.go(`${appUrl}/`);
-  // Page errors from here on are collected in the page and checked before it reloads and at the end.
-  const watchErrors = () =>
-    s.exec(
-      `window.__smokeErrors = []; addEventListener('error', (e) => __smokeErrors.push(String(e.message))); addEventListener('unhandledrejection', (e) => __smokeErrors.push(String(e.reason)));`,
-    );
-  const checkErrors = async () => {
-    const errors = await s.exec<string[]>('return window.__smokeErrors;');
-    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-  };
-  await watchErrors();
-  const size = await s.exec<{ w: number; h: number }>('return { w: innerWidth, h: innerHeight };');
-  if (size.w !== WIDTH) throw new Error(`viewport ${size.w}×${size.h}, not ${WIDTH} wide`);
-
-  step('start and consent');
-  await s.click(button('同意'));
-  await route('/pages/index/login');
-
-  step('password login');
-  await s.click(button('星伴管家登录'));
-  await s.click(button('账号密码登录'));
-  await route('/pages/index/tz');
-  await s.type(`//div[@data-route='/pages/index/tz']//input[@placeholder='手机号码']`, server.app.settings.demoPhone);
-  await s.type(`//div[@data-route='/pages/index/tz']//input[@placeholder='密码']`, server.app.settings.demoPassword);
-  await s.click(`//div[@data-route='/pages/index/tz']//*[@role='checkbox' and @aria-label='同意协议']`);
-  await s.click(`//div[@data-route='/pages/index/tz']${button('登录')}`);
-  await route('/pages/index/specs');
-  await waitFor('the home tab', () => s.find(`//nav//button[normalize-space()='首页' and @aria-current='page']`));
-  await waitFor('the home chart drawn', () => s.find(`//div[@data-route='/pages/index/specs']//*[@data-settled='true' and @data-draws!='0']`));
-  await s.screenshot('home');
-
-  step('我的, a pushed screen and the browser back');
-  await s.click(`//nav//button[normalize-space()='我的']`);
-  await route('/pages/index/my/index');
-  await s.click(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`);
-  await route('/pages/tabber/taber');
-  await s.back();
-  await route('/pages/index/my/index');
-  await waitFor('the personal centre', () => s.find(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`));
-  await s.screenshot('centre-after-back');
-
-  step('a reload of the pushed screen, then the browser back');
-  await s.click(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`);
-  await route('/pages/tabber/taber');
-  await checkErrors();
-  await s.refresh();
-  await waitFor('the settings centre after the reload', () => s.find(`//div[@data-route='/pages/tabber/taber']${button('退出登录')}`));
-  await watchErrors();
-  await s.back();
-  await route('/pages/index/my/index');
-  await waitFor('the personal centre after the reload', () => s.find(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`));
-  if (await s.find(`//*[normalize-space()='已退出鹭汀星伴管家']`)) throw new Error('the back after the reload quit the app');
-  await s.screenshot('centre-after-reload-back');
-
-  step('logout');
-  await s.click(`//div[@data-route='/pages/index/my/index']//*[normalize-space()='设置中心']`);
-  await route('/pages/tabber/taber');
-  await s.click(button('退出登录'));
-  await s.click(`//*[@role='dialog']${button('确认')}`);
-  await route('/pages/index/login');
-
-  await checkErrors();
-}
-
-async function main(): Promise<number> {
-  const found = findWebKit();
-  if ('missing' in found) {
-    if (process.env.CI) {
-      console.error(`WebKit smoke journey cannot run in CI: missing ${found.missing.join(', ')}.`);
-      return 1;
-    }
-    console.log(`\nWebKit smoke journey SKIPPED: missing ${found.missing.join(', ')} (apt-get install webkit2gtk-driver xvfb).\n`);
-    return 0;
-  }
-  buildClientIfStale();
-  const dataDir = mkdtempSync(join(tmpdir(), 'luting-webkit-'));
-  const procs: ChildProcess[] = [];
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
-  let session: Session | undefined;
-  try {
-    server = await startServer(loadSettings({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16384' }), { logger: false });
-    // Claimed already, so that the home tab does not push the gift pack over itself.
-    server.app.db
-      .prepare(
-        "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '西安', 0 FROM agents WHERE phone = ?",
-      )
-      .run(server.app.settings.demoPhone);
-    const x = await startXvfb(found.xvfb);
-    procs.push(x.proc);
-    const port = await freePort();
-    const driver = spawn(found.driver, [`--port=${port}`, '--host=127.0.0.1'], { stdio: 'ignore', env: { ...process.env, DISPLAY: x.display } });
-    procs.push(driver);
-    const base = `http://127.0.0.1:${port}`;
-    await waitFor('WebKitWebDriver', async () => (await fetch(`${base}/status`)).ok);
-    session = await Session.create(base, found.browser);
-    await journey(session, server.url, server);
-    console.log('WebKit smoke journey passed.');
-    return 0;
-  } catch (err) {
-    console.error(`WebKit smoke journey FAILED: ${err instanceof Error ? err.message : String(err)}`);
-    return 1;
-  } finally {
-    await session?.close().catch(() => undefined);
-    for (const p of procs.reverse()) p.kill();
-    await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-process.exit(await main());
+process.exit(
+  await runEngine(
+    {
+      name: 'WebKit',
+      missing: () => ('missing' in webkit ? [...webkit.missing, '(apt-get install webkit2gtk-driver xvfb)'] : []),
+      async start() {
+        if ('missing' in webkit) throw new Error('no WebKit');
+        const procs: ChildProcess[] = [];
+        let session: Session | undefined;
+        const close = async () => {
+          await session?.close().catch(() => undefined);
+          for (const p of procs.reverse()) p.kill();
+        };
+        try {
+          const x = await startXvfb(webkit.xvfb);
+          procs.push(x.proc);
+          const port = await freePort();
+          const driver = spawn(webkit.driver, [`--port=${port}`, '--host=127.0.0.1'], { stdio: 'ignore', env: { ...process.env, DISPLAY: x.display } });
+          procs.push(driver);
+          const base = `http://127.0.0.1:${port}`;
+          await waitFor('WebKitWebDriver', async () => (await fetch(`${base}/status`)).ok);
+          session = await Session.create(base, webkit.browser);
+          await session.setWindowRect(WIDTH, HEIGHT);
+          return { driver: session, close };
+        } catch (err) {
+          await close();
+          throw err;
+        }
+      },
+    },
+    [chunkFailureCase, smokeJourney, endedSessionCase],
+  ),
+);

@@ -96,3 +96,82 @@ describe('connections that hold a place', () => {
     expect(closedAtOnce.filter(Boolean).length).toBe(20);
   });
 });
+
+describe('a request on an open connection while the server stops', () => {
+  it.each([
+    ['an API path', 'GET /luting-boot/agent/v1/agent/getAgent', { code: 500, message: '系统繁忙，请稍后再试', success: false }, 'no-store'],
+    ['the health check', 'GET /healthz', { status: 'error' }, 'no-store'],
+  ])('on %s is answered 503 in its own form, and the connection closes', async (_what, line, body, cache) => {
+    const server = await startServer({ ...testSettings(), port: 0 }, { smsSender: { send: () => undefined } });
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    // A request still sending its body when the stop begins keeps the connection open.
+    const form = 'phone=13900001111&userType=2&event=code';
+    const arrived = new Promise((resolve) => server.app.server.once('request', resolve));
+    socket.write(
+      `POST /luting-boot/api/v1/utilities/sms/sendCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${form.length}\r\n\r\nphone=`,
+    );
+    await arrived;
+    const stopping = server.close();
+    while (server.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+    socket.end(`${form.slice('phone='.length)}${line} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await closed;
+    await stopping;
+    fs.rmSync(server.app.settings.dataDir, { recursive: true, force: true });
+    const second = text.slice(text.indexOf('HTTP/1.1', 1));
+    const [head, payload] = second.split('\r\n\r\n');
+    const headers = Object.fromEntries(
+      head
+        .split('\r\n')
+        .slice(1)
+        .map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+    );
+    expect([head.split('\r\n')[0], JSON.parse(payload), headers['cache-control'], headers.connection]).toEqual([
+      'HTTP/1.1 503 Service Unavailable',
+      body,
+      cache,
+      'close',
+    ]);
+    expect(text.startsWith('HTTP/1.1 200')).toBe(true);
+  });
+});
+
+describe('bodies sent a byte at a time', () => {
+  it('lose their connections, so that newcomers get in although they took every place', async () => {
+    const server = await startServer(
+      { ...testSettings(), port: 0, maxConnections: 20 },
+      { smsSender: { send: () => undefined }, slowBody: { graceMs: 1000, minBytesPerS: 64 } },
+    );
+    const { port } = new URL(server.url);
+    const slow = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.write(
+          'POST /luting-boot/api/v1/utilities/sms/sendCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+        );
+        const drip = setInterval(() => socket.write('a'), 200);
+        const closed = new Promise<void>((resolve) =>
+          socket.once('close', () => {
+            clearInterval(drip);
+            resolve();
+          }),
+        );
+        return { closed };
+      }),
+    );
+    try {
+      await Promise.all(slow.map((s) => s.closed));
+      const res = await fetch(`${server.url}/healthz`);
+      expect(res.status).toBe(200);
+    } finally {
+      await server.close();
+      fs.rmSync(server.app.settings.dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

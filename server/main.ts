@@ -1,9 +1,18 @@
-import { startServer } from './app';
+import { startServer, type RunningServer } from './app';
 import { loggerOptions } from './lib/logging';
+import { nativeModuleMismatch } from './lib/start';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
-const server = await startServer(settings, { logger: loggerOptions(settings.logLevel) });
+let server: RunningServer;
+try {
+  server = await startServer(settings, { logger: loggerOptions(settings.logLevel) });
+} catch (err) {
+  const line = nativeModuleMismatch(err);
+  if (line === null) throw err;
+  console.error(line);
+  process.exit(1);
+}
 console.log(`鹭汀星伴管家 dev back end: ${server.url}`);
 if (server.app.settings.seedDemo) {
   console.log(`Log in as ${settings.demoPhone} with password ${settings.demoPassword}; SMS codes are printed on this console.`);

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -151,6 +152,32 @@ describe('limits hold across processes on one data folder and across restarts', 
     const other = await post(second.url, 'api/v1/utilities/login/phonePasswordLogin', { ...SECOND_AGENT, userType: '2' });
     await second.stop();
     expect([right.message, other.code]).toEqual(['登录失败次数过多，请15分钟后再试', 0]);
+  }, 30_000);
+});
+
+describe('a stop that cuts an upload', () => {
+  it('gives its booked bytes back to the address', async () => {
+    const dir = freshDir();
+    const server = await spawnServer(dir, { SHUTDOWN_GRACE_S: '1', LOG_LEVEL: 'info' });
+    children.push(server);
+    const arrived = new Promise<void>((resolve) => server.child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('uploadFile') && resolve()));
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const boundary = 'cut-upload';
+    socket.write(
+      `POST /luting-boot/oss/uploadFile?directory=user/ HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 2000000\r\n\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    await arrived;
+    await server.stop('SIGTERM');
+    socket.destroy();
+    const db = new Database(path.join(dir, 'app.sqlite'), { readonly: true });
+    const booked = db.prepare("SELECT coalesce(sum(amount), 0) FROM limit_hits WHERE kind = 'upload-bytes'").pluck().get();
+    const rows = db.prepare("SELECT count(*) FROM limit_hits WHERE kind = 'upload-bytes'").pluck().get();
+    db.close();
+    expect({ rows, booked }).toEqual({ rows: 1, booked: 0 });
   }, 30_000);
 });
 

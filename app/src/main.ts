@@ -57,7 +57,18 @@ function createServices(inviteCode: string): AppServices {
       window.open(url, '_blank', 'noopener');
     },
   };
-  return { config, storage, api, ui, identity, channel, media: createMedia(), runtime, stack };
+  // Past the worker, like the check for a new build.
+  const reachable = async () => {
+    try {
+      const res = await fetch(`./?build=${Date.now()}`, { cache: 'no-store' });
+      reportReply(true);
+      return res.ok;
+    } catch {
+      reportReply(false);
+      return false;
+    }
+  };
+  return { config, storage, api, ui, identity, channel, media: createMedia(), runtime, stack, screenCode: { reachable } };
 }
 
 // Entry step: the services (the request client with its session header), the control kit, then the app

@@ -72,6 +72,74 @@ async function backups(): Promise<void> {
   }
 }
 
+/** The server as its own process on a data folder, with the demo data; resolves with its address. */
+async function serve(data: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, SCRYPT_N: '1024', CLIENT_DIR: path.join(data, 'no-client'), LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve) =>
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /dev back end: (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    }),
+  );
+  return { url, child };
+}
+
+/** Another process holding the write lock until it is killed. */
+async function lockHolder(file: string): Promise<ChildProcess> {
+  const script = "const db = new (require('better-sqlite3'))(process.argv[1]); db.exec('BEGIN IMMEDIATE'); console.log('locked'); setInterval(() => {}, 1000);";
+  const child = spawn(process.execPath, ['-e', script, file], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve) => child.stdout.once('data', resolve));
+  return child;
+}
+
+async function timed(url: string, init?: RequestInit): Promise<string> {
+  const started = performance.now();
+  const res = await fetch(url, init);
+  const body = await res.text();
+  const took = `${Math.round(performance.now() - started)} ms`;
+  return `${took.padStart(8)}  HTTP ${res.status} ${body.slice(0, 60)}`;
+}
+
+async function healthUnderLock(): Promise<void> {
+  console.log('\n/healthz and a read while another process holds the write lock (server as its own process)');
+  const data = path.join(work, 'health');
+  const { url, child } = await serve(data);
+  try {
+    const login = await fetch(`${url}/luting-boot/api/v1/utilities/login/phonePasswordLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'phone=13800138000&password=demo123456&userType=2',
+    });
+    const token = ((await login.json()) as { result: { token: string } }).result.token;
+    // A session last used over a minute ago: the read would record its use.
+    const db = new Database(path.join(data, 'app.sqlite'));
+    db.prepare('UPDATE sessions SET last_used_at = last_used_at - 120000').run();
+    db.close();
+    const lock = await lockHolder(path.join(data, 'app.sqlite'));
+    try {
+      console.log(`  GET /healthz                     ${await timed(`${url}/healthz`)}`);
+      console.log(`  GET getAgent (a read)            ${await timed(`${url}/luting-boot/agent/v1/agent/getAgent`, { headers: { 'agent-token': token } })}`);
+      const write = fetch(`${url}/luting-boot/api/v1/utilities/sms/sendCode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'phone=13900001234&userType=2&event=code',
+      }).then((r) => r.text());
+      console.log(`  GET /healthz beside a write       ${await timed(`${url}/healthz`)}  (the write waits for the lock up to busy_timeout)`);
+      await write;
+    } finally {
+      lock.kill('SIGKILL');
+    }
+  } finally {
+    child.kill('SIGKILL');
+  }
+}
+
 function productionTree(): void {
   console.log('\nProduction install (the packages npm ci --omit=dev installs, from this node_modules)');
   const dirs = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], { cwd: root, encoding: 'utf8' })
@@ -92,7 +160,8 @@ function productionTree(): void {
 }
 
 try {
-  await backups();
+  if (!process.argv.includes('--health')) await backups();
+  await healthUnderLock();
   productionTree();
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../app';
 import { createDevSmsSender } from './sms';
 import { loggerOptions } from './logging';
-import { tempDir, testSettings } from '../test-helpers';
+import { multipartBody, tempDir, testSettings } from '../test-helpers';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -114,4 +115,51 @@ it('gives random request ids, never the sender’s, without a trusted proxy', as
   await app.close();
   const ids = new Set(lines.map((l) => (JSON.parse(l) as Line).reqId));
   expect([ids.size, ids.has('mine-1'), [...ids].every((id) => /^[0-9a-f-]{36}$/.test(id!))]).toEqual([2, false, true]);
+});
+
+describe('uploads in the log', () => {
+  let app: App;
+  let lines: string[];
+  let url: string;
+  beforeAll(async () => {
+    ({ app, lines } = await loggingApp({ trustProxy: false }));
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app.close());
+
+  const big = multipartBody([{ name: 'file', filename: 'big.png', type: 'image/png', data: Buffer.alloc(11 * 1024 * 1024, 1) }]);
+  it.each([
+    [
+      'too large',
+      async () => {
+        await fetch(`${url}/luting-boot/oss/uploadFile?directory=user/`, { method: 'POST', headers: big.headers, body: big.payload });
+      },
+    ],
+    [
+      'cut off by its sender',
+      async () => {
+        const { port } = new URL(url);
+        const socket = net.connect(Number(port), '127.0.0.1');
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.write(
+          `POST /luting-boot/oss/uploadFile?directory=user/ HTTP/1.1\r\nHost: x\r\nContent-Type: ${big.headers['content-type']}\r\nContent-Length: ${big.payload.length}\r\n\r\n`,
+        );
+        socket.write(big.payload.subarray(0, 256 * 1024));
+        // Once the server is reading the file, the sender goes.
+        while (!lines.some((l) => l.includes('uploadFile'))) await new Promise((resolve) => setImmediate(resolve));
+        socket.destroy();
+      },
+    ],
+  ])('an upload %s logs one short warning line and no error', async (_what, send) => {
+    const from = lines.length;
+    await send();
+    // The request's last line: its completion, or for one nobody hears the refusal's own.
+    const last = (l: Line) => l.msg === 'request completed' || (l.msg === 'request refused' && l.level === 30);
+    const mine = () => lines.slice(from).map((l) => JSON.parse(l) as Line);
+    while (!mine().some(last)) await new Promise((resolve) => setImmediate(resolve));
+    const written = mine().filter((l) => l.reqId !== undefined);
+    const warnings = written.filter((l) => l.level === 40);
+    expect({ warnings: warnings.length, errors: written.filter((l) => l.level >= 50).length }).toEqual({ warnings: 1, errors: 0 });
+    expect(JSON.stringify(warnings[0]).length).toBeLessThan(300);
+  });
 });

@@ -68,12 +68,27 @@ function isPlainEnvelope(payload: unknown): payload is Envelope {
 
 /** Errors and unknown paths as envelopes on the API, and never a success by accident. */
 export const envelope = appWide('envelope', async (app) => {
+  // A request that comes on an open connection while the server stops is answered as every other refusal, on a
+  // connection that then closes (Fastify's own 503 has neither the envelope nor the API headers).
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!stopping) return;
+    reply.code(503).header('Connection', 'close');
+    if (isApiUrl(request.url)) return reply.headers(API_HEADERS).send(fail(BUSY));
+    if (request.url === '/healthz') return reply.header('Cache-Control', 'no-store').send({ status: 'error' });
+    return reply.header('X-Content-Type-Options', 'nosniff').type('text/plain; charset=utf-8').send('Stopping');
+  });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const message = safeMessage(err);
     // A refusal caused by a failure of ours (the SMS gateway) is the operator's to see.
     if (err instanceof AppError && err.cause instanceof Error) request.log.warn({ err: err.message, cause: err.cause.message }, 'request refused');
     else if (err instanceof AppError) request.log.info({ err: err.message }, 'request refused');
-    else if (message !== BUSY) request.log.warn({ err }, 'request refused');
+    // The sender's fault (too large, a bad body): its code says enough, the error's parts would say too much.
+    else if (message !== BUSY) request.log.warn({ err: err.code ?? err.message }, 'request refused');
     else request.log.error({ err }, 'request failed');
     if (!isApiUrl(request.url)) {
       const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;

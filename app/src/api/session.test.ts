@@ -94,6 +94,31 @@ describe('an ended session', () => {
     expect(s.shown).toEqual([SESSION_ENDED]);
   });
 
+  // The wallet: its figures' call shows nothing on a refusal, its ledger's toasts "请求失败".
+  it.each([
+    ['the ledger’s reply first', ['ledger', 'figures']],
+    ['the figures’ reply first, the ledger’s before the login screen opens', ['figures', 'ledger']],
+    ['the figures’ reply first, the ledger’s after the login screen opened', ['figures', 'login', 'ledger']],
+    ['the ledger’s reply after a logout here', ['logout', 'ledger', 'figures']],
+  ])('"请先登录" is the one word a screen shows for an ended session: %s', async (_n, order) => {
+    const s = setup();
+    const figures = s.api.post('/figures');
+    const ledger = s.api.post('/ledger').then((env) => env.code !== 0 && s.ui.toast('请求失败'));
+    const replies = new Map(s.sent.map((r, i) => [r.path.slice(1), s.waiting[i]]));
+    for (const step of order) {
+      if (step === 'login') s.runLater();
+      else if (step === 'logout') s.store.delete('agent-token');
+      else replies.get(step)!(ENDED);
+      await s.flush();
+    }
+    await Promise.all([figures, ledger]);
+    s.runLater();
+    expect(s.shown).toEqual(order.includes('logout') ? [] : [SESSION_ENDED]);
+    // Later toasts are the screens' own again.
+    s.ui.toast('已复制');
+    expect(s.shown.at(-1)).toBe('已复制');
+  });
+
   it('leaves a session alone that a logout or another login replaced while the reply was on its way', async () => {
     const s = setup();
     const reply = s.api.post('/a');

@@ -37,7 +37,8 @@ interface Ending {
 /**
  * The request client and toasts as every screen gets them, with the two session rules applied to every reply:
  * - the session reply ("请先登录") for the session a request was sent with removes it and opens the login screen,
- *   with the message toasted once, however many replies say so; the screens' own handling runs first;
+ *   with the message toasted once, however many replies say so; the screens' own handling runs first, but their
+ *   other toasts while they handle a session reply are not shown;
  * - a refusal for want of a recent login opens the "身份验证" sheet over the screen and, once the agent has proved
  *   who it is, sends the refused request once more, unchanged, and hands its reply to the call site.
  */
@@ -48,6 +49,13 @@ export function guardSession(inner: RequestClient, o: SessionGuardOptions): { ap
   let provedUpTo = 0;
   let asking: Promise<boolean> | null = null;
   let resending = 0;
+  // While the screens handle a session reply, their own toasts ("请求失败") stay unshown: the ended session's
+  // message is the one word, whichever reply comes first and however late the others come.
+  let muted = 0;
+  function muteWhileHandled(): void {
+    muted++;
+    o.later(() => muted--);
+  }
 
   function end(env: Envelope, seq: number, token: string): void {
     if (ending && seq <= ending.upTo) return;
@@ -83,6 +91,7 @@ export function guardSession(inner: RequestClient, o: SessionGuardOptions): { ap
     const token = o.storage.get(TOKEN_KEY);
     const env = await send();
     if (isSessionEnded(env)) {
+      muteWhileHandled();
       end(env, seq, token);
       return env;
     }
@@ -91,12 +100,18 @@ export function guardSession(inner: RequestClient, o: SessionGuardOptions): { ap
     const before = ending;
     const ok = seq <= provedUpTo || (await confirmIdentity());
     // The session ended while the sheet was open: the call site hears that, not the old refusal.
-    if (ending !== before && ending) return { ...ending.env };
+    if (ending !== before && ending) {
+      muteWhileHandled();
+      return { ...ending.env };
+    }
     if (!ok) return env;
     resending++;
     try {
       const again = await send();
-      if (isSessionEnded(again)) end(again, seq, token);
+      if (isSessionEnded(again)) {
+        muteWhileHandled();
+        end(again, seq, token);
+      }
       return again;
     } finally {
       if (--resending === 0 && !asking) o.identity.close();
@@ -109,6 +124,8 @@ export function guardSession(inner: RequestClient, o: SessionGuardOptions): { ap
       if (ending && text === ending.env.message) {
         if (ending.toasted) return;
         ending.toasted = true;
+      } else if (muted > 0) {
+        return;
       }
       o.ui.toast(text, opts);
     },

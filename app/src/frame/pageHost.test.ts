@@ -25,9 +25,11 @@ function routeWithCode() {
   return { route, answers };
 }
 
-function host(route: RouteRecord) {
+function host(route: RouteRecord, reachable = true) {
   const instance = new PageInstance(route, {}, createNotifications());
-  return mount(PageHost, { props: { instance, platform: {} as Platform, canGoBack: true, withTabBar: false } });
+  const code = { reachable: vi.fn(async () => reachable) };
+  const w = mount(PageHost, { props: { instance, platform: {} as Platform, canGoBack: true, withTabBar: false, code } });
+  return Object.assign(w, { code });
 }
 
 describe('a screen host while its code loads', () => {
@@ -74,6 +76,18 @@ describe('a screen host while its code loads', () => {
     answers[0].ok({ default: Screen });
     await flushPromises();
     expect(bar()).toEqual(afterwards);
+  });
+
+  it.each([
+    ['the server answers', true],
+    ['the server is away', false],
+  ])('asks whether the server answers when the code cannot be fetched (%s), and keeps "重新加载"', async (_n, reachable) => {
+    const { route, answers } = routeWithCode();
+    const w = host(route, reachable);
+    answers[0].fail(new Error('Importing a module script failed.'));
+    await flushPromises();
+    expect(w.code.reachable).toHaveBeenCalledTimes(1);
+    expect(w.find('[role="alert"]').text()).toContain('页面加载失败');
   });
 
   it('renders a screen whose code an earlier opening loaded at once, and ends its timer when it goes away', async () => {

@@ -1,6 +1,12 @@
 import { markRaw, type Component } from 'vue';
 import type { RouteRecord } from '@/routes';
 
+/** What a screen whose code failed to load may do about it. */
+export interface ScreenCode {
+  /** Asks the server for the app's page: true once it answered; the offline notice stands while it cannot be reached. */
+  reachable(): Promise<boolean>;
+}
+
 const loaded = new Map<RouteRecord['load'], Component>();
 
 /** A route's screen once its code is in: drawn at once, without waiting for an import to settle. */

@@ -78,10 +78,15 @@ export const account: Area = {
     const checking = new Map<string, Set<Promise<void>>>();
     const checkKeys = (phone: string, address: string) => [`phone ${phone}`, `address ${address}`];
 
+    // Checks ended so far: one that ended while the count was read may have given its try back.
+    let ended = 0;
+
     async function takeInTurn(phone: string, address: string): Promise<(() => Promise<void>) | null> {
       for (;;) {
+        const before = ended;
         const giveBack = await takeAttempts(limits, [byPhone, phone], [byAddress, address]);
         if (giveBack) return giveBack;
+        if (ended !== before) continue;
         const under = checkKeys(phone, address).flatMap((k) => [...(checking.get(k) ?? [])]);
         if (under.length === 0) return null;
         await Promise.race(under);
@@ -104,6 +109,7 @@ export const account: Area = {
       const keys = checkKeys(phone, address);
       for (const k of keys) checking.set(k, (checking.get(k) ?? new Set()).add(done));
       void done.then(() => {
+        ended++;
         for (const k of keys) {
           const set = checking.get(k);
           set?.delete(done);

@@ -35,12 +35,24 @@ const QUOTA_KIND = 'upload-bytes';
  * what it stored.
  */
 function byteQuota(limits: LimitsStore, maxBytes: number, now: () => number) {
+  // Bookings not yet settled: a stop that cuts their uploads settles them on what was stored, before the database goes.
+  const open = new Set<number>();
+  const settle = async (id: number, stored: number) => {
+    if (!open.delete(id)) return;
+    await limits.settle(id, stored);
+  };
   return {
     /** Books the bytes, or null when they do not fit. */
     async book(key: string, bytes: number): Promise<{ settle(stored: number): Promise<void> } | null> {
       const at = now();
       const ids = await limits.take([{ kind: QUOTA_KIND, key, at, since: at - HOUR_MS, most: maxBytes, amount: bytes }]);
-      return ids === null ? null : { settle: (stored) => limits.settle(ids[0], stored) };
+      if (ids === null) return null;
+      open.add(ids[0]);
+      return { settle: (stored) => settle(ids[0], stored) };
+    },
+    /** Settles every open booking on nothing stored. */
+    async settleOpen(): Promise<void> {
+      for (const id of [...open]) await settle(id, 0);
     },
   };
 }
@@ -50,6 +62,7 @@ export const uploads: Area = {
   name: 'uploads',
   async routes(app, ctx) {
     const quota = byteQuota(ctx.stores.limits, ctx.settings.uploadQuotaMbPerHour * MB, ctx.now);
+    app.addHook('onClose', async () => quota.settleOpen());
 
     app.post(
       '/luting-boot/oss/uploadFile',
@@ -79,6 +92,11 @@ export const uploads: Area = {
               }
             }
           } catch (err) {
+            if (request.raw.socket.destroyed) {
+              // Cut off (the sender went, or a stop cut it): nobody hears the reply, one line says why.
+              request.log.warn({ bytes: request.raw.socket.bytesRead }, 'upload cut short: the connection closed');
+              throw new ValidationError(BROKEN_UPLOAD);
+            }
             // The parser's own errors (no boundary, a body cut short) are the sender's fault, not ours.
             if (err instanceof AppError || (err as { code?: unknown }).code !== undefined) throw err;
             request.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'broken upload body');
