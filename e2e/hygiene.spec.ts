@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { claimGiftPack, expect, openApp, screen, storageOf, test, type TestServer } from './support';
 
 const LOGIN = '/pages/index/login';
-const ALLOWED_KEYS = new Set(['agent-token', 'pric_dialog', 'screen_width', 'screen_height']);
+const ALLOWED_KEYS = new Set(['agent-token', 'pric_dialog', 'screen_width', 'screen_height', 'app-figures']);
+/** The one record by design: the last figures shown, which hold no phone number either. */
+const FIGURES = 'app-figures';
 const NEW_PHONE = '13700137055';
 const NEW_PASSWORD = 'hygiene pass 7';
 const ID_NUMBER = '610102199001011234';
@@ -45,7 +47,8 @@ test('no token, password, identity number or whole record leaks to the address b
     for (const [key, value] of Object.entries(stored)) {
       if (key === 'agent-token') continue;
       for (const s of hidden) expect(value, `${step}: ${key}`).not.toContain(s);
-      expect(value, `${step}: ${key} holds a record`).not.toMatch(/[{[]/);
+      if (key === FIGURES) expect(value, `${step}: ${key} holds a phone number`).not.toMatch(/(?<!\d)1[3-9]\d{9}(?!\d)/);
+      else expect(value, `${step}: ${key} holds a record`).not.toMatch(/[{[]/);
     }
     for (const url of addresses) {
       const decoded = decodeURIComponent(url);
@@ -126,6 +129,8 @@ test('no token, password, identity number or whole record leaks to the address b
   await expect(apply.locator('.withdraw-page__row').nth(1)).toContainText('建设银行****2233');
   await apply.getByRole('button', { name: '请选择提现原因' }).click();
   await apply.getByRole('button', { name: '确认', exact: true }).click();
+  // Its 确认 would otherwise still be on the screen, closing, when the success dialog's comes.
+  await expect(page.getByRole('dialog', { name: '提现理由' })).toBeHidden();
   await apply.getByLabel('请输入提现金额').fill('100');
   await apply.getByRole('button', { name: '确认提现' }).click();
   await expect(apply.getByText('提现申请提交成功,请等待审核')).toBeVisible();

@@ -1,5 +1,18 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { claimGiftPack, expect, expectErrors, expectHomeThenGiftPack, GIFT_PACK_ROUTE, HOME_ROUTE, openApp, pickDay, screen, shot, test } from './support';
+import {
+  claimGiftPack,
+  expect,
+  expectErrors,
+  expectHomeThenGiftPack,
+  GIFT_PACK_ROUTE,
+  HOME_ROUTE,
+  openApp,
+  pickDay,
+  screen,
+  shot,
+  storageOf,
+  test,
+} from './support';
 
 const CENTRE = '/pages/index/my/index';
 const NOTICE = '当前网络不可用，请检查网络设置';
@@ -182,6 +195,68 @@ for (const outage of OUTAGES) {
 
     await outage.up(page, centre);
     await expect(page.getByText(NOTICE)).toHaveCount(0);
+    await expectErrors(pageErrors, /ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  });
+}
+
+/** The four screens that keep their last figures, each with what it shows of them. */
+const KEEPING: Array<{ route: string; shown: (s: Locator) => Locator; kept: string[] | RegExp; blank: string[] | RegExp }> = [
+  { route: HOME_ROUTE, shown: (s) => s.locator('.home-page__card-number'), kept: ['5', '5'], blank: ['0', '0'] },
+  { route: CENTRE, shown: (s) => s.getByRole('region', { name: '我的名片' }), kept: /星伴小鹭/, blank: /^((?!星伴小鹭).)*$/s },
+  {
+    route: '/pages/index/my/money',
+    shown: (s) => s.getByRole('region', { name: '我的资产' }).getByRole('definition'),
+    kept: ['2000.00', '680.00', '2700.00', '500.00', '120'],
+    blank: ['0', '0', '0', '0', '0'],
+  },
+  { route: '/pages/index/my/news', shown: (s) => s.locator('.messages-page'), kept: /欢迎加入鹭汀星伴/, blank: /^((?!欢迎加入鹭汀星伴).)*$/s },
+];
+
+const COLD: Array<{ name: string; kept: boolean }> = [
+  { name: 'the same session', kept: true },
+  { name: "another agent's session, after a logout", kept: false },
+];
+
+for (const cold of COLD) {
+  test(`a cold start that reaches nothing, with ${cold.name}, shows ${cold.kept ? 'the last figures and when they were fetched' : 'no kept figures'}`, async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
+    claimGiftPack(server);
+    const fetched = new Date();
+    for (const [i, s] of KEEPING.entries()) {
+      if (i === 0) await openApp(page, server, { as: server.demoPhone, route: s.route });
+      else await page.goto(`${server.url}/#${s.route}`);
+      await expect(s.shown(screen(page, s.route))).toHaveText(s.kept);
+      // Each address is a start of its own.
+      await page.goto('about:blank');
+    }
+    if (!cold.kept) {
+      await page.goto(`${server.url}/#/pages/tabber/taber`);
+      await screen(page, '/pages/tabber/taber').getByRole('button', { name: '退出登录' }).click();
+      await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确认' }).click();
+      await expect(page).toHaveURL(/#\/pages\/index\/login$/);
+      expect(Object.keys(await storageOf(page))).toEqual(['pric_dialog']);
+      await page.evaluate((t) => localStorage.setItem('agent-token', t), await server.tokenFor('13800138001'));
+      await page.goto('about:blank');
+    }
+
+    await page.context().route('**/luting-boot/**', (route) => route.abort('internetdisconnected'));
+    const times = [fetched, new Date()].map((d) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`);
+    for (const s of KEEPING) {
+      await page.goto(`${server.url}/#${s.route}`);
+      const here = screen(page, s.route);
+      await expect(here.getByRole('alert')).toHaveText(NOTICE);
+      await expect(s.shown(here)).toHaveText(cold.kept ? s.kept : s.blank);
+      if (cold.kept) {
+        await expect(here.locator('.figures-at')).toHaveText(new RegExp(`^数据更新于 (${times.join('|')})$`));
+        if (s.route === HOME_ROUTE) await shot(page, 'offline-cold-home');
+      } else {
+        await expect(here.locator('.page__body')).not.toContainText('数据更新于');
+      }
+      await page.goto('about:blank');
+    }
     await expectErrors(pageErrors, /ERR_INTERNET_DISCONNECTED|Failed to load resource/);
   });
 }

@@ -15,6 +15,7 @@ import { measurePaint, type Target } from './bench/paint';
 import { SLOW_4G, kb, ms, ratio } from './bench/throttling';
 import { measureUpload } from './bench/upload';
 import { measureWarm } from './bench/warm';
+import { benchTaps } from './bench/taps';
 import { findChromium } from './chromium';
 import { API_PREFIX } from '../wire/paths';
 import { CONSENT_KEY, SESSION_HEADER, TOKEN_KEY } from '../wire/session';
@@ -290,6 +291,8 @@ try {
     `machine load average ${paintLoad.toFixed(1)} on ${availableParallelism()} CPUs as the cold loads began: the app's screens need more CPU than the bare page, so a loaded machine moves their taps most.`,
   );
   lines("! marks a figure over its budget (Lighthouse: under the bare page's score); the floor and why are in the notes above.");
+
+  await benchTaps(chromePath, { appUrl: server.url, refUrl, token, phone: settings.demoPhone, password: settings.demoPassword, db: server.app.db });
 } finally {
   await ref.close();
   const closing = server.close();

@@ -12,7 +12,8 @@ import { UPLOAD_LIMITS } from './areas/uploads/routes';
 import type { Area, AreaContext } from './context';
 import type { Engine } from './db/engine';
 import { DB_FILE, openDb, sqliteEngine, type Db } from './db/index';
-import { runSeeds } from './db/seed/index';
+import { openPostgres } from './db/postgres/engine';
+import { runSeeds, unseeded } from './db/seed/index';
 import { addressOf } from './lib/address';
 import { API_PREFIX, isApiUrl, registerAuth } from './lib/auth';
 import { ValidationError } from './lib/envelope';
@@ -32,7 +33,7 @@ import { listenUrl, type Settings } from './settings';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The SQLite database itself, for tests and tools that read it; undefined on PostgreSQL. */
+    /** The SQLite database itself, for tools and tests that read it; not there on PostgreSQL. */
     db: Db;
     /** The database the stores speak to. */
     database: Engine;
@@ -59,16 +60,25 @@ export interface BuildOptions {
 
 export const HEADERS_TIMEOUT_MS = 15_000;
 
+/** SQLite in the data folder, or the PostgreSQL database of `DATABASE_URL`; `created` when that is known from the files. */
+async function openDatabase(settings: Settings): Promise<{ db: Db | undefined; database: Engine; created: boolean | undefined }> {
+  if (settings.databaseUrl !== undefined) {
+    return { db: undefined, database: await openPostgres(settings.databaseUrl, settings.databasePoolSize), created: undefined };
+  }
+  const created = !fs.existsSync(path.join(settings.dataDir, DB_FILE));
+  const db = openDb(settings.dataDir);
+  return { db, database: sqliteEngine(db), created };
+}
+
 export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): Promise<App> {
   const settings: Settings = { ...settingsIn };
   const now = opts.now ?? Date.now;
-  const created = !fs.existsSync(path.join(settings.dataDir, DB_FILE));
-  const db = openDb(settings.dataDir);
-  const database = sqliteEngine(db);
+  const { db, database, created } = await openDatabase(settings);
   const stores = createStores(database);
   let demoRefused: boolean;
   try {
-    ({ demoRefused } = await runSeeds(database, stores, settings, now(), created));
+    // Processes that start together on one PostgreSQL database seed it once.
+    ({ demoRefused } = await database.exclusive('seeds', async () => runSeeds(database, stores, settings, now(), created ?? (await unseeded(database)))));
   } catch (err) {
     await database.close();
     throw err;
@@ -102,7 +112,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Nor do the request schemas refuse: each route checks its fields against their rules, with their messages.
   app.setValidatorCompiler(() => () => true);
-  app.decorate('db', db);
+  if (db !== undefined) app.decorate('db', db);
   app.decorate('database', database);
   app.decorate('stores', stores);
   app.decorate('settings', settings);

@@ -13,14 +13,14 @@ if (!target || process.argv.length > 3) {
 // A stop signal ends the run through exit, which removes what it had begun.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(1));
 process.umask(0o077);
-const { dataDir } = loadSettings();
+const { dataDir, uploadDir } = loadSettings();
 const file = path.resolve(target);
 const pictures = uploadsBeside(file);
 try {
   const { bytes, rows } = backupDatabase(dataDir, file);
   const agents = rows.agents ?? 0;
   console.log(`Backed up ${path.join(dataDir, DB_FILE)} to ${file}: ${(bytes / 1024 / 1024).toFixed(1)} MB, ${agents} agents, integrity ok.`);
-  const copied = copyFolder(path.join(dataDir, 'uploads'), pictures);
+  const copied = copyFolder(uploadDir, pictures);
   console.log(`Copied ${copied} uploaded pictures to ${pictures}.`);
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);

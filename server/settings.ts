@@ -8,6 +8,12 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A `postgres://` address: the stores speak to that PostgreSQL database instead of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  /** Connections the process holds open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Uploaded pictures; shared by every process on one PostgreSQL database. */
+  uploadDir: string;
   /** Origin used in the addresses of uploaded pictures; filled at listen time when unset. */
   publicUrl: string | undefined;
   /** Origins that publish the policy documents and the game rules page (framed by the app). */
@@ -118,6 +124,20 @@ function proxies(env: Env, name: string): string[] | false {
   return list;
 }
 
+/** A postgres:// address; undefined when unset. The address carries a password: it is never echoed. */
+function postgresUrl(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be a postgres:// address`);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error(`${name} must be a postgres:// address`);
+  return raw;
+}
+
 function flag(env: Env, name: string): '0' | '1' {
   const raw = env[name];
   if (raw === undefined || raw === '' || raw === '0') return '0';
@@ -150,10 +170,14 @@ function version(env: Env, name: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const scryptN = int(env, 'SCRYPT_N', 131072, 1024, 1048576);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two');
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'));
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    dataDir,
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     publicUrl: origin(env, 'PUBLIC_URL'),
     docHost: origin(env, 'DOC_HOST'),
     h5Host: origin(env, 'H5_HOST'),

@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { postgresBinDir } from '../scripts/postgres';
 import { buildApp, type App } from './app';
-import { sql } from './db/engine';
+import { sql, type Statement } from './db/engine';
 import { createDevSmsSender } from './lib/sms';
 import { loadSettings, repoRoot, type Settings } from './settings';
 
@@ -10,13 +13,61 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'luting-server-'));
 }
 
-/** Settings for tests: a fresh data dir, a fast scrypt and no client folder. */
+/** The PostgreSQL server the back end's tests run on (`DATABASE_URL`); unset: they run on SQLite. */
+export const testPostgres = process.env.DATABASE_URL || undefined;
+export const onPostgres = testPostgres !== undefined;
+
+/** A PostgreSQL database of the server, by a statement as psql runs it, synchronously (settings are built so). */
+function psql(statement: string, database = testPostgres!): string {
+  const url = new URL(testPostgres!);
+  url.pathname = `/${database === testPostgres ? url.pathname.slice(1) : database}`;
+  return execFileSync(path.join(postgresBinDir() ?? '', 'psql'), ['-X', '-qtA', '-v', 'ON_ERROR_STOP=1', '-c', statement, url.href], { encoding: 'utf8' });
+}
+
+let template: string | undefined;
+
+/**
+ * The test database of a data folder, created on first use from a migrated template: every process of a test on
+ * that folder (the test's app, servers it spawns) finds the same database, and each folder gets a fresh one.
+ */
+export function testDatabaseUrl(dataDir: string): string {
+  if (!template) {
+    template = `luting_template_${process.pid}`;
+    psql(`DROP DATABASE IF EXISTS ${template}`);
+    psql(`CREATE DATABASE ${template}`);
+    const url = new URL(testPostgres!);
+    url.pathname = `/${template}`;
+    execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `const { openPostgres } = await import(${JSON.stringify(path.join(repoRoot, 'server/db/postgres/engine.ts'))}); await (await openPostgres(process.env.TEMPLATE_URL, 1)).close();`,
+      ],
+      { cwd: repoRoot, env: { ...process.env, TEMPLATE_URL: url.href }, stdio: 'inherit' },
+    );
+  }
+  const name = `luting_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  if (psql(`SELECT 1 FROM pg_database WHERE datname = '${name}'`).trim() === '') psql(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  const url = new URL(testPostgres!);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** Ends the data folder's test database. */
+export function dropTestDatabase(dataDir: string): void {
+  if (onPostgres) psql(`DROP DATABASE IF EXISTS luting_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)} WITH (FORCE)`);
+}
+
+/** Settings for tests: a fresh data dir (and PostgreSQL database when the tests run on one), a fast scrypt and no client folder. */
 export function testSettings(dataDir = tempDir()): Settings {
   return loadSettings({
     DATA_DIR: dataDir,
     SCRYPT_N: '1024',
     PUBLIC_URL: 'http://127.0.0.1:8080',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...(onPostgres ? { DATABASE_URL: testDatabaseUrl(dataDir) } : {}),
   });
 }
 
@@ -37,12 +88,36 @@ export async function testApp(settings = testSettings()): Promise<TestApp> {
     clock,
     async close() {
       await app.close();
+      dropTestDatabase(settings.dataDir);
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
 }
 
 const AGENT_BY_PHONE = sql<{ id: number }>('SELECT id FROM agents WHERE phone = ?');
+const adHoc = new Map<string, Statement>();
+
+/**
+ * SQL as a test writes it (`?` parameters), on whichever database the app runs: each text a statement of its own,
+ * declared on first use.
+ */
+export function sqlOf(app: App) {
+  const statement = (text: string) => {
+    let found = adHoc.get(text);
+    if (found === undefined) {
+      found = sql(text);
+      adHoc.set(text, found);
+    }
+    return found;
+  };
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are checked value by value, not typed
+    get: <R = any>(text: string, ...args: unknown[]) => app.database.get(statement(text) as Statement<R>, ...args),
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
+    all: <R = any>(text: string, ...args: unknown[]) => app.database.all(statement(text) as Statement<R>, ...args),
+    run: (text: string, ...args: unknown[]) => app.database.run(statement(text), ...args),
+  };
+}
 
 export async function agentIdByPhone(app: App, phone: string): Promise<number> {
   const row = await app.database.get(AGENT_BY_PHONE, phone);
@@ -94,6 +169,7 @@ export function serverEnv(dataDir: string, extra: Record<string, string> = {}): 
     SCRYPT_N: '1024',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     PUBLIC_URL: '',
+    ...(onPostgres ? { DATABASE_URL: testDatabaseUrl(dataDir) } : {}),
     ...extra,
   };
 }

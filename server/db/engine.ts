@@ -86,6 +86,8 @@ export interface Engine {
    * before its first read, on PostgreSQL it is retried when it loses a deadlock or a serialization conflict.
    */
   transaction<T>(steps: () => Steps<T>, mode?: 'deferred' | 'immediate'): Promise<T>;
+  /** `work` while no other process on the database runs work of that name (on SQLite: at once). */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Throws unless the database answers and takes a write now, without waiting long for a lock. */
   answers(now: number): Promise<void>;
   close(): Promise<void>;

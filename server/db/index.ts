@@ -142,6 +142,7 @@ export function sqliteEngine(db: Db): SqliteEngine {
         }
       });
     },
+    exclusive: (_name, work) => work(),
     answers: (now) => settled(() => probe.check(now)),
     close: () =>
       settled(() => {

@@ -57,7 +57,7 @@ export function detectImage(bytes: Buffer): ImageType | null {
 }
 
 export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads');
+  return settings.uploadDir;
 }
 
 /**

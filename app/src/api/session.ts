@@ -1,3 +1,4 @@
+import { forgetFigures } from '@/platform/lastFigures';
 import type { Storage, Ui } from '@/platform/types';
 import { TOKEN_KEY, type Envelope, type Fields, type RequestClient } from './client';
 
@@ -64,6 +65,7 @@ export function guardSession(inner: RequestClient, o: SessionGuardOptions): { ap
     const current: Ending = { env, upTo: Infinity, toasted: false };
     ending = current;
     o.storage.remove(TOKEN_KEY);
+    forgetFigures(o.storage);
     o.identity.close();
     o.later(() => {
       current.upTo = sent;

@@ -18,4 +18,6 @@ const Reference = defineComponent(() => {
     ]);
 });
 
-createApp(Reference).mount('#app');
+// At #taps, the taps' floor, a chunk of its own so that the first paint's floor carries none of it.
+if (location.hash === '#taps') void import('./taps').then((m) => m.mountFloor());
+else createApp(Reference).mount('#app');

@@ -22,10 +22,16 @@ export interface SeedContext {
 export type SeedFunction = (db: Engine, ctx: SeedContext) => Promise<void>;
 
 const SEEDED = sql('SELECT 1 FROM seeds WHERE name = ?');
+const ANY_SEED = sql('SELECT 1 FROM seeds LIMIT 1');
 const DEMO_SEEDED = sql("SELECT 1 FROM seeds WHERE name LIKE '%:demo' LIMIT 1");
 const RECORD_SEED = sql('INSERT INTO seeds (name, applied_at) VALUES (?, ?)');
 const AGENT_BY_PHONE = sql<{ id: number }>('SELECT id FROM agents WHERE phone = ?');
 const INSERT_UPLOAD = sql('INSERT INTO uploads (name, mime, size, created_at, agent_id) VALUES (?, ?, ?, ?, ?)');
+
+/** No seed has run on the database yet: it is new (a PostgreSQL database's files say nothing of that). */
+export async function unseeded(db: Engine): Promise<boolean> {
+  return (await db.get(ANY_SEED)) === undefined;
+}
 
 /** A step of a seed: the id of the agent with the number, if any. */
 export function* agentIdOf(phone: string) {

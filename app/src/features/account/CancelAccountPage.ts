@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { deleteAgent } from '@/api/account';
 import { TOKEN_KEY } from '@/api/client';
+import { forgetFigures } from '@/platform/lastFigures';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { createCodeButton, docUrl } from './code';
@@ -27,6 +28,7 @@ export function createCancelAccountPage(p: Platform) {
       if (r.ok) {
         if (r.env.message) p.ui.toast(r.env.message);
         p.storage.remove(TOKEN_KEY);
+        forgetFigures(p.storage);
         p.nav.relaunch(ROUTES.login);
       }
       state.sending = false;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { logout } from '@/api/account';
 import { TOKEN_KEY } from '@/api/client';
+import { forgetFigures } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
 import { docUrl } from './code';
 import { ROUTES } from '@/routePaths';
@@ -61,6 +62,7 @@ export function createSettingsPage(p: Platform) {
           // Sent while the token is still stored, so that it carries the session; its answer changes nothing here.
           logout(p.api).catch(() => undefined);
           p.storage.remove(TOKEN_KEY);
+          forgetFigures(p.storage);
           p.nav.relaunch(ROUTES.login);
           resolve();
         }, LOGOUT_DELAY_MS);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { getAgentInfoAddressList, getMyTeamInfo, queryAgentIsSub, type AgencyRegion } from '@/api/home';
 import { call, judge, settle } from '@/api/handling';
+import { fetchedAt, figuresOfSession, lastFigures } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
 import lumoIcon from '@/assets/home/lumo.svg';
 import lumoIconActive from '@/assets/home/lumo-active.svg';
@@ -57,6 +58,8 @@ interface HomeState {
   currentComp: PanelName;
   list: HomeCard[];
   days: number | null;
+  /** When the figures shown were fetched, while they are the kept ones of an earlier run (HH:mm); '' when live. */
+  figuresAt: string;
 }
 
 export function createHomePage(p: Platform) {
@@ -77,6 +80,7 @@ export function createHomePage(p: Platform) {
       { name: '我的星伴', value: '2', comp: 'lumo', number: 0, text: '新增人数', img: lumoIcon, imgurl: lumoIconActive },
     ],
     days: null,
+    figuresAt: '',
   });
   const calendar = {
     minDate: new Date(2022, 0, 1),
@@ -101,22 +105,37 @@ export function createHomePage(p: Platform) {
     p.events.emit(CONFIRM_1, { agentInfoId_1: state.agentInfoId });
   }
 
-  function applyCounts(info: unknown) {
+  /** Applies a count reply; `kept` keeps it when it is the month's (a range's counts are not the card's usual figures). */
+  function applyCounts(info: unknown, kept?: ReturnType<typeof figuresOfSession>) {
     if (typeof info !== 'object' || info === null) return;
     const { teamCount, lumoCount } = info as Record<string, unknown>;
     const team = count(teamCount);
     const lumo = count(lumoCount);
     if (team !== null) state.list[0].number = team;
     if (lumo !== null) state.list[1].number = lumo;
+    state.figuresAt = '';
+    kept?.keep({ counts: state.list.map((c) => c.number) });
+  }
+
+  /** After a start that reached nothing: the figures of the last run, marked with their time. */
+  function showKept() {
+    const last = lastFigures(p.storage, 'home');
+    if (!last) return;
+    const { counts, selectAddress } = last.figures;
+    if (Array.isArray(counts)) counts.forEach((n, i) => typeof n === 'number' && state.list[i] && (state.list[i].number = n));
+    if (typeof selectAddress === 'string' && state.selectAddress === '--') state.selectAddress = selectAddress;
+    state.figuresAt = fetchedAt(last.at);
   }
 
   async function getAgent(): Promise<void> {
+    const kept = figuresOfSession(p.storage, 'home');
     const r = await call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked');
     const regions = r.ok ? regionsOf(r.result) : [];
     if (regions.length === 0) return;
     state.selectArr = [regions];
     state.agentInfoId = regions[0].agentInfoId;
     state.selectAddress = regions[0].address;
+    kept.keep({ selectAddress: state.selectAddress });
     broadcast();
   }
 
@@ -126,8 +145,10 @@ export function createHomePage(p: Platform) {
   /** The background count: no indicator, no message, `code` not looked at. */
   async function clickSearch(start: string, end: string, agentInfoId: string): Promise<boolean> {
     counted = [start, end, agentInfoId];
+    const month = monthSpan(today);
+    const kept = start === month.first && end === month.last ? figuresOfSession(p.storage, 'home') : undefined;
     const r = await call(p.ui, () => getMyTeamInfo(p.api, start, end, agentInfoId), 'unchecked');
-    if (r.ok) applyCounts(r.result);
+    if (r.ok) applyCounts(r.result, kept);
     // Whether the back end answered at all.
     return r.env !== null;
   }
@@ -155,6 +176,7 @@ export function createHomePage(p: Platform) {
     const [, answered] = await Promise.all([getAgent(), clickSearch(month.first, month.last, openedWith)]);
     // The counts stand for the month again, not for a range picked since.
     if (answered) Object.assign(state, { start: '', end: '', chooiseTime: '' });
+    else showKept();
     await getShoppingSubmitStatus();
   }
 

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { TeamMemberRow } from '@/api/home';
 import { getAgentInfoAddressList, getMyTeamNewList, getMyTeamStatistics } from '@/api/home';
 import { call } from '@/api/handling';
+import { figuresOfSession } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
-import { blankRows, CONFIRM_1, firstRegionId, HOME_REFRESH, recordsOf, statAt, teamChart, type RefreshCalls } from './statistics';
+import { blankRows, CONFIRM_1, firstRegionId, HOME_REFRESH, keptChart, recordsOf, statAt, teamChart, type RefreshCalls } from './statistics';
 
 export function createTeamPanel(p: Platform) {
   const state = reactive({
@@ -17,8 +18,12 @@ export function createTeamPanel(p: Platform) {
   async function init(): Promise<void> {
     const id = state.agentInfoId_1;
     if (!id) return;
+    const kept = figuresOfSession(p.storage, 'homeTeam');
     const r = await call(p.ui, () => getMyTeamStatistics(p.api, id), 'success-only');
-    if (r.ok) state.option.series.values = [statAt(r.result, 0, 'zhitui'), statAt(r.result, 1, 'jiantui'), statAt(r.result, 2, 'sum')];
+    if (r.ok) {
+      state.option.series.values = [statAt(r.result, 0, 'zhitui'), statAt(r.result, 1, 'jiantui'), statAt(r.result, 2, 'sum')];
+      kept.keep({ values: state.option.series.values });
+    }
   }
 
   async function teamList(): Promise<void> {
@@ -29,9 +34,12 @@ export function createTeamPanel(p: Platform) {
     if (rows) state.records = rows;
   }
 
+  let shownOnce = false;
   async function getAgent(): Promise<void> {
     const r = await call(p.ui, () => getAgentInfoAddressList(p.api), 'unchecked');
+    if (!r.env && !shownOnce) state.option.series.values = keptChart(p.storage, 'homeTeam') ?? state.option.series.values;
     if (!r.ok) return;
+    shownOnce = true;
     state.agentInfoId_1 = firstRegionId(r.result);
     await Promise.all([init(), teamList()]);
   }

@@ -120,3 +120,33 @@ describe('lumo panel', () => {
     expect(f.p.events.count('confirm_1')).toBe(0);
   });
 });
+
+describe('after a start that reaches nothing', () => {
+  it.each<[string, typeof createTeamPanel | typeof createLumoPanel, Record<string, unknown>, number[]]>([
+    [
+      'team',
+      createTeamPanel,
+      { [REGIONS]: regions, [TEAM_STATS]: [{ zhitui: 4 }, { jiantui: 3 }, { sum: 12 }], [TEAM_LIST]: { records: [member] } },
+      [4, 3, 12],
+    ],
+    ['lumo', createLumoPanel, { [LUMO_STATS]: [{ chuangke: 12 }, { huangguan: 5 }, { zuanshi: 4 }], [LUMO_LIST]: { records: [] } }, [12, 5, 4]],
+  ])('the %s panel draws its last chart for the same session only, never its list', async (_name, create, replies, values) => {
+    const online = createFakePlatform({ storage: { 'agent-token': 'token-A' } });
+    for (const [path, result] of Object.entries(replies)) online.reply(path, ok(result));
+    create(online.p).onCreate();
+    await flush();
+    for (const [token, drawn] of [
+      ['token-A', values],
+      ['token-B', [0, 0, 0]],
+    ] as const) {
+      const offline = createFakePlatform({ storage: { ...Object.fromEntries(online.storage), 'agent-token': token } });
+      for (const path of Object.keys(replies)) offline.reply(path, { transport: 'network' });
+      const panel = create(offline.p);
+      panel.onCreate();
+      await flush();
+      expect(panel.state.option.series.values).toEqual(drawn);
+      expect(panel.state.records).toHaveLength(7);
+    }
+    expect(online.storage.get('app-figures')).not.toContain(member.phone);
+  });
+});

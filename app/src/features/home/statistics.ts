@@ -1,5 +1,7 @@
 import type { AgencyRegion } from '@/api/home';
 import type { ChartDescription } from '@/components/chart';
+import { lastFigures } from '@/platform/lastFigures';
+import type { Storage } from '@/platform/types';
 
 export const CONFIRM_1 = 'confirm_1';
 
@@ -21,6 +23,12 @@ export const earningsChart = (values = [49, 25]): ChartDescription => ({
   categories: ['团队管理津贴', '团队培训津贴'],
   series: { kind: 'bar', values, color: ['#0799FC', '#FF8C00'], barWidth: 30 },
 });
+
+/** A panel's chart values as they were last fetched, for a start that reaches nothing; the lists (other people's names and numbers) are not kept. */
+export function keptChart(storage: Storage, panel: string): number[] | null {
+  const values = lastFigures(storage, panel)?.figures.values;
+  return Array.isArray(values) && values.every((v) => typeof v === 'number') ? values : null;
+}
 
 /** A count or amount from a reply; anything else draws as 0 rather than breaking the chart. */
 export function chartValue(v: unknown): number {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { call } from '@/api/handling';
 import { getNoticeList, type NoticeRecord } from '@/api/me';
 import type { Page } from '@/api/home';
+import { fetchedAt, figuresOfSession, lastFigures } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
 
@@ -26,6 +27,8 @@ interface MessagesState {
   records: ListedNotice[];
   /** A page request of the current list is in flight. */
   loading: boolean;
+  /** When the list shown was fetched, while it is an earlier run's (HH:mm); '' when live. */
+  figuresAt: string;
 }
 
 export function createMessagesPage(p: Platform) {
@@ -38,22 +41,40 @@ export function createMessagesPage(p: Platform) {
     total: '',
     records: [],
     loading: false,
+    figuresAt: '',
   });
   // Replies of a list that was restarted since (a tab switch, a return) are dropped.
   let generation = 0;
 
+  // Each tab's first page is kept for a start that reaches nothing.
+  const filled = new Set<number>();
+  const keptAs = () => `messages-${state.isread}`;
   async function ask(pageNo: number, append: boolean): Promise<void> {
     const mine = generation;
     state.loading = true;
+    const kept = figuresOfSession(p.storage, keptAs());
     const r = await call(p.ui, () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)), 'unchecked');
     if (mine !== generation) return;
     state.loading = false;
+    if (!r.env && pageNo === 1 && !filled.has(state.isread)) showKept();
     const page: Page<NoticeRecord> | undefined = r.ok ? r.result : undefined;
     if (typeof page !== 'object' || !Array.isArray(page.records)) return;
     const rows = page.records.map(withPreview);
     state.records = append ? [...state.records, ...rows] : rows;
     state.total = page.total;
     state.pageNo = pageNo;
+    state.figuresAt = '';
+    filled.add(state.isread);
+    if (pageNo === 1) kept.keep({ records: page.records, total: page.total });
+  }
+
+  function showKept(): void {
+    const last = lastFigures(p.storage, keptAs());
+    const records = last?.figures.records;
+    if (!last || !Array.isArray(records)) return;
+    state.records = (records as NoticeRecord[]).filter((r) => typeof r === 'object' && r !== null).map(withPreview);
+    state.total = typeof last.figures.total === 'number' ? last.figures.total : '';
+    state.figuresAt = fetchedAt(last.at);
   }
 
   function restart(): Promise<unknown> {

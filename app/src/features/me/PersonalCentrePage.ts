@@ -17,6 +17,7 @@ import iconProfile from '@/assets/me/menu-profile.svg';
 import iconSettings from '@/assets/me/menu-settings.svg';
 import iconVerify from '@/assets/me/menu-verify.svg';
 import type { Envelope } from '@/api/client';
+import { fetchedAt, figuresOfSession, lastFigures } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
 import { avatarOf } from './avatar';
@@ -67,6 +68,8 @@ interface PersonalCentreState {
   number: number | string;
   list: MenuEntry[];
   popupView: boolean;
+  /** When the card and count shown were fetched, while they are an earlier run's (HH:mm); '' when live. */
+  figuresAt: string;
 }
 
 /** The text of the invitation QR code: used whenever the reply carries one, whatever its code. */
@@ -85,6 +88,7 @@ export function createPersonalCentrePage(p: Platform) {
     number: '',
     list: [...MENU],
     popupView: false,
+    figuresAt: '',
   });
 
   function fillCard(rec: AgentRecord): void {
@@ -105,14 +109,42 @@ export function createPersonalCentrePage(p: Platform) {
     const r = await call(p.ui, send, 'unchecked');
     if (r.ok) apply(r.result);
   };
-  const loadAgent = () => read(() => getAgent(p.api), fillCard);
-  const loadCount = () =>
-    read(
+  // The card and the unread count are kept for a start that reaches nothing; the phone number is not.
+  let filled = false;
+  async function loadAgent(): Promise<void> {
+    const kept = figuresOfSession(p.storage, 'personalCentre');
+    const r = await call(p.ui, () => getAgent(p.api), 'unchecked');
+    if (r.ok) {
+      fillCard(r.result);
+      filled = true;
+      state.figuresAt = '';
+      const { name, adres, inviteCode, flag } = state.portraitInfo;
+      kept.keep({ headimgurl: state.headimgurl, name, adres, inviteCode, flag: flag ?? null, gamess: state.gamess ?? null });
+    } else if (!r.env && !filled) showKept();
+  }
+  const loadCount = () => {
+    const kept = figuresOfSession(p.storage, 'personalCentre');
+    return read(
       () => getNoReadCount(p.api),
       (n) => {
         state.number = n;
+        if (typeof n === 'number' || typeof n === 'string') kept.keep({ number: n });
       },
     );
+  };
+
+  function showKept(): void {
+    const last = lastFigures(p.storage, 'personalCentre');
+    if (!last) return;
+    const f = last.figures;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    if (typeof f.headimgurl === 'string') state.headimgurl = f.headimgurl;
+    Object.assign(state.portraitInfo, { name: text(f.name), adres: text(f.adres), inviteCode: text(f.inviteCode) });
+    if (typeof f.flag === 'boolean' || typeof f.flag === 'number') state.portraitInfo.flag = f.flag;
+    if (typeof f.gamess === 'number' || typeof f.gamess === 'string') state.gamess = f.gamess;
+    if (state.number === '' && (typeof f.number === 'number' || typeof f.number === 'string')) state.number = f.number;
+    state.figuresAt = fetchedAt(last.at);
+  }
 
   const loadReads = () =>
     Promise.all([

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { call, settle } from '@/api/handling';
 import { getBalance, getBalanceLog, integralConversion, transferBalance, type BalanceFigures, type LedgerEntry } from '@/api/wallet';
+import { fetchedAt, figuresOfSession, lastFigures } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
 
@@ -44,6 +45,8 @@ interface WalletState extends Record<(typeof FIGURES)[number], number | string> 
   screenHeight: number;
   balanceDialog: TransferDialog;
   pointsBalanceDialog: TransferDialog;
+  /** When the figures shown were fetched, while they are an earlier run's (HH:mm); '' when live. */
+  figuresAt: string;
 }
 
 export function createWalletPage(p: Platform) {
@@ -56,6 +59,7 @@ export function createWalletPage(p: Platform) {
     pointsBalance: '0',
     records: [],
     ledgerLoading: false,
+    figuresAt: '',
     dateTime: '',
     show: false,
     value1: created,
@@ -67,13 +71,33 @@ export function createWalletPage(p: Platform) {
     pointsBalanceDialog: dialog('您当前的所有积分将转入星伴商城，是否确定？'),
   });
 
-  async function loadFigures(): Promise<void> {
-    const r = await call(p.ui, () => getBalance(p.api), 'unchecked');
-    if (!r.ok) return;
-    const figures: Partial<BalanceFigures> = r.result;
-    for (const key of FIGURES) if (figures[key] !== undefined && figures[key] !== null) state[key] = figures[key];
+  function applyFigures(figures: Partial<Record<(typeof FIGURES)[number], unknown>>): void {
+    for (const key of FIGURES) {
+      const v = figures[key];
+      if (typeof v === 'number' || typeof v === 'string') state[key] = v;
+    }
     state.balanceDialog.number = state.staticRewards;
     state.pointsBalanceDialog.number = state.pointsBalance;
+  }
+
+  // The five figures (not the ledger) are kept for a start that reaches nothing.
+  let filled = false;
+  async function loadFigures(): Promise<void> {
+    const kept = figuresOfSession(p.storage, 'wallet');
+    const r = await call(p.ui, () => getBalance(p.api), 'unchecked');
+    if (!r.ok) {
+      const last = r.env || filled ? null : lastFigures(p.storage, 'wallet');
+      if (last) {
+        applyFigures(last.figures);
+        state.figuresAt = fetchedAt(last.at);
+      }
+      return;
+    }
+    const figures: Partial<BalanceFigures> = r.result;
+    applyFigures(figures);
+    filled = true;
+    state.figuresAt = '';
+    kept.keep(Object.fromEntries(FIGURES.map((key) => [key, state[key]])));
   }
 
   // Only the reply to the latest ledger request may fill the list, so the month shown and its entries agree.
