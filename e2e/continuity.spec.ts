@@ -51,7 +51,7 @@ test.describe('a hash changed while the app is open', () => {
   ];
   for (const c of cases) {
     test(c.name, async ({ page, server }) => {
-      claimGiftPack(server);
+      await claimGiftPack(server);
       await openApp(page, server, { as: server.demoPhone, route: CENTRE });
       await screen(page, CENTRE).getByText('设置中心').click();
       await expect(screen(page, SETTINGS).getByRole('button', { name: '退出登录' })).toBeVisible();
@@ -80,7 +80,7 @@ test.describe('a detail route opened by its address, which carries no query, ope
   ];
   for (const c of cases) {
     test(c.name, async ({ page, server }) => {
-      claimGiftPack(server);
+      await claimGiftPack(server);
       await openApp(page, server, { as: server.demoPhone, route: c.from });
       await expect(page).toHaveURL(new RegExp(`#${c.to}$`));
       await expect(screen(page, c.to).getByText(c.shows).first()).toBeVisible();
