@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY } from './lib/envelope';
 import { issueSession } from './lib/session';
 import { loadSettings } from './settings';
-import { agentIdByPhone, onPostgres, sqlOf, tempDir, testApp, type TestApp } from './test-helpers';
+import { agentIdByPhone, onPostgres, sqlOf, tempDir, testApp, testDatabaseUrl, type TestApp } from './test-helpers';
 import path from 'node:path';
 
 // What people paste into forms by accident or on purpose.
@@ -164,6 +164,7 @@ beforeAll(async () => {
     PUBLIC_URL: 'http://127.0.0.1:8080',
     CLIENT_DIR: path.join(dir, 'no-client'),
     RATE_LIMIT_MAX: '1000000',
+    ...(onPostgres ? { DATABASE_URL: testDatabaseUrl(dir) } : {}),
   });
   t = await testApp(settings);
   token = await issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
@@ -177,9 +178,10 @@ const VOLATILE = new Set(['sessions', 'sms_codes', 'seeds', 'limit_hits']);
 /** Every table's rows, each table's in a fixed order. */
 async function snapshot(): Promise<string> {
   const db = sqlOf(t.app);
-  const listing = onPostgres
-    ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY name"
-    : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
+  const listing =
+    t.app.database.kind === 'postgres'
+      ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY name"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
   const tables = (await db.all<{ name: string }>(listing)).map((r) => r.name).filter((n) => !VOLATILE.has(n));
   const rows = async (n: string) => (await db.all(`SELECT * FROM "${n}"`)).map((r) => JSON.stringify(r)).sort();
   return JSON.stringify(await Promise.all(tables.map(async (n) => [n, await rows(n)])));

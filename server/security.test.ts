@@ -10,7 +10,7 @@ import { HASHES_AT_ONCE, hashesComputed, hashPassword, verifyPassword } from './
 import { issueSession, SESSIONS_PER_AGENT_MAX } from './lib/session';
 import { TOO_MANY_WRONG_CODES, WRONG_CODES_PER_DAY } from './lib/sms';
 import { loadSettings } from './settings';
-import { agentIdByPhone, multipartBody, onPostgres, sqlOf, testApp, testSettings, type TestApp, type Reply } from './test-helpers';
+import { agentIdByPhone, multipartBody, sqlOf, testApp, testSettings, type TestApp, type Reply } from './test-helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 const DAY = 24 * 60 * 60 * 1000;
@@ -68,9 +68,10 @@ async function uploadPicture(t: TestApp, data: Buffer | string = png, filename =
 /** Every row that belongs to the agent, in every table that names an agent (each table's rows in a fixed order). */
 async function ownedRows(t: TestApp, agentId: number): Promise<string> {
   const db = sqlOf(t.app);
-  const owning = onPostgres
-    ? "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'agent_id' ORDER BY 1"
-    : "SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'agent_id' ORDER BY 1";
+  const owning =
+    t.app.database.kind === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'agent_id' ORDER BY 1"
+      : "SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'agent_id' ORDER BY 1";
   const sorted = (rows: unknown[]) => rows.map((r) => JSON.stringify(r)).sort();
   const rows: Record<string, string[]> = { agents: sorted(await db.all('SELECT * FROM agents WHERE id = ?', agentId)) };
   for (const { name } of await db.all<{ name: string }>(owning)) rows[name] = sorted(await db.all(`SELECT * FROM "${name}" WHERE agent_id = ?`, agentId));
@@ -657,10 +658,14 @@ describe('bursts sent at once', () => {
 
   it('an office: 50 agents logging in at once from one address all get in, as tries still being checked wait their turn', async () => {
     const phones = Array.from({ length: 50 }, (_, i) => String(13_700_000_000 + i));
-    const add = t.app.db.prepare(
-      'INSERT INTO agents (phone, password_hash, invite_code, created_at, updated_at) SELECT ?, password_hash, ?, created_at, updated_at FROM agents WHERE phone = ?',
-    );
-    phones.forEach((phone, i) => add.run(phone, `OF${String(i).padStart(4, '0')}`, t.settings.demoPhone));
+    for (const [i, phone] of phones.entries()) {
+      await sqlOf(t.app).run(
+        'INSERT INTO agents (phone, password_hash, invite_code, created_at, updated_at) SELECT ?, password_hash, ?, created_at, updated_at FROM agents WHERE phone = ?',
+        phone,
+        `OF${String(i).padStart(4, '0')}`,
+        t.settings.demoPhone,
+      );
+    }
     const replies = await Promise.all(phones.map((phone) => login(phone, t.settings.demoPassword, '10.0.7.1')));
     expect(tally(replies)).toEqual({ 登录成功: 50 });
   });
@@ -1189,7 +1194,7 @@ describe('behind a proxy', () => {
     try {
       const replies = await Promise.all(Array.from({ length: 5 }, () => t.app.inject({ method: 'GET', url: '/healthz' })));
       for (const r of replies) expect([r.statusCode, r.json()]).toEqual([200, { status: 'ok' }]);
-      t.app.db.close();
+      await t.app.database.close();
       const down = await t.app.inject({ method: 'GET', url: '/healthz' });
       expect([down.statusCode, down.json()]).toEqual([503, { status: 'error' }]);
     } finally {
