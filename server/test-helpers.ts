@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import { describe } from 'vitest';
 import { postgresBinDir } from '../scripts/postgres';
 import { buildApp, type App } from './app';
-import { sql, type Statement } from './db/engine';
+import { sql, type Engine, type Statement } from './db/engine';
 import { ValidationError } from './lib/envelope';
 import type { Form } from './lib/form';
 import { createDevSmsSender } from './lib/sms';
@@ -119,6 +119,11 @@ const adHoc = new Map<string, Statement>();
  * declared on first use.
  */
 export function sqlOf(app: App) {
+  return sqlOn(app.database);
+}
+
+/** `sqlOf` for a database the test opened itself. */
+export function sqlOn(database: Engine) {
   const statement = (text: string) => {
     let found = adHoc.get(text);
     if (found === undefined) {
@@ -128,9 +133,9 @@ export function sqlOf(app: App) {
     return found;
   };
   return {
-    get: <R = unknown>(text: string, ...args: unknown[]) => app.database.get(statement(text) as Statement<R>, ...args),
-    all: <R = unknown>(text: string, ...args: unknown[]) => app.database.all(statement(text) as Statement<R>, ...args),
-    run: (text: string, ...args: unknown[]) => app.database.run(statement(text), ...args),
+    get: <R = unknown>(text: string, ...args: unknown[]) => database.get(statement(text) as Statement<R>, ...args),
+    all: <R = unknown>(text: string, ...args: unknown[]) => database.all(statement(text) as Statement<R>, ...args),
+    run: (text: string, ...args: unknown[]) => database.run(statement(text), ...args),
   };
 }
 
