@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { openDb } from './db/index';
 import { encodePng } from './lib/png';
 import { loadSettings } from './settings';
-import { pidListeningOn, portClosed, spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
+import { describeSqlite, pidListeningOn, portClosed, spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
 
 const dirs: string[] = [];
 const servers: ChildServer[] = [];
@@ -31,7 +31,7 @@ function client(base: string, token = '') {
   };
 }
 
-describe('durability', () => {
+describeSqlite('durability', 'it is about the SQLite file through SIGKILL of its holder', () => {
   it('opens the database in WAL mode, fully synchronous, with a busy time-out', () => {
     const dir = tempDir();
     dirs.push(dir);

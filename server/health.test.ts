@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { issueSession } from './lib/session';
-import { agentIdByPhone, holdWriteLock, testApp, type TestApp } from './test-helpers';
+import { describeSqlite, agentIdByPhone, holdWriteLock, testApp, type TestApp } from './test-helpers';
 
-describe('while another process holds the write lock', () => {
+describeSqlite('while another process holds the write lock', "the lock held is SQLite's file lock", () => {
   let t: TestApp;
   let lock: { release(): Promise<void> } | undefined;
   beforeEach(async () => {

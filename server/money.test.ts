@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import { issueSession } from './lib/session';
-import { agentIdByPhone, spawnServer, tempDir, testSettings, type ChildServer, type Reply } from './test-helpers';
+import { agentIdByPhone, onPostgres, spawnServer, sqlOf, tempDir, testSettings, type ChildServer, type Reply } from './test-helpers';
 
 // Two servers on one data folder: this process and a second one; requests go to both at once.
 let dataDir: string;
@@ -43,38 +43,39 @@ async function burst(count: number, route: string, fields: Record<string, string
   return { ok: replies.filter((r) => r.code === 0).length, refusals: Object.fromEntries(messages) };
 }
 
-function money() {
-  const db = here.app.db;
-  const balance = db
-    .prepare(
-      `SELECT use_balance_fen AS use, static_rewards_fen AS bonus, points_cents AS points,
-         typeof(use_balance_fen) || typeof(static_rewards_fen) || typeof(points_cents) AS types
-       FROM agent_balances WHERE agent_id = ?`,
-    )
-    .get(agentId) as { use: number; bonus: number; points: number; types: string };
-  const ledger = db.prepare('SELECT coalesce(sum(change_fen), 0) AS sum FROM balance_log WHERE agent_id = ?').get(agentId) as { sum: number };
-  const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE agent_id = ?`).get(agentId) as { n: number }).n;
-  return { ...balance, ledger: ledger.sum, withdrawals: count('withdrawals'), conversions: count('points_conversions') };
+// Money stays integers: SQLite's own type of each figure, PostgreSQL's column type.
+const INTEGERS = onPostgres ? 'bigintbigintbigint' : 'integerintegerinteger';
+const TYPES = onPostgres
+  ? 'pg_typeof(use_balance_fen)::text || pg_typeof(static_rewards_fen)::text || pg_typeof(points_cents)::text'
+  : 'typeof(use_balance_fen) || typeof(static_rewards_fen) || typeof(points_cents)';
+
+async function money() {
+  const db = sqlOf(here.app);
+  const balance = (await db.get(
+    `SELECT use_balance_fen AS use, static_rewards_fen AS bonus, points_cents AS points, ${TYPES} AS types
+     FROM agent_balances WHERE agent_id = ?`,
+    agentId,
+  )) as { use: number; bonus: number; points: number; types: string };
+  const ledger = (await db.get('SELECT coalesce(sum(change_fen), 0) AS sum FROM balance_log WHERE agent_id = ?', agentId)) as { sum: number };
+  const count = async (table: string) => ((await db.get(`SELECT count(*) AS n FROM ${table} WHERE agent_id = ?`, agentId)) as { n: number }).n;
+  return { ...balance, ledger: ledger.sum, withdrawals: await count('withdrawals'), conversions: await count('points_conversions') };
 }
 
 /** Sets the agent's figures, booking any change of the available balance in the ledger so that it keeps adding up. */
-function setMoney(use: number, bonus: number, points: number) {
-  const db = here.app.db;
-  const now = Date.now();
-  db.transaction(() => {
-    const diff = use - money().use;
-    if (diff !== 0) {
-      db.prepare('INSERT INTO balance_log (agent_id, change_desc, change_fen, created_at) VALUES (?, ?, ?, ?)').run(agentId, '测试调整', diff, now);
-    }
-    db.prepare('UPDATE agent_balances SET use_balance_fen = ?, static_rewards_fen = ?, points_cents = ? WHERE agent_id = ?').run(use, bonus, points, agentId);
-  })();
+async function setMoney(use: number, bonus: number, points: number) {
+  const db = sqlOf(here.app);
+  const diff = use - (await money()).use;
+  if (diff !== 0)
+    await db.run('INSERT INTO balance_log (agent_id, change_desc, change_fen, created_at) VALUES (?, ?, ?, ?)', agentId, '测试调整', diff, Date.now());
+  await db.run('UPDATE agent_balances SET use_balance_fen = ?, static_rewards_fen = ?, points_cents = ? WHERE agent_id = ?', use, bonus, points, agentId);
 }
 
 const figures: string[] = [];
 
 describe('money under concurrency, from two processes', () => {
   it('withdrawals: exactly the affordable ones, to the fen', async () => {
-    expect(money().ledger).toBe(money().use);
+    const start = await money();
+    expect(start.ledger).toBe(start.use);
     const account = {
       type: '1',
       publicAccountNum: '6222020200112233',
@@ -83,8 +84,8 @@ describe('money under concurrency, from two processes', () => {
       bankOfDeposit: '陕西省,西安市-小寨支行',
     };
     expect((await post(here.url, 'agentBank/add', account)).code).toBe(0);
-    setMoney(100_000, 0, 0);
-    const before = money();
+    await setMoney(100_000, 0, 0);
+    const before = await money();
     const launch = {
       money: '33.33',
       payMethod: '5',
@@ -96,22 +97,22 @@ describe('money under concurrency, from two processes', () => {
     // 40 × 33.33 = 1333.20 yuan asked of 1000.00: 30 fit, 0.10 stays.
     const result = await burst(40, 'agentWithdraw/launch', launch);
     expect(result).toEqual({ ok: 30, refusals: { 提取金额不能超过可提现金额: 10 } });
-    const after = money();
+    const after = await money();
     expect(after.use).toBe(10);
     expect(after.ledger).toBe(after.use);
     expect(after.withdrawals - before.withdrawals).toBe(30);
-    expect(after.types).toBe('integerintegerinteger');
+    expect(after.types).toBe(INTEGERS);
     expect((await post(there.url, 'agentBalance/getBalance')).result.useBalance).toBe('0.10');
     figures.push(`withdrawals ${result.ok}/40 of 33.33 from 1000.00 (0.10 left)`);
   });
 
   it('bonus transfers: exactly the affordable ones, fees to the fen', async () => {
-    setMoney(0, 200_000, 0);
+    await setMoney(0, 200_000, 0);
     // 300 yuan at a time from 2000: six fit (the sixth leaves 200, below the 500 needed to move any).
     const result = await burst(10, 'agentStaticReward/transferBalance', { balance: '300' });
     expect(result.ok).toBe(6);
     expect(Object.keys(result.refusals)).toEqual(['您的推荐奖需大于等于500才可转成余额！']);
-    const after = money();
+    const after = await money();
     expect(after.bonus).toBe(20_000);
     expect(after.use).toBe(6 * (30_000 - 3_000));
     expect(after.ledger).toBe(after.use);
@@ -119,11 +120,11 @@ describe('money under concurrency, from two processes', () => {
   });
 
   it('points conversions: exactly the affordable ones', async () => {
-    setMoney(0, 0, 10_000);
-    const before = money();
+    await setMoney(0, 0, 10_000);
+    const before = await money();
     const result = await burst(16, 'agentBalance/integralConversion', { points: '12.5' });
     expect(result).toEqual({ ok: 8, refusals: { 转移积分不能超过当前积分: 8 } });
-    const after = money();
+    const after = await money();
     expect(after.points).toBe(0);
     expect(after.conversions - before.conversions).toBe(8);
     figures.push(`points conversions ${result.ok}/16 of 12.5 from 100`);

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SECOND_AGENT } from './db/seed/core';
 import { loadSettings, repoRoot } from './settings';
-import { listeningUrl, pidListeningOn, portClosed, serverEnv, spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
+import { listeningUrl, onPostgres, pidListeningOn, portClosed, serverEnv, spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
 
 const dirs: string[] = [];
 const children: Array<ChildServer | ChildProcess> = [];
@@ -224,34 +224,39 @@ describe('the production install', () => {
     expect(output).not.toContain(demoPassword);
   }, 30_000);
 
-  it('npm run backup writes a consistent copy while the server writes', async () => {
-    const dir = freshDir();
-    const server = await spawnServer(dir);
-    children.push(server);
-    const { demoPhone } = loadSettings({});
-    let writing = true;
-    const writes = (async () => {
-      let n = 0;
-      while (writing) await post(server.url, 'api/v1/utilities/sms/sendCode', { phone: `139200${String(10000 + n++)}`, userType: '2', event: 'code' });
-      return n;
-    })();
-    const file = path.join(dir, 'copy.sqlite');
-    const backup = spawn('npm', ['run', '--silent', 'backup', '--', file], { cwd: repoRoot, env: serverEnv(dir), stdio: ['ignore', 'pipe', 'pipe'] });
-    let said = '';
-    backup.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
-    backup.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
-    await exited(backup);
-    writing = false;
-    await writes;
-    await server.stop();
+  // SQLite's online backup; PostgreSQL is backed up with pg_dump.
+  it.skipIf(onPostgres)(
+    'npm run backup writes a consistent copy while the server writes',
+    async () => {
+      const dir = freshDir();
+      const server = await spawnServer(dir);
+      children.push(server);
+      const { demoPhone } = loadSettings({});
+      let writing = true;
+      const writes = (async () => {
+        let n = 0;
+        while (writing) await post(server.url, 'api/v1/utilities/sms/sendCode', { phone: `139200${String(10000 + n++)}`, userType: '2', event: 'code' });
+        return n;
+      })();
+      const file = path.join(dir, 'copy.sqlite');
+      const backup = spawn('npm', ['run', '--silent', 'backup', '--', file], { cwd: repoRoot, env: serverEnv(dir), stdio: ['ignore', 'pipe', 'pipe'] });
+      let said = '';
+      backup.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      backup.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      await exited(backup);
+      writing = false;
+      await writes;
+      await server.stop();
 
-    const copy = new Database(file, { readonly: true });
-    const found = {
-      integrity: copy.pragma('integrity_check', { simple: true }),
-      demo: (copy.prepare('SELECT count(*) AS n FROM agents WHERE phone = ?').get(demoPhone) as { n: number }).n,
-    };
-    copy.close();
-    expect([backup.exitCode, said]).toEqual([0, expect.stringContaining('integrity ok')]);
-    expect(found).toEqual({ integrity: 'ok', demo: 1 });
-  }, 30_000);
+      const copy = new Database(file, { readonly: true });
+      const found = {
+        integrity: copy.pragma('integrity_check', { simple: true }),
+        demo: (copy.prepare('SELECT count(*) AS n FROM agents WHERE phone = ?').get(demoPhone) as { n: number }).n,
+      };
+      copy.close();
+      expect([backup.exitCode, said]).toEqual([0, expect.stringContaining('integrity ok')]);
+      expect(found).toEqual({ integrity: 'ok', demo: 1 });
+    },
+    30_000,
+  );
 });

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import './areas/home/store';
 import './areas/me/store';
 import './areas/wallet/store';
 import { statementsOf } from './db/engine';
 import { growDatabase } from './db/grow';
 import type { Db } from './db/index';
-import { testApp, type TestApp } from './test-helpers';
+import { describeSqlite, testApp, type TestApp } from './test-helpers';
 
 // Every statement the home (team, earnings), message and wallet stores prepare, planned on a grown database.
 // The server runs no ANALYZE, so the planner works from the schema alone and a few thousand agents plan as
@@ -51,7 +51,7 @@ function faults(plan: string[], tables: Map<string, string>, big: Set<string>): 
   return found;
 }
 
-describe('query plans on a grown database', () => {
+describeSqlite('query plans on a grown database', "the plans are SQLite's EXPLAIN QUERY PLAN on a grown SQLite copy", () => {
   let t: TestApp;
   let statements: string[];
   let big: Set<string>;

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { describe } from 'vitest';
 import { postgresBinDir } from '../scripts/postgres';
 import { buildApp, type App } from './app';
 import { sql, type Statement } from './db/engine';
@@ -60,15 +61,28 @@ export function dropTestDatabase(dataDir: string): void {
   if (onPostgres) psql(`DROP DATABASE IF EXISTS luting_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)} WITH (FORCE)`);
 }
 
-/** Settings for tests: a fresh data dir (and PostgreSQL database when the tests run on one), a fast scrypt and no client folder. */
-export function testSettings(dataDir = tempDir()): Settings {
+/**
+ * Settings for tests: a fresh data dir (and PostgreSQL database when the tests run on one, unless the test needs
+ * SQLite itself), a fast scrypt and no client folder.
+ */
+export function testSettings(dataDir = tempDir(), engine: 'sqlite' | 'the run’s' = 'the run’s'): Settings {
   return loadSettings({
     DATA_DIR: dataDir,
     SCRYPT_N: '1024',
     PUBLIC_URL: 'http://127.0.0.1:8080',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
-    ...(onPostgres ? { DATABASE_URL: testDatabaseUrl(dataDir) } : {}),
+    ...(onPostgres && engine !== 'sqlite' ? { DATABASE_URL: testDatabaseUrl(dataDir) } : {}),
   });
+}
+
+/** `describe` for tests about SQLite itself (its file, its locks, its backups): skipped on PostgreSQL, saying why. */
+export function describeSqlite(name: string, why: string, body: () => void): void {
+  if (!onPostgres) {
+    describe(name, body);
+    return;
+  }
+  console.warn(`${name}: skipped on PostgreSQL, ${why}`);
+  describe.skip(name, body);
 }
 
 export interface TestApp {
@@ -111,10 +125,8 @@ export function sqlOf(app: App) {
     return found;
   };
   return {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are checked value by value, not typed
-    get: <R = any>(text: string, ...args: unknown[]) => app.database.get(statement(text) as Statement<R>, ...args),
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
-    all: <R = any>(text: string, ...args: unknown[]) => app.database.all(statement(text) as Statement<R>, ...args),
+    get: <R = unknown>(text: string, ...args: unknown[]) => app.database.get(statement(text) as Statement<R>, ...args),
+    all: <R = unknown>(text: string, ...args: unknown[]) => app.database.all(statement(text) as Statement<R>, ...args),
     run: (text: string, ...args: unknown[]) => app.database.run(statement(text), ...args),
   };
 }

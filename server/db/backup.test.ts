@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { repoRoot } from '../settings';
-import { serverEnv, tempDir } from '../test-helpers';
+import { describeSqlite, serverEnv, tempDir } from '../test-helpers';
 import { backupDatabase, lockHolders, restoreDatabase } from './backup';
 import { openDb } from './index';
 
@@ -49,7 +49,7 @@ function writer(dataDir: string): Promise<ChildProcess> {
 const exited = (child: ChildProcess) =>
   new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
 
-describe('backups', () => {
+describeSqlite('backups', 'npm run backup copies the SQLite file (pg_dump for PostgreSQL)', () => {
   it('copies a large database while another process writes to it, as a 0600 file and nothing else', async () => {
     const data = dataWith(48);
     const busy = await writer(data);
@@ -119,7 +119,7 @@ describe('backups', () => {
   }, 60_000);
 });
 
-describe('restore', () => {
+describeSqlite('restore', 'restore puts a SQLite file in place', () => {
   it('refuses while another process holds the database, then puts the copy in place and keeps the old one', async () => {
     const data = dataWith(1);
     const backup = path.join(fresh(), 'copy.sqlite');

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { tempDir, testSettings } from '../test-helpers';
+import { describeSqlite, tempDir, testSettings } from '../test-helpers';
 import { verifyPassword } from '../lib/password';
 import { migrate, openDb } from './index';
 import { seedFiles } from './seed/index';
@@ -16,7 +16,7 @@ const fresh = () => {
 };
 afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
-describe('migrations and seeds', () => {
+describeSqlite('migrations and seeds', "the migrations are the SQLite files (PostgreSQL's have their own test)", () => {
   it('applies migrations and seeds once: reopening changes nothing', async () => {
     const settings = testSettings(fresh());
     const first = await buildApp(settings);

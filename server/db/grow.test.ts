@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { currentMonth } from '../areas/home/rules';
-import { agentIdByPhone, testApp, type TestApp } from '../test-helpers';
+import { describeSqlite, agentIdByPhone, testApp, type TestApp } from '../test-helpers';
 import { growDatabase, type GrowFigures } from './grow';
 
-describe('growing the demo database', () => {
+describeSqlite('growing the demo database', 'the growth copy writes a SQLite file', () => {
   let t: TestApp;
   let figures: GrowFigures;
   const count = (sql: string, ...params: unknown[]) => (t.app.db.prepare(sql).get(...params) as { n: number }).n;

@@ -2,12 +2,13 @@
 //   npx tsx server/dev/review.ts list [--phone <phone>]
 //   npx tsx server/dev/review.ts set <id|latest> <0|10|20|30> [reason] [--phone <phone>]
 //   npx tsx server/dev/review.ts credit <yuan> [--phone <phone>]
-// The phone defaults to the demo agent; the database is the one of DATA_DIR (as for npm start).
+// The phone defaults to the demo agent; the database is the one of DATABASE_URL, else of DATA_DIR (as for npm start).
 import { pathToFileURL } from 'node:url';
 import { STATE_TEXT, WITHDRAW_STATES, type WithdrawState } from '../areas/wallet/rules';
 import { walletStore } from '../areas/wallet/store';
 import type { Engine } from '../db/engine';
 import { openDb, sqliteEngine } from '../db/index';
+import { openPostgres } from '../db/postgres/engine';
 import { ValidationError } from '../lib/envelope';
 import { chinaTime } from '../lib/time';
 import { formatYuan, money } from '../lib/validate';
@@ -83,7 +84,8 @@ export async function run(db: Engine, argv: string[], demoPhone: string, now = D
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const settings = loadSettings();
-  const db = sqliteEngine(openDb(settings.dataDir));
+  // The database the back end of these settings uses: DATABASE_URL's, else the data folder's.
+  const db = settings.databaseUrl !== undefined ? await openPostgres(settings.databaseUrl, 1) : sqliteEngine(openDb(settings.dataDir));
   try {
     for (const line of await run(db, process.argv.slice(2), settings.demoPhone)) console.log(line);
   } catch (err) {

@@ -6,7 +6,7 @@ import { requireAgent } from '../../lib/auth';
 import { ok } from '../../lib/envelope';
 import { hashToken } from '../../lib/session';
 import { APP_VERSION, loadSettings, repoRoot } from '../../settings';
-import { agentIdByPhone, testApp, type TestApp, type Reply } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test-helpers';
 import { CODE_PURPOSE } from './routes';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -109,7 +109,7 @@ describe('code login', () => {
     const token = await login(demo.phone);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await whoami(token)).toMatchObject({ code: 0, result: { agentId: await agentIdByPhone(t.app, demo.phone) } });
-    const stored = (t.app.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>).map((r) => r.token_hash);
+    const stored = (await sqlOf(t.app).all<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((r) => r.token_hash);
     expect(stored).toContain(hashToken(token));
     expect(stored).not.toContain(token);
   });
@@ -340,8 +340,8 @@ describe('re-authentication in a session', () => {
   // A change that needs a recent login (a new payee name each time: the stored one is no change).
   let payee = 0;
   const guarded = (token: string) => post('/agent/v1/agent/updateAgent', { aliRealName: `收款人${++payee}` }, { token });
-  const loginAt = (token: string) =>
-    (t.app.db.prepare('SELECT coalesce(login_at, created_at) AS at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { at: number }).at;
+  const loginAt = async (token: string) =>
+    ((await sqlOf(t.app).get('SELECT coalesce(login_at, created_at) AS at FROM sessions WHERE token_hash = ?', hashToken(token))) as { at: number }).at;
   const stale = () => (t.clock.now += t.settings.reauthWindowS * 1000 + 1);
 
   it.each<[string, () => Record<string, string>, Reply | string]>([
@@ -355,16 +355,16 @@ describe('re-authentication in a session', () => {
     ['a code already used (the login’s)', () => ({ captcha: t.app.sms.lastCode(demo.phone)! }), '验证码已使用，请重新获取'],
   ])('answers %s, and only a success renews the login time', async (_n, fields, expected) => {
     const mine = await login(demo.phone);
-    const before = loginAt(mine);
+    const before = await loginAt(mine);
     stale();
     const reply = await reauth(mine, fields());
     if (typeof expected === 'string') {
       expect(reply).toEqual(refused(expected));
-      expect(loginAt(mine)).toBe(before);
+      expect(await loginAt(mine)).toBe(before);
       expect(await guarded(mine)).toEqual(refused(REAUTH));
     } else {
       expect(reply).toEqual(expected);
-      expect(loginAt(mine)).toBe(t.clock.now);
+      expect(await loginAt(mine)).toBe(t.clock.now);
       expect(await guarded(mine)).toMatchObject({ code: 0 });
     }
   });
@@ -411,7 +411,7 @@ describe('re-authentication in a session', () => {
   });
 
   it("proves an agent without a password with a code to the session's own number, used once", async () => {
-    t.app.db.prepare('UPDATE agents SET password_hash = NULL WHERE phone = ?').run(SECOND_AGENT.phone);
+    await sqlOf(t.app).run('UPDATE agents SET password_hash = NULL WHERE phone = ?', SECOND_AGENT.phone);
     const mine = await login(SECOND_AGENT.phone);
     stale();
     expect(await reauth(mine, { password: 'any-password' })).toEqual(refused('该账号未设置登录密码，请使用短信验证码'));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../../lib/session';
-import { agentIdByPhone, testApp, type TestApp, type Reply } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test-helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 const ORIGIN = 'http://127.0.0.1:8080';
@@ -70,10 +70,10 @@ describe('feeds', () => {
 
   it('a withdrawn article is neither listed nor readable', async () => {
     const id = (await news('3', '1')).result.records[0].id;
-    t.app.db.prepare('UPDATE news SET published = 0 WHERE id = ?').run(id);
+    await sqlOf(t.app).run('UPDATE news SET published = 0 WHERE id = ?', id);
     expect((await news('3', '1')).result.total).toBe(11);
     expect(await post('/agent/v1/news/getNewsById', { id: String(id) })).toMatchObject({ code: 500, message: '资讯不存在' });
-    t.app.db.prepare('UPDATE news SET published = 1 WHERE id = ?').run(id);
+    await sqlOf(t.app).run('UPDATE news SET published = 1 WHERE id = ?', id);
   });
 
   it.each([
@@ -120,14 +120,13 @@ describe('training videos', () => {
 
 describe('demo media', () => {
   it('every picture and video the content and the game point at is a file that is served', async () => {
-    const db = t.app.db;
     const stored = [
-      ...db.prepare('SELECT img_url AS p FROM banners').all(),
-      ...db.prepare('SELECT photo AS p FROM news').all(),
-      ...db.prepare('SELECT video_url AS p FROM train_videos').all(),
-      ...db.prepare('SELECT headimgurl AS p FROM game_friends').all(),
+      ...(await sqlOf(t.app).all('SELECT img_url AS p FROM banners')),
+      ...(await sqlOf(t.app).all('SELECT photo AS p FROM news')),
+      ...(await sqlOf(t.app).all('SELECT video_url AS p FROM train_videos')),
+      ...(await sqlOf(t.app).all('SELECT headimgurl AS p FROM game_friends')),
     ].map((r) => (r as { p: string }).p);
-    const inMarkup = (db.prepare('SELECT content FROM news').all() as { content: string }[]).flatMap((r) =>
+    const inMarkup = (await sqlOf(t.app).all<{ content: string }>('SELECT content FROM news')).flatMap((r) =>
       [...r.content.matchAll(/src="(\/media\/[^"]+)"/g)].map((m) => m[1]),
     );
     const files = [...new Set([...stored, ...inMarkup])];

@@ -3,7 +3,7 @@ import { SECOND_AGENT } from '../../db/seed/core';
 import { encodePng } from '../../lib/png';
 import { verifyPassword } from '../../lib/password';
 import { saveUpload } from '../../lib/uploads';
-import { agentIdByPhone, testApp, type TestApp } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp } from '../../test-helpers';
 import { CODE_PURPOSE } from '../account/routes';
 
 let t: TestApp;
@@ -86,8 +86,8 @@ function gameFields(phone: string, code: string, over: Record<string, string> = 
   return base.map(([k, v]) => [k, k in over ? over[k] : v]);
 }
 
-function agentRow(phone: string) {
-  return t.app.db.prepare("SELECT * FROM agents WHERE phone = ? AND status = 'active'").get(phone) as Record<string, unknown> | undefined;
+async function agentRow(phone: string): Promise<Record<string, unknown> | undefined> {
+  return sqlOf(t.app).get<Record<string, unknown>>("SELECT * FROM agents WHERE phone = ? AND status = 'active'", phone);
 }
 
 describe('agentRegister', () => {
@@ -98,7 +98,7 @@ describe('agentRegister', () => {
     const reply = await post(applicationFields(phone, code, { IdCardFront: front, businessLicense: licence, street: '小寨路街道' }));
     expect(reply).toMatchObject({ code: 0, success: true });
 
-    const row = agentRow(phone)!;
+    const row = (await agentRow(phone))!;
     expect(row).toMatchObject({
       review_state: 'pending',
       level_id: 1,
@@ -121,7 +121,7 @@ describe('agentRegister', () => {
     expect(row.invite_code).toMatch(/^LT[2-9A-HJKMNP-Z]{4}$/);
     expect(['LT8K2Q', 'LT3M7W', 'LT9P4X']).not.toContain(row.invite_code);
     expect(await verifyPassword('secret123', row.password_hash as string)).toBe(true);
-    const owners = t.app.db.prepare('SELECT agent_id FROM uploads WHERE name IN (?, ?)').all(front.split('/').pop(), licence.split('/').pop());
+    const owners = await sqlOf(t.app).all('SELECT agent_id FROM uploads WHERE name IN (?, ?)', front.split('/').pop(), licence.split('/').pop());
     expect(owners).toEqual([{ agent_id: row.id }, { agent_id: row.id }]);
 
     // The code is used up, and the number is now taken.
@@ -135,7 +135,7 @@ describe('agentRegister', () => {
   it('files a game sign-up with only a points choice, at the community level without a region', async () => {
     const { phone, code } = await signedUpPhone();
     expect((await post(gameFields(phone, code))).code).toBe(0);
-    expect(agentRow(phone)).toMatchObject({
+    expect(await agentRow(phone)).toMatchObject({
       game_flag: 1,
       level_id: 2,
       points_usage: '0',
@@ -163,7 +163,7 @@ describe('agentRegister', () => {
       }),
     );
     expect(reply.code).toBe(0);
-    expect(agentRow(phone)).toMatchObject({
+    expect(await agentRow(phone)).toMatchObject({
       real_name: '王星伴',
       nickname: '王星伴',
       id_card_no: 'A1234567',
@@ -223,7 +223,7 @@ describe('agentRegister', () => {
   ])('refuses %s', async (_name, build, message) => {
     const { phone, code } = await signedUpPhone();
     expect(await post(await build(phone, code))).toEqual({ code: 500, message, success: false });
-    expect(agentRow(phone)).toBeUndefined();
+    expect(await agentRow(phone)).toBeUndefined();
     expect((await post(applicationFields(phone, code))).code).toBe(0);
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECOND_AGENT } from '../../db/seed/core';
 import { DEMO_FRIENDS } from '../../db/seed/game';
 import { issueSession } from '../../lib/session';
-import { agentIdByPhone, testApp, type TestApp, type Reply } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test-helpers';
 import { maskPhone } from './rules';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -46,21 +46,21 @@ describe('the level game', () => {
     for (let i = 0; i < 9; i++) expect((await call('POST', 'gameUpgrades', token)).code).toBe(0);
     expect(await statuses(token)).toBe('000000000000');
     expect(await call('POST', 'gameUpgrades', token)).toEqual({ code: 500, message: '暂无可解锁的关卡', success: false });
-    const level = t.app.db.prepare('SELECT level FROM agent_game_level WHERE agent_id = ?').get(await agentIdByPhone(t.app, t.settings.demoPhone));
+    const level = await sqlOf(t.app).get('SELECT level FROM agent_game_level WHERE agent_id = ?', await agentIdByPhone(t.app, t.settings.demoPhone));
     expect(level).toEqual({ level: 12 });
   });
 
   it('starts a player without progress at level 1, ready to unlock, and records the progress on the first unlock', async () => {
     const id = await agentIdByPhone(t.app, SECOND_AGENT.phone);
-    t.app.db.prepare('UPDATE agents SET game_flag = 1 WHERE id = ?').run(id);
+    await sqlOf(t.app).run('UPDATE agents SET game_flag = 1 WHERE id = ?', id);
     const token = await tokenOf(SECOND_AGENT.phone);
     expect(await statuses(token)).toBe('122222222222');
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM game_progress WHERE agent_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await sqlOf(t.app).get('SELECT count(*) AS n FROM game_progress WHERE agent_id = ?', id)).toEqual({ n: 0 });
     expect((await call('POST', 'gameUpgrades', token)).code).toBe(0);
     expect(await statuses(token)).toBe('012222222222');
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM game_progress WHERE agent_id = ?').get(id)).toEqual({ n: 12 });
+    expect(await sqlOf(t.app).get('SELECT count(*) AS n FROM game_progress WHERE agent_id = ?', id)).toEqual({ n: 12 });
     expect(await call('POST', 'getGameFriendList', token)).toMatchObject({ code: 0, result: [] });
-    t.app.db.prepare('UPDATE agents SET game_flag = 0 WHERE id = ?').run(id);
+    await sqlOf(t.app).run('UPDATE agents SET game_flag = 0 WHERE id = ?', id);
   });
 
   it.each([

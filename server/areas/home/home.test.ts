@@ -4,7 +4,7 @@ import { buildApp, type App } from '../../app';
 import { SECOND_AGENT } from '../../db/seed/core';
 import { issueSession } from '../../lib/session';
 import { createDevSmsSender } from '../../lib/sms';
-import { agentIdByPhone, testSettings } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testSettings } from '../../test-helpers';
 import { chinaDayStart as cstDayStart } from '../../lib/time';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -85,12 +85,12 @@ describe('team counts', () => {
 
   it('counts both days of the range whole, in China time', async () => {
     const secondId = await agentIdByPhone(t.app, SECOND_AGENT.phone);
-    const region = t.app.db.prepare('SELECT id FROM agent_regions WHERE agent_id = ?').get(secondId) as { id: number };
-    const add = t.app.db.prepare("INSERT INTO lumo_members (agent_region_id, name, tier, joined_at) VALUES (?, '测试', 1, ?)");
-    add.run(region.id, cstDayStart(2025, 6, 10) - 1); // the last moment of 9 June
-    add.run(region.id, cstDayStart(2025, 6, 10));
-    add.run(region.id, cstDayStart(2025, 6, 12) - 1);
-    add.run(region.id, cstDayStart(2025, 6, 12));
+    const region = (await sqlOf(t.app).get('SELECT id FROM agent_regions WHERE agent_id = ?', secondId)) as { id: number };
+    const add = (at: number) => sqlOf(t.app).run("INSERT INTO lumo_members (agent_region_id, name, tier, joined_at) VALUES (?, '测试', 1, ?)", region.id, at);
+    await add(cstDayStart(2025, 6, 10) - 1); // the last moment of 9 June
+    await add(cstDayStart(2025, 6, 10));
+    await add(cstDayStart(2025, 6, 12) - 1);
+    await add(cstDayStart(2025, 6, 12));
     expect((await teamInfo(second, '2025-06-10', '2025-06-11', '')).result.lumoCount).toBe(2);
     expect((await teamInfo(second, '2025-06-09', '2025-06-09', '')).result.lumoCount).toBe(1);
     expect((await teamInfo(second, '2025-06-12', '2025-06-12', String(region.id))).result.lumoCount).toBe(1);
@@ -184,7 +184,7 @@ describe('gift pack', () => {
   it('takes one claim per agent, as typed', async () => {
     expect(await post(second, '/agent/saveGiftInfo', { ...claim, name: ' 李四 ', address: '第一行\n第二行' })).toMatchObject({ code: 0 });
     expect((await post(second, '/agent/queryAgentIsSub')).result).toBe(1);
-    expect(t.app.db.prepare('SELECT gift_name, name, phone, address FROM gift_claims').all()).toEqual([
+    expect(await sqlOf(t.app).all('SELECT gift_name, name, phone, address FROM gift_claims')).toEqual([
       { gift_name: '星伴坚果礼盒', name: ' 李四 ', phone: '13912345678', address: '第一行\n第二行' },
     ]);
     expect(await post(second, '/agent/saveGiftInfo', claim)).toEqual({ code: 500, message: '您已领取过大礼包', success: false });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { growDatabase } from '../../db/grow';
-import { agentIdByPhone, testApp, type TestApp } from '../../test-helpers';
+import { describeSqlite, agentIdByPhone, testApp, type TestApp } from '../../test-helpers';
 import { homeStore, type TeamScope } from './store';
 
 // The team's queries against the plain join they replace, on a grown tree: the same members, counts and pages.
@@ -20,7 +20,7 @@ const REGIONS: Array<[string, Omit<TeamScope, 'agent'>]> = [
   ['a street', { scoped: 1, province: '陕西省', city: '西安市', country: '雁塔区', street: '小寨路街道' }],
 ];
 
-describe('the team queries on a grown tree', () => {
+describeSqlite('the team queries on a grown tree', 'the tree is grown by the SQLite growth copy', () => {
   let t: TestApp;
   const agents: Array<[string, number]> = [];
 

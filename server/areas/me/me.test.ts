@@ -4,7 +4,7 @@ import { SECOND_AGENT } from '../../db/seed/core';
 import { encodePng } from '../../lib/png';
 import { issueSession } from '../../lib/session';
 import { absoluteUrl, saveUpload } from '../../lib/uploads';
-import { agentIdByPhone, testApp, type TestApp, type Reply } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test-helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -36,10 +36,11 @@ async function call(token: string | undefined, method: 'GET' | 'POST', url: stri
 
 const form = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString();
 
-function agentRow(id: number) {
-  return t.app.db
-    .prepare('SELECT nickname, headimgurl, birthday, game_flag, level_id, phone, ali_real_name, ali_phone FROM agents WHERE id = ?')
-    .get(id) as Record<string, unknown>;
+async function agentRow(id: number) {
+  return (await sqlOf(t.app).get(
+    'SELECT nickname, headimgurl, birthday, game_flag, level_id, phone, ali_real_name, ali_phone FROM agents WHERE id = ?',
+    id,
+  )) as Record<string, unknown>;
 }
 
 async function newUploadUrl(): Promise<string> {
@@ -87,37 +88,37 @@ describe('agent record', () => {
   ])('saves %s', async (_name, parts, expected) => {
     const [query, body] = parts();
     expect((await call(second, 'POST', `/agent/v1/agent/updateAgent${query}`, body)).code).toBe(0);
-    expect(agentRow(secondId)).toMatchObject(expected);
+    expect(await agentRow(secondId)).toMatchObject(expected);
   });
 
   it('keeps an avatar as a stored path and answers it as an address of this server', async () => {
     const url = await newUploadUrl();
     expect((await call(second, 'POST', `/agent/v1/agent/updateAgent?headimgurl=${encodeURIComponent(url)}`)).code).toBe(0);
-    expect(agentRow(secondId).headimgurl).toBe(new URL(url).pathname);
+    expect((await agentRow(secondId)).headimgurl).toBe(new URL(url).pathname);
     expect((await call(second, 'GET', '/agent/v1/agent/getAgent')).result.headimgurl).toBe(url);
   });
 
   it('refuses a payee change with a stale login before it claims the avatar upload sent with it', async () => {
     const stale = await issueSession(t.app.stores.sessions, secondId, 30, t.clock.now - t.settings.reauthWindowS * 1000 - 1);
     const url = await newUploadUrl();
-    const before = agentRow(secondId);
+    const before = await agentRow(secondId);
     const query = `?headimgurl=${encodeURIComponent(url)}`;
     expect(await call(stale, 'POST', `/agent/v1/agent/updateAgent${query}`, form({ aliRealName: '新收款人' }))).toMatchObject({
       code: 500,
       message: '为保障账户安全，请重新登录后再操作',
     });
     expect(await t.app.stores.uploads.owner(new URL(url).pathname.slice('/uploads/'.length))).toBeNull();
-    expect(agentRow(secondId)).toEqual(before);
+    expect(await agentRow(secondId)).toEqual(before);
     // Another agent may still use it, as an upload nobody claimed.
     expect((await call(demo, 'POST', `/agent/v1/agent/updateAgent${query}`)).code).toBe(0);
   });
 
   it('ignores gameFlag, levelId, phone and unknown fields, and refuses a request that changes nothing', async () => {
-    const before = agentRow(secondId);
+    const before = await agentRow(secondId);
     const sneaky = { gameFlag: '1', levelId: '2', phone: '13912345678', status: 'cancelled', id: String(demoId), invite_code: 'HACKED' };
     expect((await call(second, 'POST', `/agent/v1/agent/updateAgent?${form(sneaky)}`, form({ ...sneaky, nickname: '改名' }))).code).toBe(0);
-    expect(agentRow(secondId)).toEqual({ ...before, nickname: '改名' });
-    expect(agentRow(demoId).nickname).toBe('星伴小鹭');
+    expect(await agentRow(secondId)).toEqual({ ...before, nickname: '改名' });
+    expect((await agentRow(demoId)).nickname).toBe('星伴小鹭');
 
     expect(await call(second, 'POST', '/agent/v1/agent/updateAgent', form(sneaky))).toMatchObject({ code: 500, message: '没有可修改的资料' });
   });
@@ -134,9 +135,9 @@ describe('agent record', () => {
     ['an Alipay account that is neither phone nor e-mail', '', form({ aliPhone: 'abc' }), '请输入正确的支付宝账号'],
     ['one field in both body and query', '?nickname=a', form({ nickname: 'b' }), '参数重复'],
   ])('refuses %s and changes nothing', async (_name, query, body, message) => {
-    const before = agentRow(secondId);
+    const before = await agentRow(secondId);
     expect(await call(second, 'POST', `/agent/v1/agent/updateAgent${query}`, body)).toMatchObject({ code: 500, message });
-    expect(agentRow(secondId)).toEqual(before);
+    expect(await agentRow(secondId)).toEqual(before);
   });
 
   it('hears a long nickname and refuses it with its message; past the 16 KB request head the address never reaches it', async () => {
@@ -218,13 +219,12 @@ describe('notices', () => {
 });
 
 describe('game invitation', () => {
-  const progress = (id: number) =>
-    t.app.db.prepare('SELECT level, status, number FROM game_progress WHERE agent_id = ? ORDER BY level').all(id) as Array<{
-      level: number;
-      status: number;
-      number: number;
-    }>;
-  const setFlag = (flag: number) => t.app.db.prepare('UPDATE agents SET game_flag = ? WHERE id = ?').run(flag, secondId);
+  const progress = async (id: number) =>
+    sqlOf(t.app).all<{ level: number; status: number; number: number }>(
+      'SELECT level, status, number FROM game_progress WHERE agent_id = ? ORDER BY level',
+      id,
+    );
+  const setFlag = async (flag: number) => await sqlOf(t.app).run('UPDATE agents SET game_flag = ? WHERE id = ?', flag, secondId);
 
   it.each([
     ['join', 0, '/agent/v1/game/addGameLevel', { code: 0 }, 1],
@@ -232,21 +232,21 @@ describe('game invitation', () => {
     ['refuse', 0, '/agent/v1/game/refuseGameLevel', { code: 0 }, 2],
     ['refuse while playing', 1, '/agent/v1/game/refuseGameLevel', { code: 500, message: '您已参与游戏' }, 1],
   ])('%s from state %i', async (_name, from, path, reply, to) => {
-    setFlag(from);
+    await setFlag(from);
     expect(await call(second, 'GET', path)).toMatchObject(reply);
     expect((await call(second, 'GET', '/agent/v1/game/getGameState')).result).toBe(to);
   });
 
   it('creates the twelve levels once when joining, and keeps existing progress', async () => {
-    t.app.db.prepare('DELETE FROM game_progress WHERE agent_id = ?').run(secondId);
-    setFlag(0);
+    await sqlOf(t.app).run('DELETE FROM game_progress WHERE agent_id = ?', secondId);
+    await setFlag(0);
     await call(second, 'GET', '/agent/v1/game/addGameLevel');
-    const rows = progress(secondId);
+    const rows = await progress(secondId);
     expect(rows.map((r) => [r.level, r.status, r.number])).toEqual(Array.from({ length: 12 }, (_, i) => [i + 1, i === 0 ? 1 : 2, 0]));
 
-    const demoBefore = progress(demoId);
+    const demoBefore = await progress(demoId);
     expect((await call(demo, 'GET', '/agent/v1/game/addGameLevel')).code).toBe(0);
-    expect(progress(demoId)).toEqual(demoBefore);
+    expect(await progress(demoId)).toEqual(demoBefore);
   });
 });
 

@@ -3,7 +3,7 @@ import { SECOND_AGENT } from '../../db/seed/core';
 import { encodePng } from '../../lib/png';
 import { issueSession } from '../../lib/session';
 import { absoluteUrl, saveUpload } from '../../lib/uploads';
-import { agentIdByPhone, testApp, type TestApp } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp } from '../../test-helpers';
 import { stateCodes } from './rules';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -97,13 +97,13 @@ describe('verification', () => {
     expect((await post(demo, 'attestationState')).result).toEqual({ qualifications: 0, identity: 0 });
     expect(await post(demo, 'agentRegisterByAttestation', await enterprise())).toMatchObject({ code: 500, message: '企业认证资料审核中，请勿重复提交' });
 
-    const row = t.app.db.prepare('SELECT * FROM attestations WHERE agent_id = ? AND type = 3').get(demoId) as Record<string, string>;
+    const row = (await sqlOf(t.app).get('SELECT * FROM attestations WHERE agent_id = ? AND type = 3', demoId)) as Record<string, string>;
     expect(row).toMatchObject({ company_name: '西安鹭汀科技有限公司', juridical_persons: '王小鹭', public_account_num: '6222020200112233', state: 'pending' });
     expect(row.business_license).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
 
-    t.app.db.prepare("UPDATE attestations SET state = 'approved' WHERE agent_id = ?").run(demoId);
+    await sqlOf(t.app).run("UPDATE attestations SET state = 'approved' WHERE agent_id = ?", demoId);
     expect(await post(demo, 'agentRegisterByAttestation', await enterprise())).toMatchObject({ code: 500, message: '企业认证已通过，无需重复提交' });
-    t.app.db.prepare("UPDATE attestations SET state = 'rejected' WHERE agent_id = ?").run(demoId);
+    await sqlOf(t.app).run("UPDATE attestations SET state = 'rejected' WHERE agent_id = ?", demoId);
     expect((await post(demo, 'agentRegisterByAttestation', await enterprise())).code).toBe(0);
 
     // Each agent sees only its own verification.

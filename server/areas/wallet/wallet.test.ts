@@ -4,7 +4,7 @@ import { creditBonus, run, setWithdrawalState } from '../../dev/review';
 import { issueSession } from '../../lib/session';
 import { absoluteUrl, saveUpload } from '../../lib/uploads';
 import { encodePng } from '../../lib/png';
-import { agentIdByPhone, testApp, type TestApp, type Reply, type LooseJson } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply, type LooseJson } from '../../test-helpers';
 
 let t: TestApp;
 let demo: { id: number; token: string };
@@ -40,20 +40,18 @@ async function get(who: { token: string }, path: string): Promise<Reply> {
 const figures = async (who: { token: string }) => (await post(who, 'agentBalance/getBalance')).result;
 
 /** The whole state of an agent's money, to show that a refusal changed nothing. */
-function moneyState(agentId: number) {
-  const db = t.app.db;
+async function moneyState(agentId: number) {
   return {
-    balance: db.prepare('SELECT * FROM agent_balances WHERE agent_id = ?').get(agentId),
-    ledger: db.prepare('SELECT count(*) AS n, coalesce(sum(change_fen), 0) AS sum FROM balance_log WHERE agent_id = ?').get(agentId),
-    withdrawals: db.prepare('SELECT count(*) AS n FROM withdrawals WHERE agent_id = ?').get(agentId),
-    conversions: db.prepare('SELECT count(*) AS n FROM points_conversions WHERE agent_id = ?').get(agentId),
+    balance: await sqlOf(t.app).get('SELECT * FROM agent_balances WHERE agent_id = ?', agentId),
+    ledger: await sqlOf(t.app).get('SELECT count(*) AS n, coalesce(sum(change_fen), 0) AS sum FROM balance_log WHERE agent_id = ?', agentId),
+    withdrawals: await sqlOf(t.app).get('SELECT count(*) AS n FROM withdrawals WHERE agent_id = ?', agentId),
+    conversions: await sqlOf(t.app).get('SELECT count(*) AS n FROM points_conversions WHERE agent_id = ?', agentId),
   };
 }
 
-function ledgerAddsUp(agentId: number) {
-  const db = t.app.db;
-  const { use } = db.prepare('SELECT use_balance_fen AS use FROM agent_balances WHERE agent_id = ?').get(agentId) as { use: number };
-  const { sum } = db.prepare('SELECT coalesce(sum(change_fen), 0) AS sum FROM balance_log WHERE agent_id = ?').get(agentId) as { sum: number };
+async function ledgerAddsUp(agentId: number) {
+  const { use } = (await sqlOf(t.app).get('SELECT use_balance_fen AS use FROM agent_balances WHERE agent_id = ?', agentId)) as { use: number };
+  const { sum } = (await sqlOf(t.app).get('SELECT coalesce(sum(change_fen), 0) AS sum FROM balance_log WHERE agent_id = ?', agentId)) as { sum: number };
   return { use, sum };
 }
 
@@ -69,10 +67,10 @@ const account = (over: Record<string, string> = {}) => ({
 const list = async (who: { token: string }, type = '1') => (await post(who, 'agentBank/list', { type })).result as LooseJson[];
 
 /** Reaches a game level by marking levels 1..level reached. */
-function reachLevel(agentId: number, level: number) {
-  const db = t.app.db;
-  db.prepare('DELETE FROM game_progress WHERE agent_id = ?').run(agentId);
-  for (let l = 1; l <= level; l++) db.prepare('INSERT INTO game_progress (agent_id, level, status, number, updated_at) VALUES (?, ?, 0, 0, 0)').run(agentId, l);
+async function reachLevel(agentId: number, level: number) {
+  await sqlOf(t.app).run('DELETE FROM game_progress WHERE agent_id = ?', agentId);
+  for (let l = 1; l <= level; l++)
+    await sqlOf(t.app).run('INSERT INTO game_progress (agent_id, level, status, number, updated_at) VALUES (?, ?, 0, 0, 0)', agentId, l);
 }
 
 const launchFields = (over: Record<string, string> = {}) => ({
@@ -95,7 +93,7 @@ describe('wallet figures and ledger', () => {
       allWithdraw: '500.00',
       pointsBalance: 120,
     });
-    expect(ledgerAddsUp(demo.id)).toEqual({ use: 200_000, sum: 200_000 });
+    expect(await ledgerAddsUp(demo.id)).toEqual({ use: 200_000, sum: 200_000 });
 
     const march = await post(demo, 'agentBalance/getBalanceLog', { pageNo: '1', pageSize: '200', date: '2026-3' });
     expect(march.result).toMatchObject({
@@ -136,11 +134,10 @@ describe('moving the bonus and the points', () => {
   it('moves the bonus into the balance less the 10% fee, in one step with its ledger entry; total income stays', async () => {
     expect(await post(demo, 'agentStaticReward/transferBalance', { balance: '680.00' })).toMatchObject({ code: 0 });
     expect(await figures(demo)).toMatchObject({ useBalance: '2612.00', staticRewards: '0.00', cumulativeBalance: '2700.00' });
-    expect(ledgerAddsUp(demo.id)).toEqual({ use: 261_200, sum: 261_200 });
+    expect(await ledgerAddsUp(demo.id)).toEqual({ use: 261_200, sum: 261_200 });
   });
 
   it('each of the five figures counts only its own events, whatever moves between them', async () => {
-    const db = t.app.db;
     const fen = (yuan: string) => Math.round(Number(yuan) * 100);
     const state = async () => {
       const f = await figures(demo);
@@ -148,16 +145,16 @@ describe('moving the bonus and the points', () => {
     };
     expect(await post(demo, 'agentBank/add', account())).toMatchObject({ code: 0 });
     const start = await state();
-    const latest = () => (db.prepare('SELECT max(id) AS id FROM withdrawals WHERE agent_id = ?').get(demo.id) as { id: number }).id;
+    const latest = async () => ((await sqlOf(t.app).get('SELECT max(id) AS id FROM withdrawals WHERE agent_id = ?', demo.id)) as { id: number }).id;
     // [what happens, change of balance, bonus, total income, total withdrawn, points]
     const steps: Array<[string, () => unknown, number[]]> = [
       ['a bonus is earned', () => creditBonus(t.app.database, demo.id, 100_000, t.clock.now), [0, 100_000, 100_000, 0, 0]],
       ['100 of the bonus moves into the balance', () => post(demo, 'agentStaticReward/transferBalance', { balance: '100' }), [9_000, -10_000, 0, 0, 0]],
       ['a withdrawal is filed', () => post(demo, 'agentWithdraw/launch', launchFields({ money: '100' })), [-10_000, 0, 0, 0, 0]],
-      ['it is approved', () => setWithdrawalState(t.app.database, latest(), 20, '', t.clock.now), [0, 0, 0, 0, 0]],
-      ['it is paid out', () => setWithdrawalState(t.app.database, latest(), 30, '', t.clock.now), [0, 0, 0, 10_000, 0]],
+      ['it is approved', async () => setWithdrawalState(t.app.database, await latest(), 20, '', t.clock.now), [0, 0, 0, 0, 0]],
+      ['it is paid out', async () => setWithdrawalState(t.app.database, await latest(), 30, '', t.clock.now), [0, 0, 0, 10_000, 0]],
       ['another is filed', () => post(demo, 'agentWithdraw/launch', launchFields({ money: '50' })), [-5_000, 0, 0, 0, 0]],
-      ['and refused', () => setWithdrawalState(t.app.database, latest(), 10, '资料不符', t.clock.now), [5_000, 0, 0, 0, 0]],
+      ['and refused', async () => setWithdrawalState(t.app.database, await latest(), 10, '资料不符', t.clock.now), [5_000, 0, 0, 0, 0]],
       ['points go to the mall', () => post(demo, 'agentBalance/integralConversion', { points: '20' }), [0, 0, 0, 0, -2_000]],
     ];
     let expected = start;
@@ -167,7 +164,7 @@ describe('moving the bonus and the points', () => {
       if (reply && typeof reply === 'object') expect(reply, what).toMatchObject({ code: 0 });
       expected = expected.map((v, i) => v + change[i]);
       expect(await state(), what).toEqual(expected);
-      expect(ledgerAddsUp(demo.id).sum, what).toBe(expected[0]);
+      expect((await ledgerAddsUp(demo.id)).sum, what).toBe(expected[0]);
     }
   });
 
@@ -178,9 +175,9 @@ describe('moving the bonus and the points', () => {
     ['not a number', { balance: '五百' }, '请输入正确的转移金额（最多两位小数）'],
     ['missing', {}, '请输入正确的转移金额（最多两位小数）'],
   ])('refuses a transfer %s and changes nothing', async (_name, fields, message) => {
-    const before = moneyState(demo.id);
+    const before = await moneyState(demo.id);
     expect(await post(demo, 'agentStaticReward/transferBalance', fields)).toEqual({ code: 500, message, success: false });
-    expect(moneyState(demo.id)).toEqual(before);
+    expect(await moneyState(demo.id)).toEqual(before);
   });
 
   it('moves the bonus only once it has reached 500', async () => {
@@ -292,10 +289,10 @@ describe('withdrawal application', () => {
     const passed = replies.filter((r) => r.code === 0).length;
     expect(passed).toBe(13);
     expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set(['提取金额不能超过可提现金额']));
-    const { use, sum } = ledgerAddsUp(demo.id);
+    const { use, sum } = await ledgerAddsUp(demo.id);
     expect(use).toBe(200_000 - 13 * 15_000);
     expect(sum).toBe(use);
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM withdrawals WHERE agent_id = ? AND status = 0').get(demo.id)).toEqual({ n: 13 });
+    expect(await sqlOf(t.app).get('SELECT count(*) AS n FROM withdrawals WHERE agent_id = ? AND status = 0', demo.id)).toEqual({ n: 13 });
   });
 
   it.each([
@@ -310,15 +307,15 @@ describe('withdrawal application', () => {
     ['no invoice at level 3', { level: 3 }, launchFields({ payMethod: '4' }), '请上传发票'],
     ['an invoice from elsewhere at level 3', { level: 3 }, launchFields({ payMethod: '4', invoice: 'https://evil.example/a.png' }), '请上传发票'],
   ])('refuses %s and changes nothing', async (_name, setup: { level?: number; theirs?: boolean }, fields, message) => {
-    if (setup.level !== undefined) reachLevel(demo.id, setup.level);
+    if (setup.level !== undefined) await reachLevel(demo.id, setup.level);
     if (setup.theirs) await post(other, 'agentBank/add', account({ publicAccountNum: '6222020200119999' }));
-    const before = moneyState(demo.id);
+    const before = await moneyState(demo.id);
     expect(await post(demo, 'agentWithdraw/launch', fields)).toEqual({ code: 500, message, success: false });
-    expect(moneyState(demo.id)).toEqual(before);
+    expect(await moneyState(demo.id)).toEqual(before);
   });
 
   it('pays a level-3 agent to the default corporate account with an invoice uploaded here', async () => {
-    reachLevel(demo.id, 3);
+    await reachLevel(demo.id, 3);
     const corporate = { publicAccountNum: '41001234567890', bankOfDeposit: '陕西省,西安市-高新路支行', publicAccountName: '招商银行' };
     await post(demo, 'agentBank/add', account({ type: '2', ...corporate }));
     const invoice = absoluteUrl(
@@ -332,7 +329,7 @@ describe('withdrawal application', () => {
     );
     const res = await post(demo, 'agentWithdraw/launch', launchFields({ payMethod: '4', invoice, ...corporate, bankOfDeposit: '陕西省,西安市高新路支行' }));
     expect(res.code).toBe(0);
-    expect(t.app.db.prepare('SELECT pay_method, account_type, invoice, bank_of_deposit FROM withdrawals ORDER BY id DESC LIMIT 1').get()).toEqual({
+    expect(await sqlOf(t.app).get('SELECT pay_method, account_type, invoice, bank_of_deposit FROM withdrawals ORDER BY id DESC LIMIT 1')).toEqual({
       pay_method: 4,
       account_type: 2,
       invoice: invoice.slice(invoice.indexOf('/uploads/')),
@@ -361,7 +358,7 @@ describe('the review command', () => {
       ['100.00', 10, '户名 不符'],
     ]);
     expect(await figures(demo)).toMatchObject({ useBalance: '1950.00', allWithdraw: '550.00' });
-    expect(ledgerAddsUp(demo.id)).toEqual({ use: 195_000, sum: 195_000 });
+    expect(await ledgerAddsUp(demo.id)).toEqual({ use: 195_000, sum: 195_000 });
 
     await run(t.app.database, ['credit', '12.5', '--phone', SECOND_AGENT.phone], t.settings.demoPhone, t.clock.now);
     expect((await figures(other)).staticRewards).toBe('12.50');

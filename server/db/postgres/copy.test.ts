@@ -59,7 +59,7 @@ describePostgres('the copy from SQLite into PostgreSQL', () => {
   beforeAll(async () => {
     if (!process.env.DATABASE_URL) cluster = await startPostgres();
     dataDir = tempDir();
-    const app = await buildApp(testSettings(dataDir));
+    const app = await buildApp(testSettings(dataDir, 'sqlite'));
     await app.close();
     demo = path.join(dataDir, 'app.sqlite');
     const db = new Database(demo);
