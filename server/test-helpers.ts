@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe } from 'vitest';
 import { postgresBinDir } from '../scripts/postgres';
 import { buildApp, type App } from './app';
-import { sql, type Statement } from './db/engine';
+import { sql, type Engine, type Statement } from './db/engine';
 import { createDevSmsSender } from './lib/sms';
 import { loadSettings, repoRoot, type Settings } from './settings';
 
@@ -116,6 +116,11 @@ const adHoc = new Map<string, Statement>();
  * declared on first use.
  */
 export function sqlOf(app: App) {
+  return sqlOn(app.database);
+}
+
+/** `sqlOf` for a database the test opened itself. */
+export function sqlOn(database: Engine) {
   const statement = (text: string) => {
     let found = adHoc.get(text);
     if (found === undefined) {
@@ -125,9 +130,9 @@ export function sqlOf(app: App) {
     return found;
   };
   return {
-    get: <R = unknown>(text: string, ...args: unknown[]) => app.database.get(statement(text) as Statement<R>, ...args),
-    all: <R = unknown>(text: string, ...args: unknown[]) => app.database.all(statement(text) as Statement<R>, ...args),
-    run: (text: string, ...args: unknown[]) => app.database.run(statement(text), ...args),
+    get: <R = unknown>(text: string, ...args: unknown[]) => database.get(statement(text) as Statement<R>, ...args),
+    all: <R = unknown>(text: string, ...args: unknown[]) => database.all(statement(text) as Statement<R>, ...args),
+    run: (text: string, ...args: unknown[]) => database.run(statement(text), ...args),
   };
 }
 
