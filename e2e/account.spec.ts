@@ -31,7 +31,7 @@ async function requestCode(page: Page, server: TestServer, route: string, phone:
 }
 
 test('SMS-code login stores the token and lands on the home tab', async ({ page, server, observed }) => {
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openApp(page, server, { route: LOGIN });
   const login = screen(page, LOGIN);
   await expect(login.getByRole('tab', { name: '星伴管家注册' })).toHaveAttribute('aria-selected', 'true');
@@ -112,7 +112,7 @@ async function passwordLogin(page: Page, phone: string, password: string): Promi
 }
 
 test("password login: a wrong password shows the back end's message and stays; the right one lands on home", async ({ page, server, observed }) => {
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openApp(page, server, { route: LOGIN });
   await screen(page, LOGIN).getByRole('tab', { name: '星伴管家登录' }).click();
   await screen(page, LOGIN).getByRole('button', { name: '账号密码登录' }).click();
@@ -132,7 +132,7 @@ test("password login: a wrong password shows the back end's message and stays; t
 });
 
 test('reset the password with a code, then log in with the new one', async ({ page, server, observed }) => {
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openApp(page, server, { route: TZ });
   await screen(page, TZ).getByPlaceholder('手机号码').fill(server.demoPhone);
   await screen(page, TZ).getByRole('button', { name: '忘记密码' }).click();

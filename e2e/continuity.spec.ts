@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { cpSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { claimGiftPack, expect, expectErrors, openApp, screen, shot, signUp, test, type TestServer } from './support';
@@ -50,7 +51,7 @@ test.describe('a hash changed while the app is open', () => {
   ];
   for (const c of cases) {
     test(c.name, async ({ page, server }) => {
-      claimGiftPack(server);
+      await claimGiftPack(server);
       await openApp(page, server, { as: server.demoPhone, route: CENTRE });
       await screen(page, CENTRE).getByText('设置中心').click();
       await expect(screen(page, SETTINGS).getByRole('button', { name: '退出登录' })).toBeVisible();
@@ -79,7 +80,7 @@ test.describe('a detail route opened by its address, which carries no query, ope
   ];
   for (const c of cases) {
     test(c.name, async ({ page, server }) => {
-      claimGiftPack(server);
+      await claimGiftPack(server);
       await openApp(page, server, { as: server.demoPhone, route: c.from });
       await expect(page).toHaveURL(new RegExp(`#${c.to}$`));
       await expect(screen(page, c.to).getByText(c.shows).first()).toBeVisible();
@@ -109,11 +110,19 @@ function deployRenaming(screenFile: string): void {
   if (!chunk) throw new Error(`no chunk of ${screenFile}`);
   const renames = new Map<string, string>([[chunk, `${screenFile}-next.js`]]);
   names.filter((n) => /^index-.*\.js$/.test(n)).forEach((n, i) => renames.set(n, `index-next${i}.js`));
-  const rewrite = (file: string) => {
-    let text = readFileSync(file, 'utf8');
-    for (const [from, to] of renames) text = text.replaceAll(from, to);
-    writeFileSync(file, text);
-  };
+  const renamed = (text: string) => [...renames].reduce((t, [from, to]) => t.replaceAll(from, to), text);
+  const rewrite = (file: string) => writeFileSync(file, renamed(readFileSync(file, 'utf8')));
+  // As a build names its files by their content: a file whose text the renames change gets a new name too, and so
+  // on, since the browser keeps a file under its name for a year.
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const n of names.filter((f) => f.endsWith('.js') && !renames.has(f))) {
+      const text = readFileSync(join(assets, n), 'utf8');
+      if (renamed(text) === text) continue;
+      renames.set(n, n.replace(/\.js$/, '-next.js'));
+      grew = true;
+    }
+  }
   for (const n of names) {
     if (/\.(br|gz)$/.test(n)) rmSync(join(assets, n));
     else if (n.endsWith('.js')) rewrite(join(assets, n));
@@ -140,7 +149,11 @@ async function deployPicture(page: Page): Promise<void> {
   const icon = readFileSync(join(copyDir, 'favicon.svg'), 'utf8');
   writeFileSync(join(copyDir, 'favicon.svg'), icon.replace('#FFD54F', '#FFC107'));
   const sw = readFileSync(join(copyDir, 'sw.js'), 'utf8');
-  writeFileSync(join(copyDir, 'sw.js'), sw.replace(/(url:"favicon\.svg",revision:")[0-9a-f]+/, '$1changed'));
+  const rebuilt = sw.replace(/(url:"favicon\.svg",revision:")[0-9a-f]+/, '$1changed');
+  writeFileSync(join(copyDir, 'sw.js'), rebuilt);
+  // The build writes the worker's compressed copies too.
+  writeFileSync(join(copyDir, 'sw.js.br'), brotliCompressSync(rebuilt));
+  writeFileSync(join(copyDir, 'sw.js.gz'), gzipSync(rebuilt));
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
   await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
 }

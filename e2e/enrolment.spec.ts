@@ -61,7 +61,7 @@ const confirmPicker = (page: Page) => page.getByRole('dialog', { name: '选择�
 
 test('the delivery address editor checks, confirms and leaves for the home tab', async ({ page, server, observed }) => {
   // Claimed already, so that the home tab does not move on to the gift pack before the address is checked.
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone, route: '/intso/biln' });
   const editor = screen(page, '/intso/biln');
   await expect(editor.getByRole('heading', { name: '新增收货地址' })).toBeVisible();

@@ -1,5 +1,8 @@
 import type { Locator } from '@playwright/test';
+import { sql } from '../server/db/engine';
 import { claimGiftPack, countRequests, expect, openApp, pickDay, screen, shot, test } from './support';
+
+const GIFT_CLAIMS = sql('SELECT gift_name, name, phone, address FROM gift_claims');
 
 const HOME = '/pages/index/specs';
 
@@ -24,7 +27,7 @@ async function drawn(chart: Locator, kind: 'bar' | 'line', label: string) {
 const numbers = (home: Locator) => home.locator('.home-page__card-number').allInnerTexts();
 
 test('the home tab counts the month, names the region and draws the team chart; a card switches to the 星伴 chart', async ({ page, server }) => {
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone });
   const home = screen(page, HOME);
   await expect(home.getByRole('button', { name: '陕西省西安市雁塔区小寨路街道' })).toBeVisible();
@@ -44,7 +47,7 @@ test('the home tab counts the month, names the region and draws the team chart; 
 });
 
 test("the home tab's opening sends each of its requests once", async ({ page, server, observed }) => {
-  claimGiftPack(server);
+  await claimGiftPack(server);
   const sent = countRequests(page);
   await openApp(page, server, { as: server.demoPhone, route: HOME });
   const home = screen(page, HOME);
@@ -57,7 +60,7 @@ test("the home tab's opening sends each of its requests once", async ({ page, se
 });
 
 test('a date range and then "查询" for another region change the counts', async ({ page, server, observed }) => {
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone });
   const home = screen(page, HOME);
   await expect.poll(() => numbers(home)).toEqual(['5', '5']);
@@ -159,7 +162,7 @@ test('the gift pack is offered to an agent who has not claimed, claimed once, an
   await expect(page).toHaveURL(/#\/pages\/index\/specs$/);
   await expect(gift).toHaveCount(0);
   await drawn(screen(page, HOME).locator('.chart-area'), 'bar', '直推人数 4，间推人数 3，星伴总人数 12');
-  expect(server.app.db.prepare('SELECT gift_name, name, phone, address FROM gift_claims').all()).toEqual([
+  expect(await server.app.database.all(GIFT_CLAIMS)).toEqual([
     { gift_name: '家居好物套装', name: '星伴小鹭', phone: '13800138000', address: '陕西省西安市雁塔区小寨路街道\n鹭汀大厦 8 层' },
   ]);
 

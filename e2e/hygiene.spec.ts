@@ -33,7 +33,7 @@ test('no token, password, identity number or whole record leaks to the address b
   });
   server.app.db.prepare('UPDATE agents SET id_card_no = ? WHERE phone = ?').run(ID_NUMBER, server.demoPhone);
   // The logins land on the home tab and stay there: the gift pack is not what is looked at here.
-  claimGiftPack(server);
+  await claimGiftPack(server);
   const secrets = [NEW_PASSWORD, server.demoPassword, ID_NUMBER];
   const tokens = new Set<string>();
   let checks = 0;

@@ -79,7 +79,7 @@ test('200 cycles through the screens with timers and listeners leave no timer, l
   await page.route('**/api/v1/utilities/sms/sendCode', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '发送成功', success: true }) }),
   );
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone, route: BASE });
   await expect(page.locator(`.page[data-route="${BASE}"]`).getByText('联系我们')).toBeVisible();
 

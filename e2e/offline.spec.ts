@@ -164,7 +164,7 @@ const OUTAGES: Outage[] = [
 
 for (const outage of OUTAGES) {
   test(`with ${outage.name}, home and 我的 show the notice and keep their figures`, async ({ page, server, pageErrors }) => {
-    claimGiftPack(server);
+    await claimGiftPack(server);
     await openApp(page, server, { as: server.demoPhone });
     const home = screen(page, HOME_ROUTE);
     const region = home.getByRole('button', { name: '陕西省西安市雁塔区小寨路街道' });
@@ -223,7 +223,7 @@ for (const cold of COLD) {
     server,
     pageErrors,
   }) => {
-    claimGiftPack(server);
+    await claimGiftPack(server);
     const fetched = new Date();
     for (const [i, s] of KEEPING.entries()) {
       if (i === 0) await openApp(page, server, { as: server.demoPhone, route: s.route });

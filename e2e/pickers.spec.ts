@@ -17,7 +17,7 @@ interface PickerScreen {
   /** Open as this agent; a guest otherwise. */
   agent?: boolean;
   /** Records put in place before the screen opens. */
-  seed?: (server: TestServer) => void;
+  seed?: (server: TestServer) => Promise<void>;
   /** Steps on the screen before its pickers are opened. */
   prepare?: (page: Page) => Promise<void>;
   wheels: Wheels[];
@@ -94,7 +94,7 @@ async function geometry(panel: Locator): Promise<{ panel: Box; columns: Box[] }>
 
 for (const s of SCREENS) {
   test(`the wheels of ${s.route} stand side by side inside their panel when it is the first screen`, async ({ page, server }) => {
-    s.seed?.(server);
+    await s.seed?.(server);
     await openApp(page, server, { as: s.agent ? server.demoPhone : undefined, route: s.route });
     const host = screen(page, s.route);
     await expect(host).toBeVisible();

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { expect, expectErrors, openApp, screen, shot, test } from './support';
+import { claimGiftPack, expect, expectErrors, openApp, screen, shot, test } from './support';
 
 const CENTRE = '/pages/index/my/index';
 const WALLET = '/pages/index/my/money';
@@ -190,7 +190,11 @@ test.describe('quitting', () => {
   const cases = [
     {
       name: 'back at a tab root',
-      open: (page: Page, server: Parameters<typeof openApp>[1]) => openApp(page, server, { as: server.demoPhone, route: CENTRE }),
+      open: async (page: Page, server: Parameters<typeof openApp>[1]) => {
+        // An agent with the gift pack claimed: the reopened app stays on home instead of pushing the pack after it.
+        await claimGiftPack(server);
+        await openApp(page, server, { as: server.demoPhone, route: CENTRE });
+      },
       ready: (page: Page) => expect(screen(page, CENTRE).getByText('星伴小鹭')).toBeVisible(),
       leave: (page: Page) => page.goBack(),
       reopened: /#\/pages\/index\/specs$/,

@@ -161,7 +161,7 @@ const RELOGIN: ReloginCase[] = [
 
 for (const c of RELOGIN) {
   test(`a stale login: ${c.name}`, async ({ page, server, observed }) => {
-    claimGiftPack(server);
+    await claimGiftPack(server);
     await c.open(page, server);
     staleLogin(server);
     await c.act(page);
@@ -176,7 +176,7 @@ for (const c of RELOGIN) {
 }
 
 test('a wrong password shows the message in the sheet; 取消 keeps the form; the next try goes through', async ({ page, server, observed }) => {
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openAccountCentre(page, server);
   staleLogin(server);
   await fillAccountForm(page);
@@ -244,7 +244,7 @@ const ENDED: EndCase[] = [
 
 for (const c of ENDED) {
   test(`a session ended on the server (${c.name}): the next screen's call leads to login with one toast`, async ({ page, server, observed }) => {
-    claimGiftPack(server);
+    await claimGiftPack(server);
     await openApp(page, server, { as: server.demoPhone, route: ME });
     const me = screen(page, ME);
     await expect(me.getByText(server.demoPhone)).toBeVisible();
@@ -268,7 +268,7 @@ for (const held of ['agentBalance/getBalanceLog', 'agentBalance/getBalance']) {
     server,
     observed,
   }) => {
-    claimGiftPack(server);
+    await claimGiftPack(server);
     await openApp(page, server, { as: server.demoPhone, route: ME });
     const me = screen(page, ME);
     await expect(me.getByText(server.demoPhone)).toBeVisible();
@@ -291,7 +291,7 @@ for (const held of ['agentBalance/getBalanceLog', 'agentBalance/getBalance']) {
 }
 
 test('an agent may prove itself with a code to its own number instead', async ({ page, server }) => {
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openAccountCentre(page, server);
   staleLogin(server);
   await submitAccountForm(page);

@@ -35,7 +35,7 @@ test('"拒绝" quits, stores nothing, and the next start asks again', async ({ p
 
 test('a start with a stored token goes to the home tab', async ({ page, server }) => {
   // Claimed already, so that the home tab does not offer the gift pack on top of itself.
-  claimGiftPack(server);
+  await claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone });
   await expect(page).toHaveURL(/#\/pages\/index\/specs$/);
   await expect(page.getByRole('navigation').getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');

@@ -3,7 +3,9 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { scratchDatabase } from '../scripts/postgres';
 import { startServer, type App } from '../server/app';
+import { sql } from '../server/db/engine';
 import { issueSession } from '../server/lib/session';
 import { loadSettings } from '../server/settings';
 import { recordPage, type PageRecord } from './pageRecord';
@@ -136,6 +138,8 @@ export interface Observed {
   idle(since?: number): Promise<void>;
 }
 
+const AGENT_BY_PHONE = sql<{ id: number }>('SELECT id FROM agents WHERE phone = ?');
+
 export const test = base.extend<{
   serverEnv: Record<string, string>;
   pageZoom: number;
@@ -150,8 +154,17 @@ export const test = base.extend<{
   pageZoom: [1, { option: true }],
   server: async ({ serverEnv }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'luting-e2e-'));
+    // With DATABASE_URL (the run's PostgreSQL), each journey has a database of its own on that server.
+    const database = process.env.DATABASE_URL ? await scratchDatabase() : undefined;
     // A lower scrypt cost keeps the suite quick; the stored hashes record their own parameters.
-    const settings = loadSettings({ ...serverEnv, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '16384' });
+    const settings = loadSettings({
+      ...serverEnv,
+      DATA_DIR: dir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SCRYPT_N: '16384',
+      ...(database ? { DATABASE_URL: database.url } : {}),
+    });
     const running = await startServer(settings, { logger: false });
     const app = running.app;
     await use({
@@ -159,7 +172,7 @@ export const test = base.extend<{
       app,
       lastCode: (phone) => app.sms.lastCode(phone),
       async tokenFor(phone) {
-        const row = app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(phone) as { id: number } | undefined;
+        const row = await app.database.get(AGENT_BY_PHONE, phone);
         if (!row) throw new Error(`no agent ${phone}`);
         return issueSession(app.stores.sessions, row.id, 30);
       },
@@ -170,6 +183,7 @@ export const test = base.extend<{
     const closing = running.close();
     app.server.closeAllConnections();
     await closing;
+    await database?.stop();
     rmSync(dir, { recursive: true, force: true });
   },
   // The page depends on the server, so it closes first: a screen still loading when a journey ends
@@ -422,13 +436,13 @@ export async function storageOf(page: Page): Promise<Record<string, string>> {
 export const HOME_ROUTE = '/pages/index/specs';
 export const GIFT_PACK_ROUTE = '/pages/index/shopping';
 
+const CLAIM_GIFT_PACK = sql(
+  "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '陕西省西安市雁塔区', 0 FROM agents WHERE phone = ?",
+);
+
 /** The agent's gift pack claimed already, so that the home tab stays on top where the pack is not the subject. */
-export function claimGiftPack(server: TestServer, phone = server.demoPhone): void {
-  server.app.db
-    .prepare(
-      "INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) SELECT id, '星伴坚果礼盒', '星伴小鹭', phone, '陕西省西安市雁塔区', 0 FROM agents WHERE phone = ?",
-    )
-    .run(phone);
+export async function claimGiftPack(server: TestServer, phone = server.demoPhone): Promise<void> {
+  await server.app.database.run(CLAIM_GIFT_PACK, phone);
 }
 
 /** Where an agent who has not claimed lands: the home tab, then the gift pack pushed over it. */

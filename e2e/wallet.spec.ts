@@ -16,7 +16,7 @@ async function shot(page: Page, name: string): Promise<void> {
 function review(server: TestServer, ...args: string[]): string {
   return execFileSync(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/dev/review.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: server.app.settings.dataDir, DEMO_PHONE: server.demoPhone },
+    env: { ...process.env, DATA_DIR: server.app.settings.dataDir, DATABASE_URL: server.app.settings.databaseUrl ?? '', DEMO_PHONE: server.demoPhone },
     encoding: 'utf8',
   });
 }

@@ -10,6 +10,7 @@ import { loadSettings } from '../server/settings';
 import { readChunks } from './bench/chunks';
 import { benchGrowth } from './bench/growth';
 import { runLighthouse } from './bench/lighthouse';
+import { benchEngines } from './bench/engines';
 import { loadTest } from './bench/load';
 import { measurePaint, type Target } from './bench/paint';
 import { SLOW_4G, kb, ms, ratio } from './bench/throttling';
@@ -126,6 +127,7 @@ try {
       `p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''}; ${verdict(ok)}`,
     );
   }
+  await benchEngines(root);
   const storageOf = {
     start: undefined,
     login: { [CONSENT_KEY]: '1' },

@@ -60,8 +60,11 @@ function run(owner: ReturnType<typeof runAs>, bin: string, args: string[]): void
   if (res.status !== 0) throw new Error(`${path.basename(bin)} failed (${res.status ?? res.signal}): ${res.stderr || res.stdout}`);
 }
 
-/** Starts a fresh cluster; `stop()` ends it and removes its folder. Throws POSTGRES_MISSING where there is none. */
-export async function startPostgres(): Promise<RunningPostgres> {
+/**
+ * Starts a fresh cluster; `stop()` ends it and removes its folder. Throws POSTGRES_MISSING where there is none.
+ * `durable`: commits reach the disk, as on a real server (the benchmark); tests go without.
+ */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<RunningPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error(POSTGRES_MISSING);
   const owner = runAs();
@@ -90,8 +93,9 @@ export async function startPostgres(): Promise<RunningPostgres> {
     ]);
     const port = await freePort();
     // Durability is not what a test cluster is for: no fsync, so that the tests run at the speed of memory.
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${root} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-    run(owner, pgCtl, ['-D', data, '-l', path.join(root, 'log'), '-o', options, '-w', '-t', '60', 'start']);
+    const fast = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    const flags = `-c listen_addresses=127.0.0.1 -p ${port} -k ${root} -c max_connections=300${fast}`;
+    run(owner, pgCtl, ['-D', data, '-l', path.join(root, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
     started = true;
     return {
       url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,

@@ -1,13 +1,16 @@
-// `npm run test:postgres`: the back end's PostgreSQL tests on a cluster of the run's own (`DATABASE_URL`), which is
-// stopped and removed at the end.
+// `npm run test:postgres`: the back end's tests and the main journeys once more, on a PostgreSQL cluster of the run's
+// own (`DATABASE_URL`), which is stopped and removed at the end.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { POSTGRES_MISSING, postgresBinDir, startPostgres } from './postgres';
 
 const root = path.join(import.meta.dirname, '..');
 
-/** What runs on the cluster: npm scripts or node entry points, with their arguments. */
-const RUNS: string[][] = [[path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'server', 'server/db/postgres']];
+/** What runs on the cluster: the back end's tests, then the main journeys (login, home, wallet, withdrawal, accounts). */
+const RUNS: string[][] = [
+  [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'server', 'server/db/postgres', 'server/processes.postgres.test.ts'],
+  [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/e2e.ts', 'e2e/account.spec.ts', 'e2e/home.spec.ts', 'e2e/wallet.spec.ts'],
+];
 
 if (!postgresBinDir()) {
   if (process.env.CI) {

@@ -16,3 +16,6 @@ export const DOCUMENT_PATHS = ['/agent_privacy.html', '/agent_term.html', '/game
 
 /** Path prefixes the back end answers and the app never does. */
 export const BACK_END_PREFIXES = [API_PREFIX, UPLOADS_PREFIX, MEDIA_PREFIX] as const;
+
+/** Beside the built page: each route's screen chunk and style sheets, for a retry after its code failed to load. */
+export const SCREEN_FILES = 'screen-files.json';

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, type Component } from 'vue';
 import { closeDialog, closeToast } from 'vant';
 import App from './App.vue';
 import { createRequestClient } from './api/client';
@@ -25,6 +25,7 @@ import { findRoute, preloadedScreens } from './routes';
 import { mayPreload, preloadScreens, type ConnectionInfo, type Preloading } from './frame/preload';
 import { showQuitPage } from './frame/quitPage';
 import { loadScreen } from './frame/screens';
+import { SCREEN_FILES } from '../../wire/paths';
 import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
@@ -68,7 +69,7 @@ function createServices(inviteCode: string): AppServices {
       return false;
     }
   };
-  return { config, storage, api, ui, identity, channel, media: createMedia(), runtime, stack, screenCode: { reachable } };
+  return { config, storage, api, ui, identity, channel, media: createMedia(), runtime, stack, screenCode: { reachable, freshImport } };
 }
 
 // Entry step: the services (the request client with its session header), the control kit, then the app
@@ -132,6 +133,24 @@ const onPreloadError = () => {
 };
 window.addEventListener('vite:preloadError', onPreloadError);
 const stopWorker = import.meta.env.PROD ? registerWorker(services.ui, kept) : () => {};
+
+/** A screen's chunk and style sheets at addresses of their own, named by the build's table beside the page. */
+async function freshImport(path: string): Promise<{ default: Component }> {
+  const table = (await (await fetch(`./${SCREEN_FILES}`, { cache: 'no-store' })).json()) as Record<string, { js: string; css: string[] } | undefined>;
+  const files = table[path];
+  if (!files) throw new Error(`no files for ${path}`);
+  const fresh = (file: string) => new URL(`./${file}?retry=${Date.now()}`, document.baseURI).href;
+  await Promise.all(
+    files.css.map(
+      (css) =>
+        new Promise((loaded, failed) => {
+          const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: fresh(css), onload: loaded, onerror: failed });
+          document.head.appendChild(link);
+        }),
+    ),
+  );
+  return (await import(/* @vite-ignore */ fresh(files.js))) as { default: Component };
+}
 
 /** At the start address, the screen the start screen would open at once: the one the page drew and asked for. */
 function opensFrom(route: string): string {

@@ -38,8 +38,8 @@ export interface Stage {
   serverUp(): Promise<void>;
   /** Replies to paths ending in `end` wait until the returned function is called. */
   holdReplies(end: string): () => void;
-  /** The path is answered 404 until the returned function is called. */
-  refuse(path: string): () => void;
+  /** Paths that start with `start` are answered 404 until the returned function is called. */
+  refuse(start: string): () => void;
 }
 
 export async function waitFor<T>(what: string, probe: () => Promise<T | null | undefined | false>): Promise<T> {
@@ -251,14 +251,15 @@ async function endedSession(stage: Stage, name: string, heldPath: string): Promi
 
 /**
  * A screen whose code cannot be fetched while the server is away shows "页面加载失败" under the offline notice; once
- * the server answers again, a tap on "重新加载" takes the notice away. Run it first, in a fresh profile.
+ * the server answers again, one tap on "重新加载" opens the screen. Run it first, in a fresh profile.
  */
 export async function chunkFailureCase(stage: Stage): Promise<void> {
   const d = stage.driver;
   const s = steps(stage);
-  s.step('a screen whose code cannot be fetched: "页面加载失败" under the offline notice');
-  // No worker, which would serve the code from its cache: nothing has cached the screen's code yet.
+  s.step('a screen whose code cannot be fetched: "页面加载失败" under the offline notice, then 重新加载 opens it');
+  // No worker, which would serve the code from its cache, and no fetching of the screen's code ahead of need.
   const worker = stage.refuse('/sw.js');
+  const code = stage.refuse('/assets/EarningsPage-');
   try {
     await openAs(stage, AT.me);
     await s.see('the personal centre', on(AT.me, `//*[normalize-space()='团队收益']`));
@@ -270,10 +271,14 @@ export async function chunkFailureCase(stage: Stage): Promise<void> {
     await s.see('the offline notice', on(AT.earnings, `//*[contains(normalize-space(), '当前网络不可用，请检查网络设置')]`));
     await s.shot('chunk-failed');
     await stage.serverUp();
+    code();
     await d.click(on(AT.earnings, button('重新加载')));
+    await s.see('the earnings screen', on(AT.earnings, `//*[@data-settled='true' and @data-draws!='0']`));
     await waitFor('the offline notice to go', async () => !(await d.shows(live(on(AT.earnings, `//*[contains(normalize-space(), '当前网络不可用')]`)))));
+    await s.shot('chunk-reloaded');
     await s.checkErrors();
   } finally {
+    code();
     worker();
   }
 }

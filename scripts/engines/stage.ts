@@ -24,7 +24,7 @@ export function freePort(): Promise<number> {
 /**
  * An HTTP proxy on a port of its own to the server: `down` closes it and its connections (the browser's requests
  * are refused), `up` listens again on the same port; `hold` keeps the replies to paths with a given end until released,
- * `refuse` answers a path 404 until undone.
+ * `refuse` answers the paths that start with a text 404 until undone.
  */
 async function proxyTo(target: number) {
   const port = await freePort();
@@ -33,7 +33,7 @@ async function proxyTo(target: number) {
   const refused = new Set<string>();
   const listener = createHttpServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://proxy').pathname;
-    if (refused.has(path)) return void res.writeHead(404).end();
+    if ([...refused].some((start) => path.startsWith(start))) return void res.writeHead(404).end();
     const upstream = httpRequest({ host: '127.0.0.1', port: target, path: req.url, method: req.method, headers: req.headers, agent }, (reply) => {
       const pass = () => {
         res.writeHead(reply.statusCode ?? 502, reply.headers);

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, posix, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { isPicture, renderFirstFrames, type FirstFrame } from './firstFrames.js';
+import { SCREEN_FILES } from '../../wire/paths.js';
 
 /** The screens an agent sees right after the start screen; each is fetched in as few files as possible. */
 export const FIRST_SCREENS = {
@@ -133,6 +134,8 @@ export interface StartKeys {
 export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
   // Route path → the files the page asks for beyond the entry's, kept beside the manifest for the bench.
   let preloads: Record<string, string[]> = {};
+  // Route path → its screen's own chunk and style sheets: a retry after a failed load asks for them afresh.
+  let screenFiles: Record<string, { js: string; css: string[] }> = {};
   let root = '';
   return {
     name: 'first-screen-preload',
@@ -143,6 +146,7 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
     writeBundle(options) {
       mkdirSync(join(options.dir ?? '', '.vite'), { recursive: true });
       writeFileSync(join(options.dir ?? '', '.vite/first-screens.json'), JSON.stringify(preloads, null, 2));
+      writeFileSync(join(options.dir ?? '', SCREEN_FILES), JSON.stringify(screenFiles));
     },
     transformIndexHtml: {
       order: 'post',
@@ -168,6 +172,7 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
         const early = filesOf(entry, new Set());
 
         preloads = {};
+        screenFiles = {};
         const files: string[] = [];
         const lists: string[] = [];
         const map: Record<string, number> = {};
@@ -181,6 +186,7 @@ export function firstScreenPreload(srcDir: string, keys: StartKeys): Plugin {
           if (!chunk) continue;
           const need = [...filesOf(chunk, new Set())].filter((f) => !early.has(f));
           if (need.length === 0) continue;
+          if (chunk.facadeModuleId === id) screenFiles[path] = { js: chunk.fileName, css: need.filter((f) => f.endsWith('.css')) };
           preloads[path] = need;
           const list = need
             .map((f) => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../app';
 import { createDevSmsSender } from './sms';
 import { loggerOptions } from './logging';
-import { multipartBody, tempDir, testSettings } from '../test-helpers';
+import { multipartBody, tempDir, testSettings } from '../test/helpers';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -162,4 +162,23 @@ describe('uploads in the log', () => {
     expect({ warnings: warnings.length, errors: written.filter((l) => l.level >= 50).length }).toEqual({ warnings: 1, errors: 0 });
     expect(JSON.stringify(warnings[0]).length).toBeLessThan(300);
   });
+});
+
+it.each([
+  ['without a gateway says once that codes go to the console', undefined, ['SMS_URL is not set: codes are printed on the console, not sent']],
+  ['with one says nothing of it', 'http://127.0.0.1:9/send', []],
+])('a start %s', async (_what, smsUrl, expected) => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const dir = tempDir();
+  dirs.push(dir);
+  const app = await buildApp({ ...testSettings(dir), smsUrl }, { logger: { ...(loggerOptions('info') as object), stream } });
+  await app.close();
+  const warnings = lines.map((l) => JSON.parse(l) as Line).filter((l) => l.level === 40 && /SMS/.test(l.msg));
+  expect(warnings.map((l) => l.msg)).toEqual(expected);
 });

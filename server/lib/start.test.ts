@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../settings';
-import { serverEnv, tempDir } from '../test-helpers';
+import { onPostgres, serverEnv, tempDir } from '../test/helpers';
 import { nativeModuleMismatch } from './start';
 
 const dir = tempDir();
@@ -33,28 +33,33 @@ describe('a database driver built for another Node', () => {
     else expect(line).toMatch(expected);
   });
 
-  it('stops the start with that one line instead of the loader’s stack', async () => {
-    // The loader refuses the driver as it does after a Node upgrade.
-    const preload = path.join(dir, 'refuse-driver.mjs');
-    fs.writeFileSync(
-      preload,
-      `const dlopen = process.dlopen;
+  // The driver refused is SQLite's, which a start on PostgreSQL does not open.
+  it.skipIf(onPostgres)(
+    'stops the start with that one line instead of the loader’s stack',
+    async () => {
+      // The loader refuses the driver as it does after a Node upgrade.
+      const preload = path.join(dir, 'refuse-driver.mjs');
+      fs.writeFileSync(
+        preload,
+        `const dlopen = process.dlopen;
        process.dlopen = (module, file, ...rest) => {
          if (file.includes('better_sqlite3')) throw Object.assign(new Error(${JSON.stringify(MISMATCH)}.replace(/\\n/g, ' ')), { code: 'ERR_DLOPEN_FAILED' });
          return dlopen(module, file, ...rest);
        };`,
-    );
-    const child = spawn(process.execPath, ['--import', preload, '--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
-      cwd: repoRoot,
-      env: serverEnv(path.join(dir, 'data')),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const code = await new Promise((resolve) => child.once('exit', resolve));
-    expect([code, stderr.trim().split('\n')]).toEqual([
-      1,
-      [expect.stringMatching(/^The database driver better-sqlite3 does not load: .* Run `npm rebuild better-sqlite3`/)],
-    ]);
-  }, 30_000);
+      );
+      const child = spawn(process.execPath, ['--import', preload, '--import', 'tsx', path.join(repoRoot, 'server/bin/main.ts')], {
+        cwd: repoRoot,
+        env: serverEnv(path.join(dir, 'data')),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect([code, stderr.trim().split('\n')]).toEqual([
+        1,
+        [expect.stringMatching(/^The database driver better-sqlite3 does not load: .* Run `npm rebuild better-sqlite3`/)],
+      ]);
+    },
+    30_000,
+  );
 });

@@ -39,7 +39,7 @@ function quietServices(stored: Record<string, string>): AppServices {
     runtime: { quit() {}, inviteCode: () => '', openUrl() {} },
     stack: new PageStack({ findRoute, channel, onQuit() {} }),
     identity: createIdentityHost(never),
-    screenCode: { reachable: never },
+    screenCode: { reachable: never, freshImport: never },
   };
 }
 

@@ -27,7 +27,7 @@ function routeWithCode() {
 
 function host(route: RouteRecord, reachable = true) {
   const instance = new PageInstance(route, {}, createNotifications());
-  const code = { reachable: vi.fn(async () => reachable) };
+  const code = { reachable: vi.fn(async () => reachable), freshImport: vi.fn(async () => ({ default: Screen })) };
   const w = mount(PageHost, { props: { instance, platform: {} as Platform, canGoBack: true, withTabBar: false, code } });
   return Object.assign(w, { code });
 }
@@ -88,6 +88,24 @@ describe('a screen host while its code loads', () => {
     await flushPromises();
     expect(w.code.reachable).toHaveBeenCalledTimes(1);
     expect(w.find('[role="alert"]').text()).toContain('页面加载失败');
+  });
+
+  // WebKit answers a failed import again with its failure: only fresh addresses bring the screen.
+  it.each([
+    ['the code comes on the second try', true, 0],
+    ['the same import fails again: the screen comes from fresh addresses', false, 1],
+  ])('"重新加载" after a failed load: %s', async (_n, secondOk, fresh) => {
+    const { route, answers } = routeWithCode();
+    const w = host(route);
+    answers[0].fail(new Error('Importing a module script failed.'));
+    await flushPromises();
+    await w.find('.page__retry').trigger('click');
+    if (secondOk) answers[1].ok({ default: Screen });
+    else answers[1].fail(new Error('Importing a module script failed.'));
+    await flushPromises();
+    expect(w.code.freshImport).toHaveBeenCalledTimes(fresh);
+    if (fresh) expect(w.code.freshImport).toHaveBeenCalledWith(route.path);
+    expect(w.find('.page__body').text()).toBe('钱包内容');
   });
 
   it('renders a screen whose code an earlier opening loaded at once, and ends its timer when it goes away', async () => {

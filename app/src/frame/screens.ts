@@ -5,6 +5,8 @@ import type { RouteRecord } from '@/routes';
 export interface ScreenCode {
   /** Asks the server for the app's page: true once it answered; the offline notice stands while it cannot be reached. */
   reachable(): Promise<boolean>;
+  /** The route's screen from addresses never asked for before (WebKit keeps a failed import for the page's life). */
+  freshImport(path: string): Promise<{ default: Component }>;
 }
 
 const loaded = new Map<RouteRecord['load'], Component>();

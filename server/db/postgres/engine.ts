@@ -120,6 +120,7 @@ export function postgresEngine(pool: pg.Pool): PostgresEngine {
   };
   // An idle connection the server ended is dropped by the pool; the next query reports what is wrong.
   pool.on('error', () => undefined);
+  let closing: Promise<void> | undefined;
   return {
     kind: 'postgres',
     pool,
@@ -149,7 +150,7 @@ export function postgresEngine(pool: pg.Pool): PostgresEngine {
         await client.query(`SET LOCAL statement_timeout = ${4 * PROBE_WAIT_MS}`);
         await client.query('INSERT INTO health_probe (id, at) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET at = excluded.at', [now]);
       }),
-    close: () => pool.end(),
+    close: () => (closing ??= pool.end()),
   };
 }
 

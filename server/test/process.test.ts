@@ -4,9 +4,23 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SECOND_AGENT } from './db/seed/core';
-import { loadSettings, repoRoot } from './settings';
-import { listeningUrl, onPostgres, pidListeningOn, portClosed, serverEnv, spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
+import { SECOND_AGENT } from '../db/seed/core';
+import { loadSettings, repoRoot } from '../settings';
+import { openPostgres } from '../db/postgres/engine';
+import { sqliteEngine } from '../db/index';
+import {
+  listeningUrl,
+  onPostgres,
+  sqlOn,
+  testDatabaseUrl,
+  pidListeningOn,
+  portClosed,
+  serverEnv,
+  spawnServer,
+  tempDir,
+  type ChildServer,
+  type Reply,
+} from './helpers';
 
 const dirs: string[] = [];
 const children: Array<ChildServer | ChildProcess> = [];
@@ -173,11 +187,10 @@ describe('a stop that cuts an upload', () => {
     await arrived;
     await server.stop('SIGTERM');
     socket.destroy();
-    const db = new Database(path.join(dir, 'app.sqlite'), { readonly: true });
-    const booked = db.prepare("SELECT coalesce(sum(amount), 0) FROM limit_hits WHERE kind = 'upload-bytes'").pluck().get();
-    const rows = db.prepare("SELECT count(*) FROM limit_hits WHERE kind = 'upload-bytes'").pluck().get();
-    db.close();
-    expect({ rows, booked }).toEqual({ rows: 1, booked: 0 });
+    const db = onPostgres ? await openPostgres(testDatabaseUrl(dir), 1) : sqliteEngine(new Database(path.join(dir, 'app.sqlite'), { readonly: true }));
+    const found = await sqlOn(db).get("SELECT count(*) AS rows, coalesce(sum(amount), 0) AS booked FROM limit_hits WHERE kind = 'upload-bytes'");
+    await db.close();
+    expect(found).toEqual({ rows: 1, booked: 0 });
   }, 30_000);
 });
 
@@ -187,7 +200,7 @@ describe('the production install', () => {
     const env = serverEnv(dir);
     delete env.SEED_DEMO;
     delete env.LOG_LEVEL;
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/serve.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/bin/serve.ts')], {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

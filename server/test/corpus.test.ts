@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUSY } from './lib/envelope';
-import { issueSession } from './lib/session';
-import { loadSettings } from './settings';
-import { agentIdByPhone, tempDir, testApp, type TestApp } from './test-helpers';
+import { BUSY } from '../lib/envelope';
+import { issueSession } from '../lib/session';
+import { loadSettings } from '../settings';
+import { agentIdByPhone, onPostgres, sqlOf, tempDir, testApp, testDatabaseUrl, type TestApp } from './helpers';
 import path from 'node:path';
 
 // What people paste into forms by accident or on purpose.
@@ -164,6 +164,7 @@ beforeAll(async () => {
     PUBLIC_URL: 'http://127.0.0.1:8080',
     CLIENT_DIR: path.join(dir, 'no-client'),
     RATE_LIMIT_MAX: '1000000',
+    ...(onPostgres ? { DATABASE_URL: testDatabaseUrl(dir) } : {}),
   });
   t = await testApp(settings);
   token = await issueSession(t.app.stores.sessions, await agentIdByPhone(t.app, t.settings.demoPhone), 30, t.clock.now);
@@ -174,13 +175,16 @@ afterAll(() => t.close());
 // Counters a refusal is meant to move (failed code and login attempts, sessions' last use) are left out.
 const VOLATILE = new Set(['sessions', 'sms_codes', 'seeds', 'limit_hits']);
 
-function snapshot(): string {
-  const tables = (
-    t.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
-  )
-    .map((r) => r.name)
-    .filter((n) => !VOLATILE.has(n));
-  return JSON.stringify(tables.map((n) => [n, t.app.db.prepare(`SELECT * FROM "${n}" ORDER BY rowid`).all()]));
+/** Every table's rows, each table's in a fixed order. */
+async function snapshot(): Promise<string> {
+  const db = sqlOf(t.app);
+  const listing =
+    t.app.database.kind === 'postgres'
+      ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY name"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
+  const tables = (await db.all<{ name: string }>(listing)).map((r) => r.name).filter((n) => !VOLATILE.has(n));
+  const rows = async (n: string) => (await db.all(`SELECT * FROM "${n}"`)).map((r) => JSON.stringify(r)).sort();
+  return JSON.stringify(await Promise.all(tables.map(async (n) => [n, await rows(n)])));
 }
 
 function bodies(url: string, fields: string[]): Array<[string, Array<[string, string]>]> {
@@ -209,7 +213,7 @@ describe('bad-input corpus against every form endpoint', () => {
       const problems: string[] = [];
       for (const [label, pairs] of bodies(url, fields)) {
         const encoded = new URLSearchParams(pairs).toString();
-        const before = snapshot();
+        const before = await snapshot();
         const res = await t.app.inject({
           method: 'POST',
           url: `/luting-boot${url}${via === 'query' ? `?${encoded}` : ''}`,
@@ -233,7 +237,7 @@ describe('bad-input corpus against every form endpoint', () => {
         if (env!.message === BUSY) problems.push(`${label}: crashed`);
         if (env!.code === 500) {
           tally.refused++;
-          if (snapshot() !== before) {
+          if ((await snapshot()) !== before) {
             tally.changedOnRefusal++;
             problems.push(`${label}: refused with "${String(env!.message)}" but changed the database`);
           }
@@ -248,8 +252,9 @@ describe('what the back end accepts it keeps as sent', () => {
   // A name other agents see refuses invisible and direction-changing characters, and keeps what it had.
   const hidden = /[\p{Cf}\u2028\u2029]/u;
   it.each(CORPUS.filter(([, v]) => v.trim() !== '' && [...v].length <= 20))('a nickname of %s', async (_label, value) => {
-    const nickname = () => (t.app.db.prepare('SELECT nickname FROM agents WHERE phone = ?').get(t.settings.demoPhone) as { nickname: string }).nickname;
-    const before = nickname();
+    const nickname = async () =>
+      ((await sqlOf(t.app).get('SELECT nickname FROM agents WHERE phone = ?', t.settings.demoPhone)) as { nickname: string }).nickname;
+    const before = await nickname();
     const res = await t.app.inject({
       method: 'POST',
       url: `/luting-boot/agent/v1/agent/updateAgent?nickname=${encodeURIComponent(value)}`,
@@ -258,10 +263,10 @@ describe('what the back end accepts it keeps as sent', () => {
     });
     if (hidden.test(value)) {
       expect(JSON.parse(res.body)).toMatchObject({ code: 500, message: '昵称须为1到20个字符' });
-      expect(nickname()).toBe(before);
+      expect(await nickname()).toBe(before);
     } else {
       expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
-      expect(nickname()).toBe(value);
+      expect(await nickname()).toBe(value);
     }
   });
 });

@@ -3,12 +3,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { describe } from 'vitest';
-import { postgresBinDir } from '../scripts/postgres';
-import { buildApp, type App } from './app';
-import { sql, type Statement } from './db/engine';
-import { createDevSmsSender } from './lib/sms';
-import { loadSettings, repoRoot, type Settings } from './settings';
+import { postgresBinDir } from '../../scripts/postgres';
+import { buildApp, type App } from '../app';
+import { sql, type Engine, type Statement } from '../db/engine';
+import { ValidationError } from '../lib/envelope';
+import type { Form } from '../lib/form';
+import { createDevSmsSender } from '../lib/sms';
+import { loadSettings, repoRoot, type Settings } from '../settings';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'luting-server-'));
@@ -116,6 +119,11 @@ const adHoc = new Map<string, Statement>();
  * declared on first use.
  */
 export function sqlOf(app: App) {
+  return sqlOn(app.database);
+}
+
+/** `sqlOf` for a database the test opened itself. */
+export function sqlOn(database: Engine) {
   const statement = (text: string) => {
     let found = adHoc.get(text);
     if (found === undefined) {
@@ -125,9 +133,9 @@ export function sqlOf(app: App) {
     return found;
   };
   return {
-    get: <R = unknown>(text: string, ...args: unknown[]) => app.database.get(statement(text) as Statement<R>, ...args),
-    all: <R = unknown>(text: string, ...args: unknown[]) => app.database.all(statement(text) as Statement<R>, ...args),
-    run: (text: string, ...args: unknown[]) => app.database.run(statement(text), ...args),
+    get: <R = unknown>(text: string, ...args: unknown[]) => database.get(statement(text) as Statement<R>, ...args),
+    all: <R = unknown>(text: string, ...args: unknown[]) => database.all(statement(text) as Statement<R>, ...args),
+    run: (text: string, ...args: unknown[]) => database.run(statement(text), ...args),
   };
 }
 
@@ -186,10 +194,10 @@ export function serverEnv(dataDir: string, extra: Record<string, string> = {}): 
   };
 }
 
-/** The dev back end as one process of its own (node running server/main.ts) on the data folder, on a free port. */
+/** The dev back end as one process of its own (node running server/bin/main.ts) on the data folder, on a free port. */
 export async function spawnServer(dataDir: string, extra: Record<string, string> = {}): Promise<ChildServer> {
   const { spawn } = await import('node:child_process');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/bin/main.ts')], {
     cwd: repoRoot,
     env: serverEnv(dataDir, extra),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -309,4 +317,21 @@ export function rawRequest(base: string, request: string): Promise<{ status: num
       });
     }, reject);
   });
+}
+
+function asForm(value: unknown): Form {
+  if (value === undefined || value === null) return Object.create(null) as Form;
+  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== null) {
+    throw new ValidationError('请求格式不正确');
+  }
+  return value as Form;
+}
+
+/** A test route's form body as the parser left it; an empty form when none was sent. */
+export function bodyOf(request: FastifyRequest): Form {
+  return asForm(request.body);
+}
+
+export function queryOf(request: FastifyRequest): Form {
+  return asForm(request.query);
 }

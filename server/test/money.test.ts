@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
-import { issueSession } from './lib/session';
-import { agentIdByPhone, onPostgres, spawnServer, sqlOf, tempDir, testSettings, type ChildServer, type Reply } from './test-helpers';
+import { startServer, type RunningServer } from '../app';
+import { issueSession } from '../lib/session';
+import { agentIdByPhone, onPostgres, spawnServer, sqlOf, tempDir, testSettings, type ChildServer, type Reply } from './helpers';
 
 // Two servers on one data folder: this process and a second one; requests go to both at once.
 let dataDir: string;

@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp, startServer } from './app';
-import { SECOND_AGENT } from './db/seed/core';
-import { CODES_PER_ADDRESS } from './areas/account/routes';
-import { encodePng } from './lib/png';
-import { HASHES_AT_ONCE, hashesComputed, hashPassword, verifyPassword } from './lib/password';
-import { issueSession, SESSIONS_PER_AGENT_MAX } from './lib/session';
-import { TOO_MANY_WRONG_CODES, WRONG_CODES_PER_DAY } from './lib/sms';
-import { loadSettings } from './settings';
-import { agentIdByPhone, multipartBody, testApp, testSettings, type TestApp, type Reply } from './test-helpers';
+import { buildApp, startServer } from '../app';
+import { SECOND_AGENT } from '../db/seed/core';
+import { CODES_PER_ADDRESS } from '../areas/account/limits';
+import { encodePng } from '../lib/png';
+import { HASHES_AT_ONCE, hashesComputed, hashPassword, verifyPassword } from '../lib/password';
+import { issueSession, SESSIONS_PER_AGENT_MAX } from '../lib/session';
+import { TOO_MANY_WRONG_CODES, WRONG_CODES_PER_DAY } from '../lib/sms';
+import { loadSettings } from '../settings';
+import { agentIdByPhone, multipartBody, sqlOf, testApp, testSettings, type TestApp, type Reply } from './helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 const DAY = 24 * 60 * 60 * 1000;
@@ -65,20 +65,17 @@ async function uploadPicture(t: TestApp, data: Buffer | string = png, filename =
   return JSON.parse(res.body) as Reply;
 }
 
-/** Every row that belongs to the agent, in every table that names an agent. */
-function ownedRows(t: TestApp, agentId: number): string {
-  const db = t.app.db;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
-  const rows: Record<string, unknown[]> = { agents: db.prepare('SELECT * FROM agents WHERE id = ?').all(agentId) };
-  for (const table of tables) {
-    const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[];
-    if (columns.some((c) => c.name === 'agent_id')) {
-      rows[table] = db.prepare(`SELECT * FROM "${table}" WHERE agent_id = ? ORDER BY rowid`).all(agentId);
-    }
-  }
-  rows.lumo_members = db
-    .prepare('SELECT l.* FROM lumo_members l JOIN agent_regions r ON r.id = l.agent_region_id WHERE r.agent_id = ? ORDER BY l.id')
-    .all(agentId);
+/** Every row that belongs to the agent, in every table that names an agent (each table's rows in a fixed order). */
+async function ownedRows(t: TestApp, agentId: number): Promise<string> {
+  const db = sqlOf(t.app);
+  const owning =
+    t.app.database.kind === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'agent_id' ORDER BY 1"
+      : "SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'agent_id' ORDER BY 1";
+  const sorted = (rows: unknown[]) => rows.map((r) => JSON.stringify(r)).sort();
+  const rows: Record<string, string[]> = { agents: sorted(await db.all('SELECT * FROM agents WHERE id = ?', agentId)) };
+  for (const { name } of await db.all<{ name: string }>(owning)) rows[name] = sorted(await db.all(`SELECT * FROM "${name}" WHERE agent_id = ?`, agentId));
+  rows.lumo_members = sorted(await db.all('SELECT l.* FROM lumo_members l JOIN agent_regions r ON r.id = l.agent_region_id WHERE r.agent_id = ?', agentId));
   return JSON.stringify(rows);
 }
 
@@ -95,7 +92,6 @@ describe('cross-agent access', () => {
   afterAll(() => t.close());
 
   it("gives a second agent none of the first one's records, whatever ids it sends", async () => {
-    const db = t.app.db;
     // The victim's own payout accounts, verification pictures and avatar.
     const accounts = [
       { type: '1', publicAccountNum: '6222020200112233', publicAccountName: '工商银行', ownerName: '星伴小鹭', bankOfDeposit: '陕西省,西安市-小寨支行' },
@@ -108,32 +104,33 @@ describe('cross-agent access', () => {
     expect((await agentCall(t, victim, 'POST', 'agentInfo/agentRegisterByAttestation', attest)).code).toBe(0);
     expect((await agentCall(t, victim, 'POST', 'agent/updateAgent', { headimgurl: pictures[0] })).code).toBe(0);
     expect((await agentCall(t, attacker, 'GET', 'game/addGameLevel')).code).toBe(0);
-    db.prepare('INSERT INTO agent_notices (agent_id, title, content, created_at, read_at) VALUES (?, ?, ?, ?, NULL)').run(
+    await sqlOf(t.app).run(
+      'INSERT INTO agent_notices (agent_id, title, content, created_at, read_at) VALUES (?, ?, ?, ?, NULL)',
       victim.id,
       '仅本人可见的通知',
       '您的提现已到账',
       t.clock.now,
     );
 
-    const ids = (sql: string) => (db.prepare(sql).all(victim.id) as { id: number }[]).map((r) => String(r.id));
-    const banks = db.prepare('SELECT id, type FROM agent_banks WHERE agent_id = ?').all(victim.id) as { id: number; type: number }[];
-    const notices = ids('SELECT id FROM agent_notices WHERE agent_id = ?');
-    const regions = ids('SELECT id FROM agent_regions WHERE agent_id = ?');
-    const uploads = (db.prepare('SELECT name FROM uploads WHERE agent_id = ?').all(victim.id) as { name: string }[]).map(
+    const ids = async (sql: string) => (await sqlOf(t.app).all<{ id: number }>(sql, victim.id)).map((r) => String(r.id));
+    const banks = await sqlOf(t.app).all<{ id: number; type: number }>('SELECT id, type FROM agent_banks WHERE agent_id = ?', victim.id);
+    const notices = await ids('SELECT id FROM agent_notices WHERE agent_id = ?');
+    const regions = await ids('SELECT id FROM agent_regions WHERE agent_id = ?');
+    const uploads = (await sqlOf(t.app).all<{ name: string }>('SELECT name FROM uploads WHERE agent_id = ?', victim.id)).map(
       (r) => `${t.settings.publicUrl}/uploads/${r.name}`,
     );
     expect(banks.length * notices.length * regions.length * uploads.length).toBeGreaterThan(0);
 
-    const texts = (sql: string) => (db.prepare(sql).all(victim.id) as { v: string }[]).map((r) => r.v);
-    const attackerRows = ownedRows(t, attacker.id);
+    const texts = async (sql: string) => (await sqlOf(t.app).all<{ v: string }>(sql, victim.id)).map((r) => r.v);
+    const attackerRows = await ownedRows(t, attacker.id);
     const markers = [
       t.settings.demoPhone,
-      ...texts('SELECT invite_code AS v FROM agents WHERE id = ?'),
+      ...(await texts('SELECT invite_code AS v FROM agents WHERE id = ?')),
       ...accounts.map((a) => a.publicAccountNum),
-      ...texts('SELECT title AS v FROM agent_notices WHERE agent_id = ?'),
-      ...texts('SELECT l.name AS v FROM lumo_members l JOIN agent_regions r ON r.id = l.agent_region_id WHERE r.agent_id = ?'),
-      ...texts("SELECT substr(phone, 1, 3) || '****' || substr(phone, 8) AS v FROM game_friends WHERE agent_id = ?"),
-      ...texts("SELECT phone AS v FROM agents WHERE referrer_id = ? AND status = 'active'").filter((p) => p !== SECOND_AGENT.phone),
+      ...(await texts('SELECT title AS v FROM agent_notices WHERE agent_id = ?')),
+      ...(await texts('SELECT l.name AS v FROM lumo_members l JOIN agent_regions r ON r.id = l.agent_region_id WHERE r.agent_id = ?')),
+      ...(await texts("SELECT substr(phone, 1, 3) || '****' || substr(phone, 8) AS v FROM game_friends WHERE agent_id = ?")),
+      ...(await texts("SELECT phone AS v FROM agents WHERE referrer_id = ? AND status = 'active'")).filter((p) => p !== SECOND_AGENT.phone),
       ...uploads.map((u) => u.slice(u.lastIndexOf('/') + 1)),
     ].filter((m) => !attackerRows.includes(m));
 
@@ -205,14 +202,14 @@ describe('cross-agent access', () => {
       ).map(([method, route, fields]): Case => ({ method, route, fields: fields ? { ...fields } : {}, targetsVictim: false })),
     ];
 
-    const before = ownedRows(t, victim.id);
+    const before = await ownedRows(t, victim.id);
     const crossings: string[] = [];
     for (const c of cases) {
       const res = await call(t, attacker, c.method, `/luting-boot/agent/v1/${c.route}`, c.fields);
       const leaked = markers.filter((m) => res.body.includes(m));
       if (leaked.length > 0) crossings.push(`${c.route} read ${leaked.join(', ')}`);
       if (c.targetsVictim && (JSON.parse(res.body) as Reply).code === 0) crossings.push(`${c.route} ${JSON.stringify(c.fields)} accepted`);
-      if (ownedRows(t, victim.id) !== before) crossings.push(`${c.route} changed the victim's rows`);
+      if ((await ownedRows(t, victim.id)) !== before) crossings.push(`${c.route} changed the victim's rows`);
     }
     expect(crossings).toEqual([]);
     // The attacker's own reads worked: the table measured real answers, not refusals.
@@ -231,8 +228,8 @@ describe('requests that try to reach past the rules', () => {
   afterEach(() => t.close());
 
   it('updateAgent changes only its whitelisted fields, whatever else the body or query carries', async () => {
-    const row = () => t.app.db.prepare('SELECT * FROM agents WHERE id = ?').get(agent.id) as Record<string, unknown>;
-    const before = row();
+    const row = async () => (await sqlOf(t.app).get('SELECT * FROM agents WHERE id = ?', agent.id)) as Record<string, unknown>;
+    const before = await row();
     t.clock.now += 1000;
     const extra = {
       phone: '13911112222',
@@ -257,7 +254,7 @@ describe('requests that try to reach past the rules', () => {
     };
     const res = await call(t, agent, 'POST', `/luting-boot/agent/v1/agent/updateAgent?${new URLSearchParams(extra)}`, { ...extra, nickname: '新昵称' });
     expect(JSON.parse(res.body).code).toBe(0);
-    const after = row();
+    const after = await row();
     const changed = Object.keys(after)
       .filter((k) => after[k] !== before[k])
       .sort();
@@ -271,8 +268,8 @@ describe('requests that try to reach past the rules', () => {
     ['a query', 'GET', '/luting-boot/agent/v1/agentWithdraw/getPage?pageNo=1&pageSize=10&pageNo=2', ''],
     ['a query beside a body', 'POST', '/luting-boot/agent/v1/agentNotice/getList?isread=0&isread=1', 'isread=0&pageNo=1&pageSize=10'],
   ])('refuses a name repeated in %s', async (_what, method, url, body) => {
-    const nickname = () => (t.app.db.prepare('SELECT nickname FROM agents WHERE id = ?').get(agent.id) as { nickname: string }).nickname;
-    const before = nickname();
+    const nickname = async () => ((await sqlOf(t.app).get('SELECT nickname FROM agents WHERE id = ?', agent.id)) as { nickname: string }).nickname;
+    const before = await nickname();
     const res = await t.app.inject({
       method: method as 'GET' | 'POST',
       url,
@@ -281,7 +278,7 @@ describe('requests that try to reach past the rules', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body)).toMatchObject({ code: 500, message: '参数重复' });
-    expect(nickname()).toBe(before);
+    expect(await nickname()).toBe(before);
     expect(t.app.sms.lastCode('13800138000')).toBeUndefined();
   });
 
@@ -367,7 +364,7 @@ describe('sessions end', () => {
     expect(await works(mine)).toBe(false);
     expect(await works(otherDevice)).toBe(true);
     for (const who of tokens) expect(await works(who)).toBe(true);
-    const live = t.app.db.prepare('SELECT count(*) AS n FROM sessions WHERE agent_id = ? AND revoked_at IS NULL').get(mine.id) as { n: number };
+    const live = (await sqlOf(t.app).get('SELECT count(*) AS n FROM sessions WHERE agent_id = ? AND revoked_at IS NULL', mine.id)) as { n: number };
     expect(live.n).toBe(SESSIONS_PER_AGENT_MAX);
   });
 
@@ -391,8 +388,8 @@ describe('sessions end', () => {
 });
 
 /** The agent's rows, its sessions aside (their last use moves with every call). */
-function accountRows(t: TestApp, agentId: number): string {
-  const { sessions: _sessions, ...rest } = JSON.parse(ownedRows(t, agentId)) as Record<string, unknown>;
+async function accountRows(t: TestApp, agentId: number): Promise<string> {
+  const { sessions: _sessions, ...rest } = JSON.parse(await ownedRows(t, agentId)) as Record<string, unknown>;
   return JSON.stringify(rest);
 }
 
@@ -414,7 +411,7 @@ describe('a token without a recent login', () => {
       const added = await agentCall(t, victim, 'POST', 'agentBank/add', { ...account, publicAccountNum: num });
       if (added.code !== 0) throw new Error(`no account added: ${added.message}`);
     }
-    bankId = String((t.app.db.prepare('SELECT max(id) AS id FROM agent_banks WHERE agent_id = ?').get(victim.id) as { id: number }).id);
+    bankId = String(((await sqlOf(t.app).get('SELECT max(id) AS id FROM agent_banks WHERE agent_id = ?', victim.id)) as { id: number }).id);
   });
   afterEach(() => t.close());
 
@@ -452,10 +449,10 @@ describe('a token without a recent login', () => {
   ];
 
   it.each(changes)('%s %#: refused after the window, nothing changes; allowed within it', async (route, fields) => {
-    const before = accountRows(t, victim.id);
+    const before = await accountRows(t, victim.id);
     t.clock.now += t.settings.reauthWindowS * 1000 + 1;
     expect(await agentCall(t, victim, 'POST', route, await fields())).toMatchObject({ code: 500, message: '为保障账户安全，请重新登录后再操作' });
-    expect(accountRows(t, victim.id) === before).toBe(true);
+    expect((await accountRows(t, victim.id)) === before).toBe(true);
 
     const login = await apiCall(t, 'utilities/login/phonePasswordLogin', { phone: t.settings.demoPhone, password: t.settings.demoPassword, userType: '2' });
     const fresh = { id: victim.id, token: login.result.token as string };
@@ -465,7 +462,7 @@ describe('a token without a recent login', () => {
 
   it('still lets the agent change what hands nothing away, and Alipay details left as they are', async () => {
     t.clock.now += t.settings.reauthWindowS * 1000 + 1;
-    const row = t.app.db.prepare('SELECT ali_real_name AS n, ali_phone AS p FROM agents WHERE id = ?').get(victim.id) as { n: string; p: string };
+    const row = (await sqlOf(t.app).get('SELECT ali_real_name AS n, ali_phone AS p FROM agents WHERE id = ?', victim.id)) as { n: string; p: string };
     const unchanged = { nickname: '新昵称', ...(row.n ? { aliRealName: row.n } : {}), ...(row.p ? { aliPhone: row.p } : {}) };
     expect(await agentCall(t, victim, 'POST', 'agent/updateAgent', unchanged)).toMatchObject({ code: 0 });
     expect(await agentCall(t, victim, 'POST', 'agentBank/delete', { id: bankId })).toMatchObject({ code: 0 });
@@ -536,11 +533,12 @@ describe('what a phone change tells and how long a code lives', () => {
   ])('a made-up code for a number %s answers 验证码错误 and counts as a wrong try', async (_what, prepare) => {
     const phone = '13955554444';
     await prepare(t, phone);
-    const wrongTries = () => (t.app.db.prepare("SELECT count(*) AS n FROM limit_hits WHERE kind = 'code-wrong' AND key = ?").get(phone) as { n: number }).n;
+    const wrongTries = async () =>
+      ((await sqlOf(t.app).get("SELECT count(*) AS n FROM limit_hits WHERE kind = 'code-wrong' AND key = ?", phone)) as { n: number }).n;
     const madeUp = t.app.sms.lastCode(phone) === '000000' ? '000001' : '000000';
     const login = await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: madeUp, userType: '2' });
     const change = await agentCall(t, agent, 'POST', 'agentCommon/updatePhone', { phone, checkCode: madeUp });
-    expect([login.message, change.message, wrongTries()]).toEqual(['验证码错误', '验证码错误', 2]);
+    expect([login.message, change.message, await wrongTries()]).toEqual(['验证码错误', '验证码错误', 2]);
   });
 
   it('forgets codes a day after they were sent', async () => {
@@ -549,7 +547,7 @@ describe('what a phone change tells and how long a code lives', () => {
     await mine.app.close();
     const later = await buildApp(mine.settings, { now: () => mine.clock.now + DAY + 1, smsSender: { send: () => undefined } });
     try {
-      expect(later.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      expect(await sqlOf(later).get('SELECT count(*) AS n FROM sms_codes')).toEqual({ n: 0 });
     } finally {
       await later.close();
       fs.rmSync(mine.settings.dataDir, { recursive: true, force: true });
@@ -660,10 +658,14 @@ describe('bursts sent at once', () => {
 
   it('an office: 50 agents logging in at once from one address all get in, as tries still being checked wait their turn', async () => {
     const phones = Array.from({ length: 50 }, (_, i) => String(13_700_000_000 + i));
-    const add = t.app.db.prepare(
-      'INSERT INTO agents (phone, password_hash, invite_code, created_at, updated_at) SELECT ?, password_hash, ?, created_at, updated_at FROM agents WHERE phone = ?',
-    );
-    phones.forEach((phone, i) => add.run(phone, `OF${String(i).padStart(4, '0')}`, t.settings.demoPhone));
+    for (const [i, phone] of phones.entries()) {
+      await sqlOf(t.app).run(
+        'INSERT INTO agents (phone, password_hash, invite_code, created_at, updated_at) SELECT ?, password_hash, ?, created_at, updated_at FROM agents WHERE phone = ?',
+        phone,
+        `OF${String(i).padStart(4, '0')}`,
+        t.settings.demoPhone,
+      );
+    }
     const replies = await Promise.all(phones.map((phone) => login(phone, t.settings.demoPassword, '10.0.7.1')));
     expect(tally(replies)).toEqual({ 登录成功: 50 });
   });
@@ -712,7 +714,7 @@ describe('bursts sent at once', () => {
     const burst = Array.from({ length: 50 }, (_, i) => apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: wrong(i), userType: '2' }));
     // Five count on the code; after it is locked, further wrong ones answer alike until the number is locked.
     expect(tally(await Promise.all(burst))).toEqual({ 验证码错误: 10, [TOO_MANY_WRONG_CODES]: 40 });
-    expect(t.app.db.prepare('SELECT tries FROM sms_codes WHERE phone = ?').get(phone)).toEqual({ tries: 5 });
+    expect(await sqlOf(t.app).get('SELECT tries FROM sms_codes WHERE phone = ?', phone)).toEqual({ tries: 5 });
     expect((await apiCall(t, 'utilities/login/phoneCaptchaLogin', { phone, captcha: right, userType: '2' })).message).toBe(TOO_MANY_WRONG_CODES);
   });
 });
@@ -726,7 +728,7 @@ describe('a burst of wrong logins at the real password cost', () => {
         [t.settings.demoPhone, t.settings.demoPassword],
         [SECOND_AGENT.phone, SECOND_AGENT.password],
       ]) {
-        t.app.db.prepare('UPDATE agents SET password_hash = ? WHERE phone = ?').run(await hashPassword(pw, t.settings.scryptN), phone);
+        await sqlOf(t.app).run('UPDATE agents SET password_hash = ? WHERE phone = ?', await hashPassword(pw, t.settings.scryptN), phone);
       }
       const login = (phone: string, password: string, ip: string) => apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password, userType: '2' }, ip);
       const timed = async (ip: string) => {
@@ -901,17 +903,17 @@ describe('uploads that would fill the disk', () => {
         })(),
       })
       .then((res) => JSON.parse(res.body) as Reply);
-  const storedCount = (t: TestApp) => (t.app.db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n;
+  const storedCount = async (t: TestApp) => ((await sqlOf(t.app).get('SELECT count(*) AS n FROM uploads')) as { n: number }).n;
 
   it('an address gets its hourly quota, sent at once or not; other addresses are unaffected', async () => {
     const t = await testApp({ ...testSettings(), uploadQuotaMbPerHour: 1 });
     try {
-      const before = storedCount(t);
+      const before = await storedCount(t);
       const burst = await Promise.all(Array.from({ length: 12 }, () => send(t, padded(300), '10.3.0.1')));
       const accepted = burst.filter((r) => r.code === 0).length;
       expect(accepted).toBe(3);
       expect(new Set(burst.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set(['上传文件过多，请1小时后再试']));
-      expect(storedCount(t) - before).toBe(3);
+      expect((await storedCount(t)) - before).toBe(3);
       expect((await send(t, padded(300), '10.3.0.2')).code).toBe(0);
       // A refused picture does not use the quota up.
       const other = await testApp({ ...testSettings(), uploadQuotaMbPerHour: 1 });
@@ -932,9 +934,9 @@ describe('uploads that would fill the disk', () => {
   it('below the free-disk floor every upload is refused and nothing is stored', async () => {
     const t = await testApp({ ...testSettings(), uploadMinFreeMb: 100_000_000 });
     try {
-      const before = storedCount(t);
+      const before = await storedCount(t);
       expect(await send(t, png, '10.3.1.1')).toMatchObject({ code: 500, message: '存储空间不足，暂时无法上传' });
-      expect(storedCount(t)).toBe(before);
+      expect(await storedCount(t)).toBe(before);
     } finally {
       await t.close();
     }
@@ -1039,11 +1041,11 @@ describe('names other people see', () => {
   ];
 
   it.each(fields)('the %s refuses invisible and direction-changing characters with its own message', async (_field, route, body, message) => {
-    const before = accountRows(t, agent.id);
+    const before = await accountRows(t, agent.id);
     for (const [what, char] of hidden) {
       expect((await agentCall(t, agent, 'POST', route, body(char))).message, what).toBe(message);
     }
-    expect(accountRows(t, agent.id) === before).toBe(true);
+    expect((await accountRows(t, agent.id)) === before).toBe(true);
   });
 
   it('names in other scripts, with their own marks and spaces, and joined emoji are kept', async () => {
@@ -1192,7 +1194,7 @@ describe('behind a proxy', () => {
     try {
       const replies = await Promise.all(Array.from({ length: 5 }, () => t.app.inject({ method: 'GET', url: '/healthz' })));
       for (const r of replies) expect([r.statusCode, r.json()]).toEqual([200, { status: 'ok' }]);
-      t.app.db.close();
+      await t.app.database.close();
       const down = await t.app.inject({ method: 'GET', url: '/healthz' });
       expect([down.statusCode, down.json()]).toEqual([503, { status: 'error' }]);
     } finally {
@@ -1256,7 +1258,7 @@ describe('passwords', () => {
         userType: '2',
       });
       expect(reset.code).toBe(0);
-      const stored = t.app.db.prepare('SELECT password_hash AS h FROM agents WHERE phone = ?').get(phone) as { h: string };
+      const stored = (await sqlOf(t.app).get('SELECT password_hash AS h FROM agents WHERE phone = ?', phone)) as { h: string };
       expect(stored.h.split('$').slice(0, 4)).toEqual(['scrypt', '131072', '8', '1']);
       const login = (password: string) => apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password, userType: '2' });
       expect((await login(long.slice(0, -1))).code).toBe(500);
