@@ -68,12 +68,16 @@ export default tseslint.config(
       'no-control-regex': 'off',
     },
   },
-  // Layers point down. The back end: lib/ below the areas (it receives their stores), seeds through stores
-  // (not routes or rules), and nothing of the client; the wire folder, shared by both sides, imports nothing.
+  // Layers point down. The back end: bin/ (the entry points), then app.ts and plugins/, then the areas, then lib/
+  // (it receives their stores); seeds through stores (not routes or rules), and nothing of the client; the wire folder, shared by both sides, imports nothing.
   layer('server/**/*.ts', NOT_CLIENT),
   layer('server/lib/**/*.ts', NOT_CLIENT, {
     regex: '(^|/)areas/',
     message: 'lib/ lies below the areas: take what it needs of them as a parameter (see server/app.ts).',
+  }),
+  layer('server/areas/**/*.ts', NOT_CLIENT, {
+    regex: '^(\\.\\./)+(app|openapi|bin/.*|plugins(/.*)?)$',
+    message: 'The areas lie below app.ts, plugins/ and the entry points: take what they need through the area context.',
   }),
   layer('server/db/**/*.ts', NOT_CLIENT, {
     regex: '(^|/)areas/[^/]+/(routes|rules|schemas)$',

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { API_AREAS, SITE_AREAS } from './areas/index';
 import { createStores, type Stores } from './areas/stores';
 import { UPLOAD_LIMITS } from './areas/uploads/routes';
-import type { Area, AreaContext } from './context';
+import type { Area, AreaContext } from './areas/context';
 import type { Engine } from './db/engine';
 import { DB_FILE, openDb, sqliteEngine, type Db } from './db/index';
 import { openPostgres } from './db/postgres/engine';
@@ -78,7 +78,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   let demoRefused: boolean;
   try {
     // Processes that start together on one PostgreSQL database seed it once.
-    ({ demoRefused } = await database.exclusive('seeds', async () => runSeeds(database, stores, settings, now(), created ?? (await unseeded(database)))));
+    ({ demoRefused } = await database.exclusive('seeds', async () => runSeeds(database, settings, now(), created ?? (await unseeded(database)))));
   } catch (err) {
     await database.close();
     throw err;

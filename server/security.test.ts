@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, startServer } from './app';
 import { SECOND_AGENT } from './db/seed/core';
-import { CODES_PER_ADDRESS } from './areas/account/routes';
+import { CODES_PER_ADDRESS } from './areas/account/limits';
 import { encodePng } from './lib/png';
 import { HASHES_AT_ONCE, hashesComputed, hashPassword, verifyPassword } from './lib/password';
 import { issueSession, SESSIONS_PER_AGENT_MAX } from './lib/session';

@@ -3,10 +3,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { describe } from 'vitest';
 import { postgresBinDir } from '../scripts/postgres';
 import { buildApp, type App } from './app';
 import { sql, type Engine, type Statement } from './db/engine';
+import { ValidationError } from './lib/envelope';
+import type { Form } from './lib/form';
 import { createDevSmsSender } from './lib/sms';
 import { loadSettings, repoRoot, type Settings } from './settings';
 
@@ -314,6 +317,23 @@ export function rawRequest(base: string, request: string): Promise<{ status: num
       });
     }, reject);
   });
+}
+
+function asForm(value: unknown): Form {
+  if (value === undefined || value === null) return Object.create(null) as Form;
+  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== null) {
+    throw new ValidationError('请求格式不正确');
+  }
+  return value as Form;
+}
+
+/** A test route's form body as the parser left it; an empty form when none was sent. */
+export function bodyOf(request: FastifyRequest): Form {
+  return asForm(request.body);
+}
+
+export function queryOf(request: FastifyRequest): Form {
+  return asForm(request.query);
 }
 
 /** The demo agent's personal bank account, as the account form sends it. */

@@ -1,4 +1,4 @@
-import type { Area } from '../context';
+import type { Area } from './context';
 import { account } from './account/routes';
 import { content } from './content/routes';
 import { documents } from './documents/routes';

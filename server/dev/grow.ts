@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { createStores } from '../areas/stores';
 import { backupDatabase } from '../db/backup';
 import { growCopy, type GrowFigures } from '../db/grow';
 import { openDb, sqliteEngine } from '../db/index';
@@ -44,7 +43,7 @@ async function grow(out: string, opts: { agents: number; from?: string; env?: No
   try {
     if (opts.from === undefined) {
       const engine = sqliteEngine(db);
-      await runSeeds(engine, createStores(engine), settings, now);
+      await runSeeds(engine, settings, now);
     }
     const t0 = performance.now();
     const figures = growCopy(db, { agents: opts.agents, demoPhone: settings.demoPhone, now });

@@ -4,7 +4,7 @@
 //   npx tsx server/dev/review.ts credit <yuan> [--phone <phone>]
 // The phone defaults to the demo agent; the database is the one of DATABASE_URL, else of DATA_DIR (as for npm start).
 import { pathToFileURL } from 'node:url';
-import { STATE_TEXT, WITHDRAW_STATES, type WithdrawState } from '../areas/wallet/rules';
+import { WITHDRAW_STATE_TEXT, WITHDRAW_STATES, type WithdrawState } from '../../wire/withdrawals';
 import { walletStore } from '../areas/wallet/store';
 import type { Engine } from '../db/engine';
 import { openDb, sqliteEngine } from '../db/index';
@@ -13,8 +13,6 @@ import { ValidationError } from '../lib/envelope';
 import { chinaTime } from '../lib/time';
 import { formatYuan, money } from '../lib/validate';
 import { loadSettings } from '../settings';
-
-export { STATE_TEXT };
 
 export async function agentIdOf(db: Engine, phone: string): Promise<number> {
   const id = await walletStore(db).activeAgentId(phone);
@@ -42,7 +40,7 @@ export function creditBonus(db: Engine, agentId: number, fen: number, now: numbe
 
 export async function listWithdrawals(db: Engine, agentId: number): Promise<string[]> {
   return (await walletStore(db).withdrawals(agentId)).map(
-    (r) => `#${r.id}  ${formatYuan(r.money_fen)}元  ${chinaTime(r.created_at)}  ${r.status} ${STATE_TEXT[r.status]}${r.reason ? `  ${r.reason}` : ''}`,
+    (r) => `#${r.id}  ${formatYuan(r.money_fen)}元  ${chinaTime(r.created_at)}  ${r.status} ${WITHDRAW_STATE_TEXT[r.status]}${r.reason ? `  ${r.reason}` : ''}`,
   );
 }
 
@@ -71,7 +69,7 @@ export async function run(db: Engine, argv: string[], demoPhone: string, now = D
     if (!Number.isSafeInteger(id) || id < 1) throw new ValidationError('申请号不正确');
     const to = Number(rest[1]) as WithdrawState;
     await setWithdrawalState(db, id, to, rest.slice(2).join(' '), now);
-    return [`提现申请 #${id} 已改为 ${to} ${STATE_TEXT[to]}`];
+    return [`提现申请 #${id} 已改为 ${to} ${WITHDRAW_STATE_TEXT[to]}`];
   }
   if (command === 'credit' && rest.length === 1) {
     const fen = money({ message: '金额应为正数，最多两位小数' }).check(rest[0]);

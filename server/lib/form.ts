@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ValidationError } from './envelope';
 
 /** Form fields or query values by name; a null-prototype record, so "__proto__" is just a name. */
@@ -50,21 +50,4 @@ export function registerFormParsing(app: FastifyInstance): void {
     // No body is an empty form: the handler's field checks then name what is missing.
     request.body ??= Object.create(null);
   });
-}
-
-function asForm(value: unknown): Form {
-  if (value === undefined || value === null) return Object.create(null) as Form;
-  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== null) {
-    throw new ValidationError('请求格式不正确');
-  }
-  return value as Form;
-}
-
-/** The request's form body; an empty form when none was sent. */
-export function bodyOf(request: FastifyRequest): Form {
-  return asForm(request.body);
-}
-
-export function queryOf(request: FastifyRequest): Form {
-  return asForm(request.query);
 }

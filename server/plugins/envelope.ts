@@ -1,12 +1,12 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { isApiUrl } from '../lib/auth';
 import { AppError, BUSY, fail, isEnvelope, type Envelope } from '../lib/envelope';
-import { bodyOf } from '../lib/form';
+import type { Form } from '../lib/form';
 import { loggedUrl, maskPhones, noteEnvelope, WRONG_CREDENTIALS, type SentEnvelope } from '../lib/logging';
 import { API_HEADERS } from './headers';
-import { appWide } from './plugin';
 
 // Every answer on an API path is the envelope, refusals and failures included; other paths answer in plain text.
 
@@ -67,7 +67,7 @@ function isPlainEnvelope(payload: unknown): payload is Envelope {
 }
 
 /** Errors and unknown paths as envelopes on the API, and never a success by accident. */
-export const envelope = appWide('envelope', async (app) => {
+const envelopePlugin = async (app: FastifyInstance) => {
   // A request that comes on an open connection while the server stops is answered as every other refusal, on a
   // connection that then closes (Fastify's own 503 has neither the envelope nor the API headers).
   let stopping = false;
@@ -129,7 +129,7 @@ export const envelope = appWide('envelope', async (app) => {
     if (isEnvelope(sent)) {
       noteEnvelope(reply, sent);
       if (WRONG_CREDENTIALS.has(sent.message)) {
-        const phone = bodyOf(request).phone;
+        const phone = (request.body as Form | undefined)?.phone;
         request.log.warn({ phone: typeof phone === 'string' ? maskPhones(phone) : undefined, refusal: sent.message }, 'wrong password or code');
       }
       return payload;
@@ -139,4 +139,6 @@ export const envelope = appWide('envelope', async (app) => {
     noteEnvelope(reply, fail(BUSY));
     return JSON.stringify(fail(BUSY));
   });
-});
+};
+
+export const envelope = fp(envelopePlugin, { name: 'envelope', fastify: '5.x' });

@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { isApiUrl } from '../lib/auth';
 import { publicOrigin, type Settings } from '../settings';
-import { appWide } from './plugin';
 
 export const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
@@ -49,9 +50,11 @@ export function appCsp(settings: Settings, htmlFile: string): string {
 }
 
 /** API replies are never cached nor sniffed; the pages' policies are set where they are served. */
-export const headers = appWide('headers', async (app) => {
+const headersPlugin = async (app: FastifyInstance) => {
   app.addHook('onSend', async (request, reply, payload) => {
     if (isApiUrl(request.url)) reply.headers(API_HEADERS);
     return payload;
   });
-});
+};
+
+export const headers = fp(headersPlugin, { name: 'headers', fastify: '5.x' });

@@ -1,8 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Engine } from '../db/engine';
-import { appWide } from './plugin';
 
 /** For a load balancer or a supervisor: 200 while the database takes a write, 503 at once when it cannot. */
-export const health = appWide('health', async (app, { database }: { database: Engine }) => {
+const healthPlugin = async (app: FastifyInstance, { database }: { database: Engine }) => {
   // Once at start, so that a failure shows in the log before any monitor asks.
   try {
     await database.answers(Date.now());
@@ -18,4 +19,6 @@ export const health = appWide('health', async (app, { database }: { database: En
       return reply.code(503).header('Cache-Control', 'no-store').send({ status: 'error' });
     }
   });
-});
+};
+
+export const health = fp(healthPlugin, { name: 'health', fastify: '5.x' });

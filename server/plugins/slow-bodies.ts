@@ -1,6 +1,6 @@
 import { Socket } from 'node:net';
-import type { FastifyRequest } from 'fastify';
-import { appWide } from './plugin';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 export interface SlowBodyLimit {
   /** How long a body may take before its rate is judged. */
@@ -16,7 +16,7 @@ export const SLOW_BODY_LIMIT: SlowBodyLimit = { graceMs: 10_000, minBytesPerS: 1
  * Cuts the connection of a request whose body comes slower than the least rate, so that a few bodies sent a byte at
  * a time cannot keep every connection the server allows.
  */
-export const slowBodies = appWide('slow bodies', async (app, { graceMs, minBytesPerS }: SlowBodyLimit) => {
+const slowBodiesPlugin = async (app: FastifyInstance, { graceMs, minBytesPerS }: SlowBodyLimit) => {
   const watched = new Map<FastifyRequest, { since: number; from: number }>();
   app.addHook('onRequest', async (request) => {
     const req = request.raw;
@@ -47,4 +47,6 @@ export const slowBodies = appWide('slow bodies', async (app, { graceMs, minBytes
   );
   check.unref();
   app.addHook('onClose', async () => clearInterval(check));
-});
+};
+
+export const slowBodies = fp(slowBodiesPlugin, { name: 'slow bodies', fastify: '5.x' });

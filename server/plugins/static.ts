@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { PICTURE_CSP } from '../areas/uploads/routes';
 import type { Settings } from '../settings';
 import { appCsp, DOCUMENT_CSP } from './headers';
-import { appWide } from './plugin';
 import { DOCUMENT_PATHS, MEDIA_PREFIX } from '../../wire/paths';
 
 const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,7 +34,7 @@ const noSniff = (reply: FastifyReply): void => {
 };
 
 /** The policy and rules pages at the site root, our own pictures under /media/, and the built client. */
-export const staticFiles = appWide('static files', async (app, { settings }: { settings: Settings }) => {
+const staticFilesPlugin = async (app: FastifyInstance, { settings }: { settings: Settings }) => {
   const layout = fs.readFileSync(path.join(DOCS_DIR, 'layout.html'), 'utf8');
   for (const [url, title] of Object.entries(DOCUMENTS)) {
     const body = fs.readFileSync(path.join(DOCS_DIR, url.replace(/^\/(.*)\.html$/, '$1.body.html')), 'utf8');
@@ -83,4 +83,6 @@ export const staticFiles = appWide('static files', async (app, { settings }: { s
       reply.code(404).type('text/plain; charset=utf-8').send(`The client is not built (no ${settings.clientDir}/index.html): run npm run build.`),
     );
   }
-});
+};
+
+export const staticFiles = fp(staticFilesPlugin, { name: 'static files', fastify: '5.x' });

@@ -1,7 +1,7 @@
-import type { Area } from '../../context';
+import type { Area } from '../context';
 import { requireAgent } from '../../lib/auth';
 
-import { fail, ok } from '../../lib/envelope';
+import { ok, ValidationError } from '../../lib/envelope';
 import { chinaTime } from '../../lib/time';
 import { check } from '../../lib/validate';
 import { fields, schemas } from './schemas';
@@ -33,7 +33,7 @@ export const content: Area = {
       requireAgent(request);
       const { id } = check(fields.getNewsById, request.body);
       const row = await store.article(id);
-      if (!row) return fail('资讯不存在');
+      if (!row) throw new ValidationError('资讯不存在');
       return ok({
         title: row.title,
         createTime: chinaTime(row.published_at),

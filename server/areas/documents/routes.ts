@@ -1,5 +1,5 @@
-import type { Area } from '../../context';
-import { fail, ok } from '../../lib/envelope';
+import type { Area } from '../context';
+import { ok, ValidationError } from '../../lib/envelope';
 import { check } from '../../lib/validate';
 import { fields, schemas } from './schemas';
 
@@ -12,7 +12,8 @@ export const documents: Area = {
     app.get('/luting-boot/api/v1/aboutUs/getText', { schema: schemas.getText }, async (request) => {
       const { code } = check(fields.getText, request.query);
       const found = await store.text(code);
-      return found === undefined ? fail('文本不存在') : ok({ text: found });
+      if (found === undefined) throw new ValidationError('文本不存在');
+      return ok({ text: found });
     });
   },
 };

@@ -1,4 +1,4 @@
-import type { Area } from '../../context';
+import type { Area } from '../context';
 
 import { addressOf } from '../../lib/address';
 import { ok, ValidationError } from '../../lib/envelope';

@@ -1,7 +1,7 @@
-import type { Area } from '../../context';
+import type { Area } from '../context';
 import { requireAgent } from '../../lib/auth';
 
-import { fail, ok, ValidationError } from '../../lib/envelope';
+import { ok, ValidationError } from '../../lib/envelope';
 import { maskPhone } from './rules';
 import { schemas } from './schemas';
 
@@ -19,13 +19,15 @@ export const game: Area = {
 
     app.get('/agent/v1/game/getGameState', { schema: schemas.getGameState }, async (request) => ok(await store.flagOf(requireAgent(request))));
 
-    app.get('/agent/v1/game/addGameLevel', { schema: schemas.addGameLevel }, async (request) =>
-      (await store.join(requireAgent(request), ctx.now())) ? ok() : fail(GAME_REFUSED),
-    );
+    app.get('/agent/v1/game/addGameLevel', { schema: schemas.addGameLevel }, async (request) => {
+      if (!(await store.join(requireAgent(request), ctx.now()))) throw new ValidationError(GAME_REFUSED);
+      return ok();
+    });
 
-    app.get('/agent/v1/game/refuseGameLevel', { schema: schemas.refuseGameLevel }, async (request) =>
-      (await store.refuse(requireAgent(request), ctx.now())) ? ok() : fail('您已参与游戏'),
-    );
+    app.get('/agent/v1/game/refuseGameLevel', { schema: schemas.refuseGameLevel }, async (request) => {
+      if (!(await store.refuse(requireAgent(request), ctx.now()))) throw new ValidationError('您已参与游戏');
+      return ok();
+    });
 
     app.post('/agent/v1/game/getGameLeve', { schema: schemas.getGameLeve }, async (request) =>
       ok({ level: await ctx.stores.wallet.gameLevel(requireAgent(request)) }),

@@ -1,7 +1,7 @@
-import type { Area } from '../../context';
+import type { Area } from '../context';
 import { requireAgent, requireRecentLogin } from '../../lib/auth';
 
-import { fail, ok, ValidationError } from '../../lib/envelope';
+import { ok, ValidationError } from '../../lib/envelope';
 import { chinaDate, chinaTime } from '../../lib/time';
 import { check, checkWith } from '../../lib/validate';
 import { publicOrigin } from '../../settings';
@@ -90,7 +90,8 @@ export const me: Area = {
     app.post('/agent/v1/agentNotice/read', { schema: schemas.read }, async (request) => {
       const agentId = requireAgent(request);
       const { id } = check(fields.read, request.body);
-      return (await store.markRead(agentId, id, ctx.now())) ? ok() : fail('消息不存在');
+      if (!(await store.markRead(agentId, id, ctx.now()))) throw new ValidationError('消息不存在');
+      return ok();
     });
 
     app.post('/agent/v1/agentCommon/getUrl', { schema: schemas.getUrl }, async (request) => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Area } from '../../context';
+import type { Area } from '../context';
 import { addressOf } from '../../lib/address';
 import { tokenOf } from '../../lib/auth';
 import { AppError, ok, ValidationError } from '../../lib/envelope';

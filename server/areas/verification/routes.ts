@@ -1,4 +1,4 @@
-import type { Area } from '../../context';
+import type { Area } from '../context';
 import { requireAgent } from '../../lib/auth';
 
 import { ok } from '../../lib/envelope';

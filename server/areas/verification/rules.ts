@@ -1,4 +1,5 @@
-import type { State } from './store';
+/** Where an attestation stands. */
+export type State = 'pending' | 'approved' | 'rejected';
 
 export const IDENTITY = 2;
 export const ENTERPRISE = 3;

@@ -1,10 +1,8 @@
 import { areaSql, get, lock, run, type Engine } from '../../db/engine';
 import { ValidationError } from '../../lib/envelope';
-import { openMessage } from './rules';
+import { openMessage, type State } from './rules';
 
 const sql = areaSql('verification');
-
-export type State = 'pending' | 'approved' | 'rejected';
 
 export interface Attestation {
   agentId: number;

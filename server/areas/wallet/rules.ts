@@ -1,6 +1,7 @@
 import { ValidationError } from '../../lib/envelope';
 import { formatYuan } from '../../lib/validate';
 import { splitBranch } from '../../../wire/branch';
+import type { WithdrawState } from '../../../wire/withdrawals';
 
 // Money is integer fen throughout; points are kept in hundredths.
 
@@ -9,11 +10,6 @@ export const FEE_PERCENT = 10;
 /** The referral bonus can be moved once it has reached 500 yuan. */
 export const BONUS_TRANSFER_MIN_FEN = 50_000;
 export const ACCOUNTS_PER_TYPE_MAX = 10;
-
-export const WITHDRAW_STATES = [0, 10, 20, 30] as const;
-export type WithdrawState = (typeof WITHDRAW_STATES)[number];
-
-export const STATE_TEXT: Record<WithdrawState, string> = { 0: '审核中', 10: '审核拒绝', 20: '审核通过', 30: '转账成功' };
 
 // 0 → 30 passes through 20; a refusal returns the amount, taking it back into review holds it again.
 const NEXT: Record<WithdrawState, readonly WithdrawState[]> = { 0: [10, 20, 30], 10: [0], 20: [10, 30], 30: [] };

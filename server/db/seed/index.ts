@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Stores } from '../../areas/stores';
 import type { Settings } from '../../settings';
 import type { StoredPicture } from '../../lib/uploads';
 import { hashPassword } from '../../lib/password';
@@ -10,8 +9,6 @@ import { get, run, sql, type Engine } from '../engine';
 
 export interface SeedContext {
   settings: Settings;
-  /** The areas' stores: seeds write what a store knows how to write through it. */
-  stores: Stores;
   /** One time for the whole run. */
   now: number;
   hashPassword(password: string): Promise<string>;
@@ -68,10 +65,9 @@ export interface SeedRun {
  * data goes only into a database this start created or one that holds demo data already, so that a demo start
  * never plants its known password among real agents.
  */
-export async function runSeeds(db: Engine, stores: Stores, settings: Settings, now = Date.now(), created = true): Promise<SeedRun> {
+export async function runSeeds(db: Engine, settings: Settings, now = Date.now(), created = true): Promise<SeedRun> {
   const ctx: SeedContext = {
     settings,
-    stores,
     now,
     hashPassword: (password) => hashPassword(password, settings.scryptN),
     storePicture: (bytes) => storePicture(settings, bytes),

@@ -1,4 +1,5 @@
-import { balanceSteps, withdrawalSteps, type Review } from '../../areas/wallet/store';
+import { balanceSteps, withdrawalSteps } from '../../areas/wallet/store';
+import type { WithdrawState } from '../../../wire/withdrawals';
 import { chinaDayStart, chinaParts } from '../../lib/time';
 import { get, run, sql, type Engine } from '../engine';
 import { agentIdOf, type SeedContext } from './index';
@@ -42,7 +43,7 @@ export function seedDemo(db: Engine, ctx: SeedContext): Promise<void> {
       owner_name: '星伴小鹭',
       bank_of_deposit: '陕西省,西安市-长安路支行',
     };
-    const file = (fen: number, withdrawReason: string, status: Review['status'], reason: string, time: number) =>
+    const file = (fen: number, withdrawReason: string, status: WithdrawState, reason: string, time: number) =>
       withdrawalSteps.record(demo, { fen, payMethod: 5, type: 1, invoice: '', withdrawReason }, account, time, { status, reason, updatedAt: time + DAY });
     const paid = yield* file(50_000, '日常消费', 30, '', at(2, 8));
     const refused = yield* file(30_000, '经营周转', 10, '开户行信息与户主姓名不符，请核对后重新申请', at(1, 3));

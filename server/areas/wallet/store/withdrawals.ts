@@ -1,6 +1,7 @@
 import { all, areaSql, get, run, type Steps } from '../../../db/engine';
 import { ValidationError } from '../../../lib/envelope';
-import { accountProblem, canMove, feeOf, STATE_TEXT, type PayMethod, type WithdrawState } from '../rules';
+import { WITHDRAW_STATE_TEXT, type WithdrawState } from '../../../../wire/withdrawals';
+import { accountProblem, canMove, feeOf, type PayMethod } from '../rules';
 import { accountSteps, lockAccounts, type BankRow } from './accounts';
 import { balanceSteps } from './balance';
 
@@ -120,7 +121,7 @@ export const withdrawalSteps = {
   *setWithdrawalState(id: number, to: WithdrawState, reason: string, now: number): Steps<void> {
     const w = yield* get(WITHDRAWAL_BY_ID, id);
     if (!w) throw new ValidationError(`提现申请 ${id} 不存在`);
-    if (!canMove(w.status, to)) throw new ValidationError(`提现申请 ${id} 不能从${STATE_TEXT[w.status]}改为${STATE_TEXT[to]}`);
+    if (!canMove(w.status, to)) throw new ValidationError(`提现申请 ${id} 不能从${WITHDRAW_STATE_TEXT[w.status]}改为${WITHDRAW_STATE_TEXT[to]}`);
     if (to === 10) {
       yield* balanceSteps.giveBack(w.agent_id, w.money_fen, now);
       yield* balanceSteps.ledger(w.agent_id, '提现退回', w.money_fen, now, id);

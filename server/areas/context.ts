@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
-import type { Stores } from './areas/stores';
-import type { SmsService } from './lib/sms';
-import type { UploadRow } from './lib/uploads';
-import type { Settings } from './settings';
+import type { Stores } from './stores';
+import type { SmsService } from '../lib/sms';
+import type { UploadRow } from '../lib/uploads';
+import type { Settings } from '../settings';
 
 /** What each area's route plugin gets besides its Fastify scope: the one way to the stores, settings and SMS. */
 export interface AreaContext {
