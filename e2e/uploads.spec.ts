@@ -92,12 +92,36 @@ async function openApplication(page: Page, server: TestServer): Promise<Locator>
   return s;
 }
 
+/** The withdrawal of an agent at game level 3, who is paid to a corporate account against an invoice. */
+async function openInvoiceForm(page: Page, server: TestServer): Promise<Locator> {
+  const agent = '(SELECT id FROM agents WHERE phone = ?)';
+  server.app.db.prepare(`UPDATE game_progress SET status = 0 WHERE level = 3 AND agent_id = ${agent}`).run(server.demoPhone);
+  server.app.db
+    .prepare(
+      `INSERT INTO agent_banks (agent_id, type, public_account_name, public_account_num, owner_name, bank_of_deposit, is_default, created_at, updated_at)
+       SELECT ${agent}, 2, '招商银行', '6222020200998877', '西安鹭汀科技有限公司', '陕西省,西安市-小寨支行', 1, 0, 0`,
+    )
+    .run(server.demoPhone);
+  await openApp(page, server, { as: server.demoPhone, route: '/pages/index/my/money' });
+  await screen(page, '/pages/index/my/money').getByRole('button', { name: '去提现' }).click();
+  const s = screen(page, '/pages/index/my/apply');
+  await expect(s.getByText('公户账户')).toBeVisible();
+  await expect(s.locator('.withdraw-page__row').nth(1)).toContainText('招商银行');
+  await s.getByRole('button', { name: '请选择提现原因' }).click();
+  await s.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: '提现理由' })).toBeHidden();
+  await s.getByLabel('请输入提现金额').fill('100');
+  return s;
+}
+
 interface Submitting {
   name: string;
   open: (page: Page, server: TestServer) => Promise<Locator>;
   slot: string;
   /** What "提交" during the upload shows. */
   during: string;
+  /** The form's submit button, "提交" unless named. */
+  submit?: string;
   /** "提交" files the application once the upload is in. */
   files?: true;
 }
@@ -109,6 +133,7 @@ const SUBMITTING: Submitting[] = [
     slot: form.slot,
     during: form.missing,
   })),
+  { name: 'the withdrawal', open: openInvoiceForm, slot: '上传发票', submit: '确认提现', during: '请上传发票' },
   {
     name: 'the agent application',
     open: openApplication,
@@ -119,7 +144,11 @@ const SUBMITTING: Submitting[] = [
 ];
 
 for (const form of SUBMITTING) {
-  test(`${form.name}: the upload shows on its slot, "提交" meanwhile says "${form.during}" and sends nothing`, async ({ page, server, observed }) => {
+  test(`${form.name}: the upload shows on its slot, "${form.submit ?? '提交'}" meanwhile says "${form.during}" and sends nothing`, async ({
+    page,
+    server,
+    observed,
+  }) => {
     const s = await form.open(page, server);
     const held = await holdUploads(page);
     const slot = s.getByRole('button', { name: form.slot });
@@ -140,7 +169,7 @@ for (const form of SUBMITTING) {
       });
       expect(below).toBeGreaterThan(0.65);
     }
-    await s.getByRole('button', { name: '提交' }).click();
+    await s.getByRole('button', { name: form.submit ?? '提交' }).click();
     await observed.toast(form.during);
     await observed.idle();
     expect(applicant(server)).toBeUndefined();

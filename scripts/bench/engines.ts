@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { spawnServer, type ChildServer } from '../../server/test-helpers';
+import { spawnServer, type ChildServer } from '../../server/test/helpers';
 import { loadSettings } from '../../server/settings';
 import { API_PREFIX } from '../../wire/paths';
 import { SESSION_HEADER } from '../../wire/session';

@@ -74,7 +74,7 @@ async function backups(): Promise<void> {
 
 /** The server as its own process on a data folder, with the demo data; resolves with its address. */
 async function serve(data: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/bin/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, SCRYPT_N: '1024', CLIENT_DIR: path.join(data, 'no-client'), LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'inherit'],

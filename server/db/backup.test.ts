@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { repoRoot } from '../settings';
-import { describeSqlite, serverEnv, tempDir } from '../test-helpers';
+import { describeSqlite, serverEnv, tempDir } from '../test/helpers';
 import { backupDatabase, lockHolders, restoreDatabase } from './backup';
 import { openDb } from './index';
 
@@ -96,7 +96,7 @@ describeSqlite('backups', 'npm run backup copies the SQLite file (pg_dump for Po
     const data = dataWith(160);
     const out = fresh();
     const target = path.join(out, 'copy.sqlite');
-    const run = () => spawn(process.execPath, ['--import', 'tsx', 'server/backup.ts', target], { cwd: repoRoot, env: serverEnv(data), stdio: 'ignore' });
+    const run = () => spawn(process.execPath, ['--import', 'tsx', 'server/bin/backup.ts', target], { cwd: repoRoot, env: serverEnv(data), stdio: 'ignore' });
     const first = run();
     children.push(first);
     // Cut once its copy is under way.

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { describeSqlite, tempDir, testSettings } from '../test-helpers';
+import { describeSqlite, tempDir, testSettings } from '../test/helpers';
 import { verifyPassword } from '../lib/password';
 import { migrate, openDb } from './index';
 import { seedFiles } from './seed/index';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { currentMonth } from '../areas/home/rules';
-import { describeSqlite, agentIdByPhone, testApp, type TestApp } from '../test-helpers';
+import { describeSqlite, agentIdByPhone, testApp, type TestApp } from '../test/helpers';
 import { growDatabase, type GrowFigures } from './grow';
 
 describeSqlite('growing the demo database', 'the growth copy writes a SQLite file', () => {

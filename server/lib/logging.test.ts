@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../app';
 import { createDevSmsSender } from './sms';
 import { loggerOptions } from './logging';
-import { multipartBody, tempDir, testSettings } from '../test-helpers';
+import { multipartBody, tempDir, testSettings } from '../test/helpers';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { smsStore } from '../areas/sms/store';
 import { openDb, sqliteEngine } from '../db/index';
 import { buildApp } from '../app';
-import { tempDir, testSettings } from '../test-helpers';
+import { tempDir, testSettings } from '../test/helpers';
 import { codeText, createDevSmsSender, createHttpSmsSender, createSmsService, type SmsService } from './sms';
 
 const dir = tempDir();

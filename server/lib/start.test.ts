@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../settings';
-import { onPostgres, serverEnv, tempDir } from '../test-helpers';
+import { onPostgres, serverEnv, tempDir } from '../test/helpers';
 import { nativeModuleMismatch } from './start';
 
 const dir = tempDir();
@@ -47,7 +47,7 @@ describe('a database driver built for another Node', () => {
          return dlopen(module, file, ...rest);
        };`,
       );
-      const child = spawn(process.execPath, ['--import', preload, '--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
+      const child = spawn(process.execPath, ['--import', preload, '--import', 'tsx', path.join(repoRoot, 'server/bin/main.ts')], {
         cwd: repoRoot,
         env: serverEnv(path.join(dir, 'data')),
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,7 +6,7 @@ import { requireAgent } from '../../lib/auth';
 import { ok } from '../../lib/envelope';
 import { hashToken } from '../../lib/session';
 import { APP_VERSION, loadSettings, repoRoot } from '../../settings';
-import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test/helpers';
 import { CODE_PURPOSE } from './routes';
 
 const FORM = 'application/x-www-form-urlencoded';

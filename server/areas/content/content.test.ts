@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueSession } from '../../lib/session';
-import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test/helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 const ORIGIN = 'http://127.0.0.1:8080';

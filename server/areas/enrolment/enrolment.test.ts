@@ -3,7 +3,7 @@ import { SECOND_AGENT } from '../../db/seed/core';
 import { encodePng } from '../../lib/png';
 import { verifyPassword } from '../../lib/password';
 import { saveUpload } from '../../lib/uploads';
-import { agentIdByPhone, sqlOf, testApp, type TestApp } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp } from '../../test/helpers';
 import { CODE_PURPOSE } from '../account/routes';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECOND_AGENT } from '../../db/seed/core';
 import { DEMO_FRIENDS } from '../../db/seed/game';
 import { issueSession } from '../../lib/session';
-import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test/helpers';
 import { maskPhone } from './rules';
 
 const FORM = 'application/x-www-form-urlencoded';

@@ -4,7 +4,7 @@ import { buildApp, type App } from '../../app';
 import { SECOND_AGENT } from '../../db/seed/core';
 import { issueSession } from '../../lib/session';
 import { createDevSmsSender } from '../../lib/sms';
-import { agentIdByPhone, sqlOf, testSettings } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testSettings } from '../../test/helpers';
 import { chinaDayStart as cstDayStart } from '../../lib/time';
 
 const FORM = 'application/x-www-form-urlencoded';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { growDatabase } from '../../db/grow';
-import { describeSqlite, agentIdByPhone, testApp, type TestApp } from '../../test-helpers';
+import { describeSqlite, agentIdByPhone, testApp, type TestApp } from '../../test/helpers';
 import { homeStore, type TeamScope } from './store';
 
 // The team's queries against the plain join they replace, on a grown tree: the same members, counts and pages.

@@ -4,7 +4,7 @@ import { SECOND_AGENT } from '../../db/seed/core';
 import { encodePng } from '../../lib/png';
 import { issueSession } from '../../lib/session';
 import { absoluteUrl, saveUpload } from '../../lib/uploads';
-import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply } from '../../test/helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 

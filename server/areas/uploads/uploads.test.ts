@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../lib/png';
 import { isOwnUploadUrl, UPLOAD_MAX_BYTES } from '../../lib/uploads';
-import { multipartBody, testApp, type TestApp } from '../../test-helpers';
+import { multipartBody, testApp, type TestApp } from '../../test/helpers';
 
 let t: TestApp;
 beforeAll(async () => {

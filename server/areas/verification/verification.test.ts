@@ -3,7 +3,7 @@ import { SECOND_AGENT } from '../../db/seed/core';
 import { encodePng } from '../../lib/png';
 import { issueSession } from '../../lib/session';
 import { absoluteUrl, saveUpload } from '../../lib/uploads';
-import { agentIdByPhone, sqlOf, testApp, type TestApp } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp } from '../../test/helpers';
 import { stateCodes } from './rules';
 
 const FORM = 'application/x-www-form-urlencoded';

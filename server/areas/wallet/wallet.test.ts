@@ -4,7 +4,7 @@ import { creditBonus, run, setWithdrawalState } from '../../dev/review';
 import { issueSession } from '../../lib/session';
 import { absoluteUrl, saveUpload } from '../../lib/uploads';
 import { encodePng } from '../../lib/png';
-import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply, type LooseJson } from '../../test-helpers';
+import { agentIdByPhone, sqlOf, testApp, type TestApp, type Reply, type LooseJson } from '../../test/helpers';
 
 let t: TestApp;
 let demo: { id: number; token: string };

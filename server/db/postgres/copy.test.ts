@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { scratchDatabase, startPostgres, type RunningPostgres } from '../../../scripts/postgres';
 import { buildApp } from '../../app';
 import { repoRoot } from '../../settings';
-import { tempDir, testSettings } from '../../test-helpers';
+import { tempDir, testSettings } from '../../test/helpers';
 import { copySqliteToPostgres } from './copy';
 import { describePostgres } from './test-helpers';
 
@@ -38,7 +38,7 @@ async function postgresRows(url: string, tables: string[]): Promise<Record<strin
 }
 
 function cli(...args: string[]) {
-  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/migrate-to-postgres.ts'), ...args], {
+  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/bin/migrate-to-postgres.ts'), ...args], {
     cwd: repoRoot,
     encoding: 'utf8',
   });

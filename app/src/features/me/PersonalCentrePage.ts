@@ -109,7 +109,8 @@ export function createPersonalCentrePage(p: Platform) {
     const r = await call(p.ui, send, 'unchecked');
     if (r.ok) apply(r.result);
   };
-  // The card and the unread count are kept for a start that reaches nothing; the phone number is not.
+  // The card and the unread count are kept for a start that reaches nothing; not the phone number, nor the avatar,
+  // whose picture an offline start could not load.
   let filled = false;
   async function loadAgent(): Promise<void> {
     const kept = figuresOfSession(p.storage, 'personalCentre');
@@ -119,7 +120,7 @@ export function createPersonalCentrePage(p: Platform) {
       filled = true;
       state.figuresAt = '';
       const { name, adres, inviteCode, flag } = state.portraitInfo;
-      kept.keep({ headimgurl: state.headimgurl, name, adres, inviteCode, flag: flag ?? null, gamess: state.gamess ?? null });
+      kept.keep({ name, adres, inviteCode, flag: flag ?? null, gamess: state.gamess ?? null });
     } else if (!r.env && !filled) showKept();
   }
   const loadCount = () => {
@@ -138,7 +139,6 @@ export function createPersonalCentrePage(p: Platform) {
     if (!last) return;
     const f = last.figures;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    if (typeof f.headimgurl === 'string') state.headimgurl = f.headimgurl;
     Object.assign(state.portraitInfo, { name: text(f.name), adres: text(f.adres), inviteCode: text(f.inviteCode) });
     if (typeof f.flag === 'boolean' || typeof f.flag === 'number') state.portraitInfo.flag = f.flag;
     if (typeof f.gamess === 'number' || typeof f.gamess === 'string') state.gamess = f.gamess;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { issueSession } from './lib/session';
-import { describeSqlite, agentIdByPhone, holdWriteLock, testApp, type TestApp } from './test-helpers';
+import { issueSession } from '../lib/session';
+import { describeSqlite, agentIdByPhone, holdWriteLock, testApp, type TestApp } from './helpers';
 
 describeSqlite('while another process holds the write lock', "the lock held is SQLite's file lock", () => {
   let t: TestApp;

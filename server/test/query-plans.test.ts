@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import './areas/home/store';
-import './areas/me/store';
-import './areas/wallet/store';
-import { statementsOf } from './db/engine';
-import { growDatabase } from './db/grow';
-import type { Db } from './db/index';
-import { describeSqlite, testApp, type TestApp } from './test-helpers';
+import '../areas/home/store';
+import '../areas/me/store';
+import '../areas/wallet/store';
+import { statementsOf } from '../db/engine';
+import { growDatabase } from '../db/grow';
+import type { Db } from '../db/index';
+import { describeSqlite, testApp, type TestApp } from './helpers';
 
 // Every statement the home (team, earnings), message and wallet stores prepare, planned on a grown database.
 // The server runs no ANALYZE, so the planner works from the schema alone and a few thousand agents plan as

@@ -4,10 +4,10 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SECOND_AGENT } from './db/seed/core';
-import { loadSettings, repoRoot } from './settings';
-import { openPostgres } from './db/postgres/engine';
-import { sqliteEngine } from './db/index';
+import { SECOND_AGENT } from '../db/seed/core';
+import { loadSettings, repoRoot } from '../settings';
+import { openPostgres } from '../db/postgres/engine';
+import { sqliteEngine } from '../db/index';
 import {
   listeningUrl,
   onPostgres,
@@ -20,7 +20,7 @@ import {
   tempDir,
   type ChildServer,
   type Reply,
-} from './test-helpers';
+} from './helpers';
 
 const dirs: string[] = [];
 const children: Array<ChildServer | ChildProcess> = [];
@@ -200,7 +200,7 @@ describe('the production install', () => {
     const env = serverEnv(dir);
     delete env.SEED_DEMO;
     delete env.LOG_LEVEL;
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/serve.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/bin/serve.ts')], {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

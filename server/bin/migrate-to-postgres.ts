@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { copySqliteToPostgres, openSqliteSource } from './db/postgres/copy';
-import { loadSettings } from './settings';
+import { copySqliteToPostgres, openSqliteSource } from '../db/postgres/copy';
+import { loadSettings } from '../settings';
 
 const USAGE = 'Usage: npm run migrate-to-postgres -- postgres://USER:PASSWORD@HOST:PORT/DATABASE [--from FILE]';
 

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { scratchDatabase, type RunningPostgres } from '../scripts/postgres';
-import { describePostgres } from './db/postgres/test-helpers';
-import { loadSettings } from './settings';
-import { DEMO_BANK_ACCOUNT, DEMO_WITHDRAWAL, spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
+import { scratchDatabase, type RunningPostgres } from '../../scripts/postgres';
+import { describePostgres } from '../db/postgres/test-helpers';
+import { loadSettings } from '../settings';
+import { DEMO_BANK_ACCOUNT, DEMO_WITHDRAWAL, spawnServer, tempDir, type ChildServer, type Reply } from './helpers';
 
 // Two back-end processes, each with a data folder of its own, on one PostgreSQL database: whatever one process
 // writes, the other must honour.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
-import { issueSession } from './lib/session';
+import { startServer, type RunningServer } from '../app';
+import { issueSession } from '../lib/session';
 import {
   agentIdByPhone,
   DEMO_BANK_ACCOUNT,
@@ -13,7 +13,7 @@ import {
   testSettings,
   type ChildServer,
   type Reply,
-} from './test-helpers';
+} from './helpers';
 
 // Two servers on one data folder: this process and a second one; requests go to both at once.
 let dataDir: string;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUSY } from './lib/envelope';
-import { issueSession } from './lib/session';
-import { loadSettings } from './settings';
-import { agentIdByPhone, onPostgres, sqlOf, tempDir, testApp, testDatabaseUrl, type TestApp } from './test-helpers';
+import { BUSY } from '../lib/envelope';
+import { issueSession } from '../lib/session';
+import { loadSettings } from '../settings';
+import { agentIdByPhone, onPostgres, sqlOf, tempDir, testApp, testDatabaseUrl, type TestApp } from './helpers';
 import path from 'node:path';
 
 // What people paste into forms by accident or on purpose.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODES_PER_NUMBER_A_DAY, TOO_MANY_WRONG_CODES } from './lib/sms';
-import { encodePng } from './lib/png';
-import { multipartBody, testApp, testSettings, type Reply, type TestApp } from './test-helpers';
+import { CODES_PER_NUMBER_A_DAY, TOO_MANY_WRONG_CODES } from '../lib/sms';
+import { encodePng } from '../lib/png';
+import { multipartBody, testApp, testSettings, type Reply, type TestApp } from './helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 const HOUR = 60 * 60_000;

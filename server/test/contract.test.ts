@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { OPENAPI_FILE, openApiDocument } from './openapi';
-import { repoRoot } from './settings';
+import { OPENAPI_FILE, openApiDocument } from '../openapi';
+import { repoRoot } from '../settings';
 
 type Operation = {
   tags?: string[];

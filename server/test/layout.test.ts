@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { repoRoot } from './settings';
+import { repoRoot } from '../settings';
 
 // The back end's layout rules: SQL only in the stores (and the database's own folder), route input
 // only through the declared schemas.
@@ -18,7 +18,7 @@ function sourceFiles(dir: string): string[] {
 
 const files = sourceFiles(SERVER)
   .map((file) => path.relative(SERVER, file).split(path.sep).join('/'))
-  .filter((file) => file !== 'test-helpers.ts');
+  .filter((file) => !file.startsWith('test/'));
 const read = (file: string) => fs.readFileSync(path.join(SERVER, file), 'utf8');
 
 const SQL = /\.(prepare|pragma|transaction)\(|(?<!\/)\.exec\(|\b(SELECT\s+[\w*(]|INSERT\s+(OR\s+\w+\s+)?INTO\b|UPDATE\s+\w+\s+SET\b|DELETE\s+FROM\b)/;

@@ -2,8 +2,8 @@
 // while no server runs on it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { restoreDatabase, uploadsBeside } from './db/backup';
-import { loadSettings } from './settings';
+import { restoreDatabase, uploadsBeside } from '../db/backup';
+import { loadSettings } from '../settings';
 
 const source = process.argv[2];
 if (!source || process.argv.length > 3) {

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ok } from './lib/envelope';
-import { requireAgent } from './lib/auth';
-import { hashToken, issueSession, revokeAgentSessions } from './lib/session';
-import { CANCELLED_AGENT, SECOND_AGENT } from './db/seed/core';
-import { agentIdByPhone, bodyOf, queryOf, testApp, testSettings, type TestApp, type Reply } from './test-helpers';
+import { ok } from '../lib/envelope';
+import { requireAgent } from '../lib/auth';
+import { hashToken, issueSession, revokeAgentSessions } from '../lib/session';
+import { CANCELLED_AGENT, SECOND_AGENT } from '../db/seed/core';
+import { agentIdByPhone, bodyOf, queryOf, testApp, testSettings, type TestApp, type Reply } from './helpers';
 
 const FORM = 'application/x-www-form-urlencoded';
 const DAY = 24 * 60 * 60 * 1000;

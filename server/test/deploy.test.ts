@@ -2,8 +2,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './settings';
-import { tempDir } from './test-helpers';
+import { repoRoot } from '../settings';
+import { tempDir } from './helpers';
 
 // The deploy guide's files, as an operator copies them: each block whose first line names where it goes.
 const guide = fs.readFileSync(path.join(repoRoot, 'docs/deploy.md'), 'utf8');

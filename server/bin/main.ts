@@ -1,7 +1,7 @@
-import { startServer, type RunningServer } from './app';
-import { loggerOptions } from './lib/logging';
-import { nativeModuleMismatch } from './lib/start';
-import { loadSettings } from './settings';
+import { startServer, type RunningServer } from '../app';
+import { loggerOptions } from '../lib/logging';
+import { nativeModuleMismatch } from '../lib/start';
+import { loadSettings } from '../settings';
 
 const settings = loadSettings();
 let server: RunningServer;

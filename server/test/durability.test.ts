@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { openDb } from './db/index';
-import { encodePng } from './lib/png';
-import { loadSettings } from './settings';
-import { describeSqlite, pidListeningOn, portClosed, spawnServer, tempDir, type ChildServer, type Reply } from './test-helpers';
+import { openDb } from '../db/index';
+import { encodePng } from '../lib/png';
+import { loadSettings } from '../settings';
+import { describeSqlite, pidListeningOn, portClosed, spawnServer, tempDir, type ChildServer, type Reply } from './helpers';
 
 const dirs: string[] = [];
 const servers: ChildServer[] = [];

@@ -1,9 +1,9 @@
 // `npm run backup -- FILE`: a consistent copy of the database of DATA_DIR, taken while the server runs, and its
 // uploaded pictures in the folder beside it.
 import path from 'node:path';
-import { backupDatabase, copyFolder, uploadsBeside } from './db/backup';
-import { DB_FILE } from './db/index';
-import { loadSettings } from './settings';
+import { backupDatabase, copyFolder, uploadsBeside } from '../db/backup';
+import { DB_FILE } from '../db/index';
+import { loadSettings } from '../settings';
 
 const target = process.argv[2];
 if (!target || process.argv.length > 3) {

@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { describe } from 'vitest';
-import { postgresBinDir } from '../scripts/postgres';
-import { buildApp, type App } from './app';
-import { sql, type Engine, type Statement } from './db/engine';
-import { ValidationError } from './lib/envelope';
-import type { Form } from './lib/form';
-import { createDevSmsSender } from './lib/sms';
-import { loadSettings, repoRoot, type Settings } from './settings';
+import { postgresBinDir } from '../../scripts/postgres';
+import { buildApp, type App } from '../app';
+import { sql, type Engine, type Statement } from '../db/engine';
+import { ValidationError } from '../lib/envelope';
+import type { Form } from '../lib/form';
+import { createDevSmsSender } from '../lib/sms';
+import { loadSettings, repoRoot, type Settings } from '../settings';
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'luting-server-'));
@@ -194,10 +194,10 @@ export function serverEnv(dataDir: string, extra: Record<string, string> = {}): 
   };
 }
 
-/** The dev back end as one process of its own (node running server/main.ts) on the data folder, on a free port. */
+/** The dev back end as one process of its own (node running server/bin/main.ts) on the data folder, on a free port. */
 export async function spawnServer(dataDir: string, extra: Record<string, string> = {}): Promise<ChildServer> {
   const { spawn } = await import('node:child_process');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/bin/main.ts')], {
     cwd: repoRoot,
     env: serverEnv(dataDir, extra),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
-import { issueSession } from './lib/session';
-import { agentIdByPhone, rawRequest, testSettings } from './test-helpers';
+import { startServer, type RunningServer } from '../app';
+import { issueSession } from '../lib/session';
+import { agentIdByPhone, rawRequest, testSettings } from './helpers';
 
 describe('a request target in absolute form', () => {
   let server: RunningServer;
