@@ -72,7 +72,7 @@ const networkOnly = [...BACK_END_PREFIXES.map((p) => new RegExp(`^${p}(/|$)`)), 
 function installable(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
-    // Registered from the app's own code (platform/updates.ts): no inline script, so the CSP stays as it is.
+    // Registered from the app's own code (platform/worker.ts): no inline script, so the CSP stays as it is.
     injectRegister: false,
     includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
     manifest: {
@@ -123,7 +123,9 @@ export default defineConfig({
     firstScreenPreload(srcDir, { consent: CONSENT_KEY, token: TOKEN_KEY }),
     installable(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@wire': fileURLToPath(new URL('./wire', import.meta.url)) },
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
