@@ -197,12 +197,7 @@ export interface RestoreResult {
  * `uploads.into`), refusing while any process holds the database. What it replaces is kept beside, renamed, never
  * deleted.
  */
-export function restoreDatabase(
-  dataDir: string,
-  file: string,
-  uploads: { from: string; into: string } | null,
-  at = new Date(),
-): RestoreResult {
+export function restoreDatabase(dataDir: string, file: string, uploads: { from: string; into: string } | null, at = new Date()): RestoreResult {
   const live = path.join(dataDir, DB_FILE);
   if (fs.existsSync(live)) {
     const holders = lockHolders(live);
