@@ -8,6 +8,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const NOT_CLIENT = { regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' };
+const WIRE_BY_ALIAS = { regex: '^(\\.\\./)+wire/', message: 'The client reaches wire/ by the @wire/ alias.' };
 
 /** Imports the files may not make (tests aside); a later layer of the same files replaces an earlier one. */
 function layer(files, ...patterns) {
@@ -31,6 +32,7 @@ function clientLayers(layers) {
               group: above.flatMap((name) => [`@/${name}`, `@/${name}/*`, `**/../${name}`, `**/../${name}/*`]),
               message: 'Layers point down: pass what this module needs in from the layer above instead.',
             },
+            WIRE_BY_ALIAS,
           ],
         },
       ],
@@ -84,6 +86,7 @@ export default tseslint.config(
     message: 'Seeds write through the stores (ctx.stores), not through routes or rules.',
   }),
   layer('wire/**/*.ts', { regex: '.', message: 'wire/ holds constants both sides import: it imports nothing.' }),
+  { files: ['app/src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [WIRE_BY_ALIAS] }] } },
   // The client's layers, top to bottom: main.ts, App.vue and frame/; routes.ts; features/; components/; api/;
   // platform/; config.ts and routePaths.ts. A module imports only from the layers below its own.
   ...clientLayers([

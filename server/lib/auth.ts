@@ -5,7 +5,6 @@ import { agentFromToken, type SessionStore } from './session';
 import { AGENT_PREFIX, API_PREFIX } from '../../wire/paths';
 import { SESSION_HEADER } from '../../wire/session';
 
-export { AGENT_PREFIX, API_PREFIX };
 export const REAUTH_NEEDED = '为保障账户安全，请重新登录后再操作';
 /** The message of the one reply for a missing, unknown, revoked, idle or expired session (`AuthError`). */
 export const SESSION_NEEDED = '请先登录';

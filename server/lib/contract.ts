@@ -2,7 +2,8 @@ import type { SwaggerOptions } from '@fastify/swagger';
 import { Type, type TObject, type TOptional, type TSchema, type TString, type TUnion } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { APP_VERSION } from '../settings';
-import { AGENT_PREFIX, API_PREFIX, isApiUrl } from './auth';
+import { isApiUrl } from './auth';
+import { AGENT_PREFIX, API_PREFIX } from '../../wire/paths';
 import { SESSION_HEADER } from '../../wire/session';
 import type { Rules } from './validate';
 

@@ -3,8 +3,8 @@ import { ESLint, Linter } from 'eslint';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../settings';
 
-// The lint config's import rule for each path, run on a one-line module there: the floors above refuse their
-// importers below.
+// The lint config's import rule for each path, run on a one-line module there: the server's floors above refuse
+// their importers below, and the client reaches wire/ by its alias.
 const eslint = new ESLint({ cwd: repoRoot });
 const linter = new Linter({ cwd: repoRoot });
 
@@ -16,7 +16,7 @@ async function refused(file: string, from: string): Promise<boolean> {
   return linter.verify(`import x from '${from}';\nexport default x;\n`, config, full).some((m) => m.ruleId === 'no-restricted-imports');
 }
 
-describe('the server floors', () => {
+describe('the import rules', () => {
   it.each([
     ['server/areas/account/routes.ts', '../../app', true],
     ['server/areas/account/routes.ts', '../../plugins/envelope', true],
@@ -29,6 +29,9 @@ describe('the server floors', () => {
     ['server/areas/account/routes.ts', '../../settings', false],
     ['server/plugins/envelope.ts', '../areas/uploads/routes', false],
     ['server/app.ts', './plugins/envelope', false],
+    ['app/src/features/wallet/AccountFormPage.ts', '../../../../wire/branch', true],
+    ['app/src/main.ts', '../../wire/paths', true],
+    ['app/src/features/wallet/AccountFormPage.ts', '@wire/branch', false],
   ])('%s importing %s is refused: %s', async (file, from, expected) => {
     expect(await refused(file, from)).toBe(expected);
   });

@@ -95,6 +95,7 @@ describe('handling patterns', () => {
     ['message-on-failure', { ok: true, fail500: false, other: false }, { fail500: ['不行'], other: ['其他'] }],
     ['500-message', { ok: true, fail500: false, other: false }, { fail500: ['不行'], other: [] }],
     ['unchecked', { ok: true, fail500: false, other: false }, { fail500: [], other: [] }],
+    [{ failure: '请求失败' }, { ok: true, fail500: false, other: false }, { fail500: ['请求失败'], other: ['请求失败'] }],
   ] as const)('%s', async (pattern, ran, toasts) => {
     for (const key of ['ok', 'fail500', 'other'] as const) {
       const f = createFakePlatform();

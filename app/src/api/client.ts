@@ -1,9 +1,8 @@
 import type { Envelope, Fields, RequestClient, Storage } from '@/platform/types';
-import { SESSION_HEADER, TOKEN_KEY } from '../../../wire/session';
+import { SESSION_HEADER, TOKEN_KEY } from '@wire/session';
 
 // The transport's contract is the platform's; the screens' modules take it from here.
 export type { Envelope, Fields, RequestClient };
-export { TOKEN_KEY };
 
 export type TransportFailureKind = 'network' | 'timeout' | 'status' | 'body';
 

@@ -34,7 +34,12 @@ function toastMessage(ui: Ui, env: Envelope): void {
   if (typeof env.message === 'string' && env.message !== '') ui.toast(env.message);
 }
 
-export type Pattern = 'success-only' | 'message-on-failure' | '500-message' | 'unchecked';
+/** A fixed failure text: code 0 is the success, and any other code toasts this text instead of the reply's. */
+export interface FixedFailure {
+  failure: string;
+}
+
+export type Pattern = 'success-only' | 'message-on-failure' | '500-message' | 'unchecked' | FixedFailure;
 
 /**
  * A settled call: `ok` with the result once the pattern's success holds; otherwise the envelope, or null after
@@ -47,7 +52,8 @@ export type Settled<T> = { ok: true; result: T; env: Envelope<T> } | { ok: false
  * - success-only: code 0; any other code shows nothing;
  * - message-on-failure: code 0; any other code toasts `message`;
  * - 500-message: code 0; code 500 toasts `message`, other codes show nothing;
- * - unchecked: `result` is used whenever it is there, whatever `code` says.
+ * - unchecked: `result` is used whenever it is there, whatever `code` says;
+ * - `{ failure }`: code 0; any other code toasts the fixed text.
  */
 export function judge<T>(ui: Ui, env: Envelope<T>, pattern: Pattern): Settled<T> {
   if (pattern === 'unchecked') {
@@ -55,7 +61,8 @@ export function judge<T>(ui: Ui, env: Envelope<T>, pattern: Pattern): Settled<T>
   }
   // A success's result is whatever the reply carries, absent included.
   if (env.code === 0) return { ok: true, result: env.result as T, env };
-  if (pattern === 'message-on-failure' || (pattern === '500-message' && env.code === 500)) toastMessage(ui, env);
+  if (typeof pattern === 'object') ui.toast(pattern.failure);
+  else if (pattern === 'message-on-failure' || (pattern === '500-message' && env.code === 500)) toastMessage(ui, env);
   return { ok: false, env };
 }
 

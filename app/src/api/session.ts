@@ -1,6 +1,7 @@
 import { forgetFigures } from '@/platform/lastFigures';
 import type { Storage, Ui } from '@/platform/types';
-import { TOKEN_KEY, type Envelope, type Fields, type RequestClient } from './client';
+import { TOKEN_KEY } from '@wire/session';
+import type { Envelope, Fields, RequestClient } from './client';
 
 /** The back end's one reply for a missing or ended session. */
 export const SESSION_ENDED = '请先登录';

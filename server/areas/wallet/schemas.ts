@@ -1,6 +1,7 @@
 import { form, Int, List, Num, Obj, page, reply, Str, Yuan } from '../../lib/contract';
 import { int, money, raw, text } from '../../lib/validate';
 import { isBranchText, isMonthText } from './rules';
+import { PAYOUT_ACCOUNT_MAX as MAX } from '../../../wire/withdrawals';
 
 const type = int([1, 2], '账户类型不正确', '1 personal, 2 corporate');
 const accountId = int({ min: 1, max: Number.MAX_SAFE_INTEGER }, '账户不存在', 'the account');
@@ -9,15 +10,27 @@ const pageNo = int({ min: 1, max: 100_000 }, '页码不正确', 'from 1');
 /** A payout account as the account form sends it; the names are refused when blank only after the other fields. */
 export const ACCOUNT = {
   type,
-  publicAccountNum: text({ max: 32, pattern: /^\d{6,32}$/, message: '请输入正确的银行账号（6至32位数字）', description: '6 to 32 digits' }),
+  publicAccountNum: text({ max: MAX.publicAccountNum, pattern: /^\d{6,32}$/, message: '请输入正确的银行账号（6至32位数字）', description: '6 to 32 digits' }),
   bankOfDeposit: text({
-    max: 100,
+    max: MAX.bankOfDeposit,
     accept: isBranchText,
     message: '请填写开户行地址和支行名称',
     description: '"<region>-<branch>", both not blank; at most 100 characters',
   }),
-  publicAccountName: text({ max: 50, name: true, notBlankLast: true, message: '请输入银行名称（不超过50字）', description: 'the bank, at most 50 characters' }),
-  ownerName: text({ max: 50, name: true, notBlankLast: true, message: '请输入户主名称（不超过50字）', description: 'the holder, at most 50 characters' }),
+  publicAccountName: text({
+    max: MAX.publicAccountName,
+    name: true,
+    notBlankLast: true,
+    message: '请输入银行名称（不超过50字）',
+    description: 'the bank, at most 50 characters',
+  }),
+  ownerName: text({
+    max: MAX.ownerName,
+    name: true,
+    notBlankLast: true,
+    message: '请输入户主名称（不超过50字）',
+    description: 'the holder, at most 50 characters',
+  }),
 };
 
 export const fields = {

@@ -43,16 +43,12 @@ export function createAccountCentrePage(p: Platform) {
       void load();
     },
     async delBank(record: BankAccount, index: number) {
-      const env = await settle(p.ui, () => deleteBankAccount(p.api, String(record.id)));
-      if (!env) return;
-      if (env.code === 0) {
-        p.ui.toast('删除成功');
-        // At its position, unless a reload has moved it meanwhile.
-        const at = state.bankList[index]?.id === record.id ? index : state.bankList.findIndex((a) => a.id === record.id);
-        if (at >= 0) state.bankList.splice(at, 1);
-      } else {
-        p.ui.toast('删除失败');
-      }
+      const r = await call(p.ui, () => deleteBankAccount(p.api, String(record.id)), { failure: '删除失败' });
+      if (!r.ok) return;
+      p.ui.toast('删除成功');
+      // At its position, unless a reload has moved it meanwhile.
+      const at = state.bankList[index]?.id === record.id ? index : state.bankList.findIndex((a) => a.id === record.id);
+      if (at >= 0) state.bankList.splice(at, 1);
     },
     async radioChange(record: BankAccount) {
       await settle(p.ui, () => updateDefaultBankAccount(p.api, String(record.id), state.type));

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { call, settle } from '@/api/handling';
+import { call, judge, settle } from '@/api/handling';
 import { getBalance, getBalanceLog, integralConversion, transferBalance, type BalanceFigures, type LedgerEntry } from '@/api/wallet';
 import { fetchedAt, figuresOfSession, lastFigures } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
@@ -109,8 +109,8 @@ export function createWalletPage(p: Platform) {
     if (mine !== ledgerRequest) return;
     state.ledgerLoading = false;
     if (!env) return;
-    if (env.code === 0) state.records = Array.isArray(env.result?.records) ? env.result.records : [];
-    else p.ui.toast('请求失败');
+    const r = judge(p.ui, env, { failure: '请求失败' });
+    if (r.ok) state.records = Array.isArray(r.result?.records) ? r.result.records : [];
   }
 
   async function transfer(d: TransferDialog, send: (amount: string) => ReturnType<typeof transferBalance>): Promise<void> {

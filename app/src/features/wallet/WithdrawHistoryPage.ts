@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { settle } from '@/api/handling';
+import { call } from '@/api/handling';
 import { getWithdrawPage, type WithdrawRecord } from '@/api/wallet';
 import type { Platform } from '@/platform/types';
+import { WITHDRAW_STATE_TEXT } from '@wire/withdrawals';
 
-const STATE_TEXT: Record<number, string> = { 0: '审核中', 10: '审核拒绝', 20: '审核通过', 30: '转账成功' };
+const STATE_TEXT: Partial<Record<number, string>> = WITHDRAW_STATE_TEXT;
 
 export function stateText(status: unknown): string {
   return typeof status === 'number' ? (STATE_TEXT[status] ?? '') : '';
@@ -12,14 +13,10 @@ export function stateText(status: unknown): string {
 export function createWithdrawHistoryPage(p: Platform) {
   const state = reactive<{ records: WithdrawRecord[]; loaded: boolean }>({ records: [], loaded: false });
   async function load(): Promise<void> {
-    const env = await settle(p.ui, () => getWithdrawPage(p.api));
-    if (!env) return;
-    if (env.code === 0) {
-      state.records = Array.isArray(env.result?.records) ? env.result.records : [];
-      state.loaded = true;
-    } else {
-      p.ui.toast('请求失败');
-    }
+    const r = await call(p.ui, () => getWithdrawPage(p.api), { failure: '请求失败' });
+    if (!r.ok) return;
+    state.records = Array.isArray(r.result?.records) ? r.result.records : [];
+    state.loaded = true;
   }
   return {
     state,
