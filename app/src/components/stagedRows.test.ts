@@ -12,7 +12,10 @@ function fakeIdle() {
     },
   };
   const run = () => [...waiting].forEach((fn) => (waiting.delete(fn), fn()));
-  return { scheduler, waiting, run };
+  const runAll = () => {
+    while (waiting.size) run();
+  };
+  return { scheduler, waiting, run, runAll };
 }
 
 const rows = (n: number, tag = 'r') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
@@ -23,7 +26,11 @@ function setup(initial: string[]) {
   const w = mount(
     defineComponent(() => {
       const shown = useStagedRows(() => list.value, 20, idle.scheduler);
-      return () => h('ul', shown.value.map((r) => h('li', { key: r }, r)));
+      return () =>
+        h(
+          'ul',
+          shown.value.map((r) => h('li', { key: r }, r)),
+        );
     }),
   );
   const drawn = () => w.findAll('li').length;
@@ -38,15 +45,27 @@ describe('rows drawn in stages', () => {
     { name: 'a list after an empty one is staged again', from: rows(0), to: rows(150), first: 20, later: 150 },
   ])('$name', async ({ from, to, first, later }) => {
     const s = setup(from);
-    s.idle.run();
+    s.idle.runAll();
     await nextTick();
     s.list.value = to;
     await nextTick();
     expect(s.drawn()).toBe(first);
-    s.idle.run();
+    s.idle.runAll();
     await nextTick();
     expect(s.drawn()).toBe(later);
     expect(s.w.findAll('li').map((li) => li.text())).toEqual(to);
+    s.w.unmount();
+  });
+
+  it('draws the rest a step at a time', async () => {
+    const s = setup(rows(50));
+    const steps: number[] = [];
+    while (s.idle.waiting.size) {
+      s.idle.run();
+      await nextTick();
+      steps.push(s.drawn());
+    }
+    expect(steps).toEqual([40, 50]);
     s.w.unmount();
   });
 

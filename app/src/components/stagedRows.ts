@@ -21,7 +21,7 @@ const rowsIdle: IdleScheduler = {
 };
 
 /**
- * A long list's first rows at once and the rest in the next idle moment, so that the screen's frame does not wait
+ * A long list's first rows at once and the rest in steps of as many at the following idle moments, so that the screen's frame does not wait
  * for rows below the fold. Only a list's first draw is staged: a list that replaces shown rows draws whole, as the
  * rows above the place it was scrolled to must stay.
  */
@@ -42,10 +42,14 @@ export function useStagedRows<T>(items: () => readonly T[], first = FIRST_ROWS, 
         return;
       }
       limit.value = first;
-      cancel = scheduler.idle(() => {
+      // A step at a time, so that no long task holds the frames that follow.
+      const more = () => {
         cancel = null;
-        limit.value = Infinity;
-      });
+        limit.value += first;
+        if (limit.value >= items().length) limit.value = Infinity;
+        else cancel = scheduler.idle(more);
+      };
+      cancel = scheduler.idle(more);
     },
     { immediate: true },
   );
