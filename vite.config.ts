@@ -72,7 +72,7 @@ const networkOnly = [...BACK_END_PREFIXES.map((p) => new RegExp(`^${p}(/|$)`)), 
 function installable(): Plugin[] {
   return VitePWA({
     registerType: 'prompt',
-    // Registered from the app's own code (platform/updates.ts): no inline script, so the CSP stays as it is.
+    // Registered from the app's own code (platform/worker.ts): no inline script, so the CSP stays as it is.
     injectRegister: false,
     includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
     manifest: {

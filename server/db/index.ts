@@ -34,6 +34,11 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  return migrated(db);
+}
+
+/** The database brought to the newest schema; closed when a migration fails. */
+export function migrated(db: Db): Db {
   try {
     migrate(db);
   } catch (err) {

@@ -335,3 +335,22 @@ export function bodyOf(request: FastifyRequest): Form {
 export function queryOf(request: FastifyRequest): Form {
   return asForm(request.query);
 }
+
+/** The demo agent's personal bank account, as the account form sends it. */
+export const DEMO_BANK_ACCOUNT = {
+  type: '1',
+  publicAccountNum: '6222020200112233',
+  publicAccountName: '工商银行',
+  ownerName: '星伴小鹭',
+  bankOfDeposit: '陕西省,西安市-小寨支行',
+};
+
+/** A withdrawal of 33.33 yuan to that account, as the application form sends it. */
+export const DEMO_WITHDRAWAL = {
+  money: '33.33',
+  payMethod: '5',
+  withdrawReason: '日常消费',
+  publicAccountNum: DEMO_BANK_ACCOUNT.publicAccountNum,
+  bankOfDeposit: '陕西省,西安市小寨支行',
+  publicAccountName: DEMO_BANK_ACCOUNT.publicAccountName,
+};

@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { issueSession } from '../lib/session';
-import { agentIdByPhone, onPostgres, spawnServer, sqlOf, tempDir, testSettings, type ChildServer, type Reply } from './helpers';
+import {
+  agentIdByPhone,
+  DEMO_BANK_ACCOUNT,
+  DEMO_WITHDRAWAL,
+  onPostgres,
+  spawnServer,
+  sqlOf,
+  tempDir,
+  testSettings,
+  type ChildServer,
+  type Reply,
+} from './helpers';
 
 // Two servers on one data folder: this process and a second one; requests go to both at once.
 let dataDir: string;
@@ -76,26 +87,11 @@ describe('money under concurrency, from two processes', () => {
   it('withdrawals: exactly the affordable ones, to the fen', async () => {
     const start = await money();
     expect(start.ledger).toBe(start.use);
-    const account = {
-      type: '1',
-      publicAccountNum: '6222020200112233',
-      publicAccountName: '工商银行',
-      ownerName: '星伴小鹭',
-      bankOfDeposit: '陕西省,西安市-小寨支行',
-    };
-    expect((await post(here.url, 'agentBank/add', account)).code).toBe(0);
+    expect((await post(here.url, 'agentBank/add', DEMO_BANK_ACCOUNT)).code).toBe(0);
     await setMoney(100_000, 0, 0);
     const before = await money();
-    const launch = {
-      money: '33.33',
-      payMethod: '5',
-      withdrawReason: '日常消费',
-      publicAccountNum: account.publicAccountNum,
-      bankOfDeposit: '陕西省,西安市小寨支行',
-      publicAccountName: account.publicAccountName,
-    };
     // 40 × 33.33 = 1333.20 yuan asked of 1000.00: 30 fit, 0.10 stays.
-    const result = await burst(40, 'agentWithdraw/launch', launch);
+    const result = await burst(40, 'agentWithdraw/launch', DEMO_WITHDRAWAL);
     expect(result).toEqual({ ok: 30, refusals: { 提取金额不能超过可提现金额: 10 } });
     const after = await money();
     expect(after.use).toBe(10);

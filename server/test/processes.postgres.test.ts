@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { scratchDatabase, type RunningPostgres } from '../../scripts/postgres';
 import { describePostgres } from '../db/postgres/test-helpers';
 import { loadSettings } from '../settings';
-import { spawnServer, tempDir, type ChildServer, type Reply } from './helpers';
+import { DEMO_BANK_ACCOUNT, DEMO_WITHDRAWAL, spawnServer, tempDir, type ChildServer, type Reply } from './helpers';
 
 // Two back-end processes, each with a data folder of its own, on one PostgreSQL database: whatever one process
 // writes, the other must honour.
@@ -85,14 +85,7 @@ describePostgres('two processes on one PostgreSQL database', () => {
 
   it('50 withdrawals at once over both processes: the affordable ones only, the balance never below zero', async () => {
     const token = await login(b());
-    const account = {
-      type: '1',
-      publicAccountNum: '6222020200112233',
-      publicAccountName: '工商银行',
-      ownerName: '星伴小鹭',
-      bankOfDeposit: '陕西省,西安市-小寨支行',
-    };
-    expect((await call(a(), 'agent/v1/agentBank/add', account, token)).code).toBe(0);
+    expect((await call(a(), 'agent/v1/agentBank/add', DEMO_BANK_ACCOUNT, token)).code).toBe(0);
     // 1000.00 yuan in the balance, booked in the ledger so that it adds up.
     await pool.query(
       `WITH agent AS (SELECT id FROM agents WHERE phone = $1 AND status = 'active'),
@@ -101,14 +94,6 @@ describePostgres('two processes on one PostgreSQL database', () => {
        UPDATE agent_balances SET use_balance_fen = 100000 WHERE agent_id = (SELECT id FROM agent)`,
       [demoPhone, Date.now()],
     );
-    const launch = {
-      money: '33.33',
-      payMethod: '5',
-      withdrawReason: '日常消费',
-      publicAccountNum: account.publicAccountNum,
-      bankOfDeposit: '陕西省,西安市小寨支行',
-      publicAccountName: account.publicAccountName,
-    };
     const figures = async () =>
       (
         await pool.query<{ balance: number; ledger: number; filed: number }>(
@@ -120,7 +105,7 @@ describePostgres('two processes on one PostgreSQL database', () => {
         )
       ).rows[0];
     const before = await figures();
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => call(i % 2 ? a() : b(), 'agent/v1/agentWithdraw/launch', launch, token)));
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => call(i % 2 ? a() : b(), 'agent/v1/agentWithdraw/launch', DEMO_WITHDRAWAL, token)));
     const refusals = replies.filter((r) => r.code !== 0).map((r) => r.message);
     // 30 × 33.33 = 999.90 fit in 1000.00.
     expect({ ok: replies.length - refusals.length, refusals: [...new Set(refusals)] }).toEqual({ ok: 30, refusals: ['提取金额不能超过可提现金额'] });

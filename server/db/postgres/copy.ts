@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type pg from 'pg';
-import { migrate, type Db } from '../index';
+import { migrated, type Db } from '../index';
 import { migratePostgres } from './migrate';
 
 // Each engine keeps its own record of the migrations it ran.
@@ -57,13 +57,7 @@ async function insertRows(client: pg.ClientBase, table: string, columns: string[
 export function openSqliteSource(file: string): Db {
   const db = new Database(file, { fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  try {
-    migrate(db);
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  return db;
+  return migrated(db);
 }
 
 /** What the copy wrote: each table's rows. */

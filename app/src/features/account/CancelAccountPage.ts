@@ -4,7 +4,7 @@ import { TOKEN_KEY } from '@wire/session';
 import { forgetFigures } from '@/platform/lastFigures';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
-import { createCodeButton, docUrl } from './code';
+import { codeButtonState, createCodeButton, docUrl } from './code';
 import { ROUTES } from '@/routePaths';
 import { formInput } from '@/platform/formInput';
 
@@ -13,7 +13,7 @@ export function createCancelAccountPage(p: Platform) {
   return {
     state,
     formInput: formInput(state, ['phonenumber']),
-    ...createCodeButton(p, state.getCode, () => state.phonenumber, 'ignore'),
+    ...createCodeButton(p, codeButtonState(state.getCode), () => state.phonenumber, 'ignore'),
     register() {
       p.nav.push(ROUTES.documentViewer, { data: docUrl(p, 'agent_term.html') });
     },

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { setPasswordByMember } from '@/api/account';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';
-import { createCodeButton } from './code';
+import { codeButtonState, createCodeButton } from './code';
 import { formInput } from '@/platform/formInput';
 
 export function createChangePasswordPage(p: Platform) {
@@ -10,7 +10,7 @@ export function createChangePasswordPage(p: Platform) {
   return {
     state,
     formInput: formInput(state, ['phonenumber'], ['pwd', 'surePwd']),
-    ...createCodeButton(p, state.getCode, () => state.phonenumber, 'toast'),
+    ...createCodeButton(p, codeButtonState(state.getCode), () => state.phonenumber, 'toast'),
     async clickbtnValue() {
       if (state.phonenumber.length !== 11) return p.ui.toast('请输入正确的手机号');
       if (state.yzm.length !== 6) return p.ui.toast('请输入正确的验证码');

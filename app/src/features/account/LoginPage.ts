@@ -4,7 +4,7 @@ import { TOKEN_KEY } from '@wire/session';
 import { call } from '@/api/handling';
 import { isWebAddress } from '@/features/shell/DocumentViewerPage';
 import type { Platform } from '@/platform/types';
-import { docUrl, requestCode, startCountdown } from './code';
+import { createCodeButton, docUrl } from './code';
 import { ROUTES } from '@/routePaths';
 import { formInput } from '@/platform/formInput';
 
@@ -74,35 +74,21 @@ export function createLoginPage(p: Platform) {
     }
   }
 
-  function currentTabPhone() {
-    return state.loadtype === 'zc' ? state.phone : state.phonenumber;
-  }
-
-  function getyzm() {
-    if (state.loadtype === 'zc') {
-      if (!state.getCode.huoqu) return;
-      requestCode(p, state.phone, 'ignore');
-      state.getCode.huoqu = false;
-      startCountdown(
-        p.timers,
-        (t) => (state.getCode.time = t),
-        () => (state.getCode.huoqu = true),
-      );
-    } else {
-      if (!state.getCode.loginhuoqu) return;
-      requestCode(p, state.phonenumber, 'ignore');
-      state.getCode.loginhuoqu = false;
-      startCountdown(
-        p.timers,
-        (t) => (state.getCode.logintime = t),
-        () => (state.getCode.loginhuoqu = true),
-      );
-    }
-  }
-
-  function disabledgetyzm() {
-    p.ui.toast('请输入正确的手机号');
-  }
+  const codeButtons: Record<Tab, ReturnType<typeof createCodeButton>> = {
+    zc: createCodeButton(
+      p,
+      { ready: () => state.getCode.huoqu, setReady: (v) => (state.getCode.huoqu = v), setTime: (t) => (state.getCode.time = t) },
+      () => state.phone,
+      'ignore',
+    ),
+    dl: createCodeButton(
+      p,
+      { ready: () => state.getCode.loginhuoqu, setReady: (v) => (state.getCode.loginhuoqu = v), setTime: (t) => (state.getCode.logintime = t) },
+      () => state.phonenumber,
+      'ignore',
+    ),
+  };
+  const codeButton = () => codeButtons[state.loadtype];
 
   /** The enrolment screens get the number, password and code in the in-memory page query only. */
   function enrolmentQuery() {
@@ -128,12 +114,9 @@ export function createLoginPage(p: Platform) {
     pickTab: showForm,
     zcclick: () => showForm('zc'),
     dlclick: () => showForm('dl'),
-    getyzm,
-    disabledgetyzm,
-    tapCode() {
-      if (currentTabPhone().length === 11) getyzm();
-      else disabledgetyzm();
-    },
+    getyzm: () => codeButton().getyzm(),
+    disabledgetyzm: () => codeButton().disabledgetyzm(),
+    tapCode: () => codeButton().tapCode(),
     clickDelPhone() {
       if (state.loadtype === 'zc') state.phone = '';
       else state.phonenumber = '';

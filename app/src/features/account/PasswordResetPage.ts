@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { forgetPassword } from '@/api/account';
 import { settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
-import { createCodeButton } from './code';
+import { codeButtonState, createCodeButton } from './code';
 import { formInput } from '@/platform/formInput';
 
 export function createPasswordResetPage(p: Platform) {
@@ -15,7 +15,7 @@ export function createPasswordResetPage(p: Platform) {
     sureName: true,
     getCode: { time: 60, huoqu: true },
   });
-  const code = createCodeButton(p, state.getCode, () => state.phone, 'ignore');
+  const code = createCodeButton(p, codeButtonState(state.getCode), () => state.phone, 'ignore');
   return {
     state,
     formInput: formInput(state, ['phone'], ['pwd', 'surepwd']),

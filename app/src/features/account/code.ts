@@ -42,17 +42,29 @@ export function requestCode(p: Platform, phone: string, handling: CodeReplyHandl
   else void call(p.ui, send, 'message-on-failure', { transport: 'silent' });
 }
 
-/** The usual single code button of a screen (password reset, account changes). */
-export function createCodeButton(p: Platform, getCode: CodeButton, phone: () => string, handling: CodeReplyHandling) {
+/** Where a code button keeps its state: whether it can be tapped, and the seconds left. */
+export interface CodeButtonState {
+  ready(): boolean;
+  setReady(ready: boolean): void;
+  setTime(time: number): void;
+}
+
+/** The usual state of a screen's single code button. */
+export function codeButtonState(getCode: CodeButton): CodeButtonState {
+  return {
+    ready: () => getCode.huoqu,
+    setReady: (ready) => (getCode.huoqu = ready),
+    setTime: (time) => (getCode.time = time),
+  };
+}
+
+/** A code button (password reset, account changes, each of the login screen's tabs). */
+export function createCodeButton(p: Platform, button: CodeButtonState, phone: () => string, handling: CodeReplyHandling) {
   const getyzm = () => {
-    if (!getCode.huoqu) return;
+    if (!button.ready()) return;
     requestCode(p, phone(), handling);
-    getCode.huoqu = false;
-    startCountdown(
-      p.timers,
-      (t) => (getCode.time = t),
-      () => (getCode.huoqu = true),
-    );
+    button.setReady(false);
+    startCountdown(p.timers, button.setTime, () => button.setReady(true));
   };
   const disabledgetyzm = () => p.ui.toast('请输入正确的手机号');
   return {
