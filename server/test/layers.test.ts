@@ -18,21 +18,19 @@ async function refused(file: string, from: string): Promise<boolean> {
 
 describe('the import rules', () => {
   it.each([
-    ['server/areas/account/routes.ts', '../../app', true],
-    ['server/areas/account/routes.ts', '../../plugins/envelope', true],
-    ['server/areas/account/routes.ts', '../../bin/main', true],
-    ['server/areas/account/routes.ts', '../../openapi', true],
-    ['server/areas/index.ts', '../app', true],
-    ['server/areas/account/routes.ts', '../../app/src/config', true],
-    ['server/lib/auth.ts', '../areas/stores', true],
-    ['server/areas/account/routes.ts', '../../lib/envelope', false],
-    ['server/areas/account/routes.ts', '../../settings', false],
-    ['server/plugins/envelope.ts', '../areas/uploads/routes', false],
-    ['server/app.ts', './plugins/envelope', false],
-    ['app/src/features/wallet/AccountFormPage.ts', '../../../../wire/branch', true],
-    ['app/src/main.ts', '../../wire/paths', true],
-    ['app/src/features/wallet/AccountFormPage.ts', '@wire/branch', false],
-  ])('%s importing %s is refused: %s', async (file, from, expected) => {
-    expect(await refused(file, from)).toBe(expected);
+    [
+      'server/areas/account/routes.ts',
+      ['../../app', '../../plugins/envelope', '../../bin/main', '../../openapi', '../../app/src/config'],
+      ['../../lib/envelope', '../../settings'],
+    ],
+    ['server/areas/index.ts', ['../app'], ['./stores']],
+    ['server/lib/auth.ts', ['../areas/stores'], ['./envelope']],
+    ['server/plugins/envelope.ts', [], ['../areas/uploads/routes']],
+    ['server/app.ts', [], ['./plugins/envelope', './areas/index']],
+    ['app/src/features/wallet/AccountFormPage.ts', ['../../../../wire/branch'], ['@wire/branch']],
+    ['app/src/main.ts', ['../../wire/paths'], ['@wire/paths']],
+  ])('%s refuses %j and takes %j', async (file, refusedImports, takenImports) => {
+    for (const from of refusedImports) expect(await refused(file, from), from).toBe(true);
+    for (const from of takenImports) expect(await refused(file, from), from).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { getBanner, getNews, getNewsById, type ArticleItem, type Banner } from '@/api/content';
 import { settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
-import { createPagedList } from './paging';
+import { createPagedList } from '@/components/paging';
 import { ROUTES } from '@/routePaths';
 
 export type FeedName = 'New' | 'company' | 'other';
@@ -21,7 +21,7 @@ const blankSlide = (): Banner => ({ imgUrl: '' });
 /** One feed: its banner carousel and its article list. Created afresh each time it is shown. */
 export function createFeed(p: Platform, feed: FeedName) {
   const conf = FEEDS[feed];
-  const list = createPagedList<ArticleItem>(p, {
+  const list = createPagedList<ArticleItem>({
     fetch: (pageNo, pageSize) => getNews(p.api, conf.index, pageNo, pageSize),
     first: 'success-only',
     placeholders: Array.from({ length: conf.placeholders }, blankRow),

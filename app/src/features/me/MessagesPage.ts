@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { call } from '@/api/handling';
 import { getNoticeList, type NoticeRecord } from '@/api/me';
 import type { Page } from '@/api/home';
+import { latestReply } from '@/components/paging';
 import { fetchedAt, figuresOfSession, lastFigures } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
@@ -44,17 +45,17 @@ export function createMessagesPage(p: Platform) {
     figuresAt: '',
   });
   // Replies of a list that was restarted since (a tab switch, a return) are dropped.
-  let generation = 0;
+  const replies = latestReply();
 
   // Each tab's first page is kept for a start that reaches nothing.
   const filled = new Set<number>();
   const keptAs = () => `messages-${state.isread}`;
   async function ask(pageNo: number, append: boolean): Promise<void> {
-    const mine = generation;
+    const current = replies.current();
     state.loading = true;
     const kept = figuresOfSession(p.storage, keptAs());
     const r = await call(p.ui, () => getNoticeList(p.api, String(state.isread), String(pageNo), String(state.pageSize)), 'unchecked');
-    if (mine !== generation) return;
+    if (!current()) return;
     state.loading = false;
     if (!r.env && pageNo === 1 && !filled.has(state.isread)) showKept();
     const page: Page<NoticeRecord> | undefined = r.ok ? r.result : undefined;
@@ -78,7 +79,7 @@ export function createMessagesPage(p: Platform) {
   }
 
   function restart(): Promise<unknown> {
-    generation++;
+    replies.drop();
     state.pageNo = 1;
     return ask(1, false);
   }

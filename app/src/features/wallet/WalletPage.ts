@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { call, judge, settle } from '@/api/handling';
 import { getBalance, getBalanceLog, integralConversion, transferBalance, type BalanceFigures, type LedgerEntry } from '@/api/wallet';
+import { latestReply } from '@/components/paging';
 import { fetchedAt, figuresOfSession, lastFigures } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
 import { ROUTES } from '@/routePaths';
@@ -101,12 +102,13 @@ export function createWalletPage(p: Platform) {
   }
 
   // Only the reply to the latest ledger request may fill the list, so the month shown and its entries agree.
-  let ledgerRequest = 0;
+  const ledgerReplies = latestReply();
   async function loadLedger(): Promise<void> {
-    const mine = ++ledgerRequest;
+    ledgerReplies.drop();
+    const current = ledgerReplies.current();
     state.ledgerLoading = true;
     const env = await settle(p.ui, () => getBalanceLog(p.api, '1', String(state.pageSize), state.dateTime));
-    if (mine !== ledgerRequest) return;
+    if (!current()) return;
     state.ledgerLoading = false;
     if (!env) return;
     const r = judge(p.ui, env, { failure: '请求失败' });

@@ -1,13 +1,42 @@
 import { reactive } from 'vue';
-import type { Envelope } from '@/api/client';
-import { settle } from '@/api/handling';
-import type { Page } from '@/api/home';
-import type { Platform } from '@/platform/types';
+import type { Envelope } from '@/platform/types';
 
 export const PAGE_SIZE = '10';
 
+/** A page of rows as the back end answers it. */
+export interface PageReply<T> {
+  records?: T[];
+  total?: number | string;
+}
+
+/**
+ * Only the reply to the latest request may land, so that what a list shows and what it was last asked for agree:
+ * `current()` marks a request (true while no later one began), `drop()` makes every request under way stale.
+ */
+export function latestReply() {
+  let latest = 0;
+  return {
+    current(): () => boolean {
+      const mine = latest;
+      return () => mine === latest;
+    },
+    drop(): void {
+      latest++;
+    },
+  };
+}
+
+/** A request's envelope, or null after a transport failure. */
+async function sent<T>(send: () => Promise<Envelope<T>>): Promise<Envelope<T> | null> {
+  try {
+    return await send();
+  } catch {
+    return null;
+  }
+}
+
 export interface PagedListOptions<T> {
-  fetch(pageNo: string, pageSize: string): Promise<Envelope<Page<T>>>;
+  fetch(pageNo: string, pageSize: string): Promise<Envelope<PageReply<T>>>;
   /** How the first page's reply is read: only with code 0, or whenever it carries a result. */
   first: 'success-only' | 'unchecked';
   /** Rows shown until the first page arrives. */
@@ -16,7 +45,7 @@ export interface PagedListOptions<T> {
   key?(row: T): unknown;
 }
 
-function rowsOf<T>(page: Page<T> | undefined): T[] {
+function rowsOf<T>(page: PageReply<T> | undefined): T[] {
   return Array.isArray(page?.records) ? page.records.filter((r) => typeof r === 'object' && r !== null) : [];
 }
 
@@ -39,7 +68,7 @@ export interface PagedState<T> {
   error: boolean;
 }
 
-export function createPagedList<T extends object>(p: Platform, opts: PagedListOptions<T>) {
+export function createPagedList<T extends object>(opts: PagedListOptions<T>) {
   const state: PagedState<T> = reactive({
     pageNo: '1',
     pageSize: PAGE_SIZE,
@@ -51,7 +80,7 @@ export function createPagedList<T extends object>(p: Platform, opts: PagedListOp
     error: false,
   }) as PagedState<T>;
 
-  function settled(rows: T[], page: Page<T> | undefined): void {
+  function settled(rows: T[], page: PageReply<T> | undefined): void {
     const total = typeof page?.total === 'number' ? page.total : Number(page?.total);
     state.total = Number.isFinite(total) ? total : state.records.length;
     state.finished = rows.length < Number(state.pageSize) || state.records.length >= state.total;
@@ -59,7 +88,7 @@ export function createPagedList<T extends object>(p: Platform, opts: PagedListOp
 
   async function loadFirst(): Promise<void> {
     state.loading = true;
-    const env = await settle(p.ui, () => opts.fetch('1', state.pageSize));
+    const env = await sent(() => opts.fetch('1', state.pageSize));
     state.loading = false;
     const usable = env !== null && (opts.first === 'success-only' ? env.code === 0 : env.result !== undefined && env.result !== null);
     if (!env || !usable) {
@@ -78,7 +107,7 @@ export function createPagedList<T extends object>(p: Platform, opts: PagedListOp
     if (state.loading || state.finished || state.error) return;
     state.loading = true;
     const next = String(Number(state.pageNo) + 1);
-    const env = await settle(p.ui, () => opts.fetch(next, state.pageSize));
+    const env = await sent(() => opts.fetch(next, state.pageSize));
     state.loading = false;
     if (!env || env.code !== 0) {
       state.error = true;
