@@ -28,7 +28,12 @@ function recordingContext(canvas: HTMLCanvasElement) {
     },
     setLineDash: (d) => (dash = [...(d as number[])]),
     getLineDash: () => dash,
-    measureText: (t) => ({ width: String(t).length * 6, actualBoundingBoxAscent: 9, actualBoundingBoxDescent: 3 }),
+    // A character is an em wide, as the charts' Chinese texts are.
+    measureText: (t) => ({
+      width: String(t).length * parseFloat(/([\d.]+)px/.exec(String(props.font))?.[1] ?? '12'),
+      actualBoundingBoxAscent: 9,
+      actualBoundingBoxDescent: 3,
+    }),
   };
   return {
     calls,
@@ -102,7 +107,10 @@ describe('chart descriptions as drawn', () => {
   });
 
   it.each([1, 2])('at %s times the text size, writes its categories, ticks and value labels that much larger', (scale) => {
-    const { calls, labels, bars } = draw(teamChart([4, 3, 12]), 375, LIGHT_INK, scale);
+    const { calls, labels, bars, texts } = draw(teamChart([4, 3, 12]), 375, LIGHT_INK, scale);
+    for (const c of ['直推人数', '间推人数', '星伴总人数']) expect(texts).toContain(c);
+    // Written level: a tilted category is drawn through a rotation.
+    expect(calls.filter((c) => c.op === 'rotate' && c.args[0] !== 0)).toEqual([]);
     const px = (c: Call | undefined) => Number(/([\d.]+)px/.exec(c?.font ?? '')?.[1]);
     const category = calls.find((c) => c.op === 'fillText' && c.args[0] === '直推人数');
     const tick = calls.find((c) => c.op === 'fillText' && c.fill === LIGHT_INK.tickMuted);

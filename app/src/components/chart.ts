@@ -94,7 +94,8 @@ export function toChartConfig(d: ChartDescription, ink: ChartInk = LIGHT_INK, te
           offset: true,
           grid: { display: false },
           border: { display: false },
-          ticks: { color: ink.tick, font: { size: 12 * textScale } },
+          // Every category written level, at any text size: Chart.js would tilt or drop some where they crowd.
+          ticks: { color: ink.tick, font: { size: 12 * textScale }, autoSkip: false, maxRotation: 0 },
         },
         y: {
           type: 'linear',
