@@ -31,6 +31,11 @@ if (process.argv.includes('operator')) {
   operatorBench();
   process.exit(0);
 }
+// `npm run bench -- taps`: the taps alone (`TAPS_NET` picks one network).
+if (process.argv.includes('taps')) {
+  execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/bench/tapsAlone.ts')], { cwd: root, stdio: 'inherit' });
+  process.exit(0);
+}
 const dist = join(root, 'dist/client');
 const PAINT_RUNS = 5;
 const LOAD_SECONDS = 4;
