@@ -1,5 +1,5 @@
-// `npm run restore -- FILE`: puts a backup in place as the database of DATA_DIR, with the pictures beside it,
-// while no server runs on it.
+// `npm run restore -- FILE`: puts a backup in place as the database of DATA_DIR, and the pictures beside it in
+// UPLOAD_DIR, while no server runs on it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { restoreDatabase, uploadsBeside } from '../db/backup';
@@ -11,13 +11,13 @@ if (!source || process.argv.length > 3) {
   process.exit(2);
 }
 process.umask(0o077);
-const { dataDir } = loadSettings();
+const { dataDir, uploadDir } = loadSettings();
 const file = path.resolve(source);
 const pictures = uploadsBeside(file);
 try {
-  const done = restoreDatabase(dataDir, file, fs.existsSync(pictures) ? pictures : null);
+  const done = restoreDatabase(dataDir, file, fs.existsSync(pictures) ? { from: pictures, into: uploadDir } : null);
   console.log(`Restored ${file} into ${dataDir}.`);
-  if (done.uploads !== null) console.log(`Restored ${done.uploads} uploaded pictures from ${pictures}.`);
+  if (done.uploads !== null) console.log(`Restored ${done.uploads} uploaded pictures from ${pictures} into ${uploadDir}.`);
   else console.log(`No ${pictures} beside the backup: the uploaded pictures were left as they were.`);
   for (const kept of [done.keptDatabase, done.keptUploads]) if (kept) console.log(`What was there before is kept as ${kept}.`);
 } catch (err) {

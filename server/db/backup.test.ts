@@ -144,4 +144,37 @@ describeSqlite('restore', 'restore puts a SQLite file in place', () => {
       mode: 0o600,
     });
   }, 30_000);
+
+  it('npm run restore puts the pictures in UPLOAD_DIR, keeping what was there, and none in DATA_DIR/uploads', async () => {
+    const data = dataWith(0);
+    const backup = path.join(fresh(), 'copy.sqlite');
+    backupDatabase(data, backup);
+    fs.mkdirSync(path.join(path.dirname(backup), 'copy.uploads'));
+    fs.writeFileSync(path.join(path.dirname(backup), 'copy.uploads', 'a.jpg'), 'restored');
+    const shared = path.join(fresh(), 'shared', 'pictures');
+    fs.mkdirSync(shared, { recursive: true });
+    fs.writeFileSync(path.join(shared, 'b.jpg'), 'before');
+
+    const run = spawn(process.execPath, ['--import', 'tsx', 'server/bin/restore.ts', backup], {
+      cwd: repoRoot,
+      env: serverEnv(data, { UPLOAD_DIR: shared }),
+      stdio: 'ignore',
+    });
+    children.push(run);
+    await exited(run);
+    const kept = fs.readdirSync(path.dirname(shared)).filter((f) => f !== 'pictures');
+    expect({
+      code: run.exitCode,
+      pictures: fs.readdirSync(shared),
+      content: fs.readFileSync(path.join(shared, 'a.jpg'), 'utf8'),
+      kept: kept.map((f) => [f.replace(/\d{4}-.*$/, '<time>'), fs.readdirSync(path.join(path.dirname(shared), f))]),
+      inDataDir: fs.existsSync(path.join(data, 'uploads')),
+    }).toEqual({
+      code: 0,
+      pictures: ['a.jpg'],
+      content: 'restored',
+      kept: [['pictures.before-restore-<time>', ['b.jpg']]],
+      inDataDir: false,
+    });
+  }, 30_000);
 });

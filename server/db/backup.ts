@@ -193,10 +193,11 @@ export interface RestoreResult {
 }
 
 /**
- * Puts the backup `file` in place as `<dataDir>/app.sqlite` (and the pictures of `uploads` as `<dataDir>/uploads`),
- * refusing while any process holds the database. What it replaces is kept beside, renamed, never deleted.
+ * Puts the backup `file` in place as `<dataDir>/app.sqlite` (and the pictures folder `uploads.from` as the folder
+ * `uploads.into`), refusing while any process holds the database. What it replaces is kept beside, renamed, never
+ * deleted.
  */
-export function restoreDatabase(dataDir: string, file: string, uploads: string | null, at = new Date()): RestoreResult {
+export function restoreDatabase(dataDir: string, file: string, uploads: { from: string; into: string } | null, at = new Date()): RestoreResult {
   const live = path.join(dataDir, DB_FILE);
   if (fs.existsSync(live)) {
     const holders = lockHolders(live);
@@ -229,12 +230,14 @@ export function restoreDatabase(dataDir: string, file: string, uploads: string |
   let keptUploads: string | null = null;
   let count: number | null = null;
   if (uploads !== null) {
-    const dir = path.join(dataDir, 'uploads');
+    const dir = uploads.into;
+    fs.mkdirSync(path.dirname(dir), { recursive: true, mode: 0o700 });
     if (fs.existsSync(dir)) {
       keptUploads = `${dir}.before-restore-${stamp}`;
       fs.renameSync(dir, keptUploads);
     }
-    count = copyFolder(uploads, dir);
+    count = copyFolder(uploads.from, dir);
+    syncFolder(path.dirname(dir));
   }
   syncFolder(dataDir);
   return { keptDatabase, keptUploads, uploads: count };
