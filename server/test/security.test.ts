@@ -368,6 +368,18 @@ describe('sessions end', () => {
     expect(live.n).toBe(SESSIONS_PER_AGENT_MAX);
   });
 
+  it(`beyond ${SESSIONS_PER_AGENT_MAX} within one millisecond: the ones made last stay, whatever their tokens`, async () => {
+    const phone = t.settings.demoPhone;
+    const made: Who[] = [mine, otherDevice];
+    for (let i = 0; i < SESSIONS_PER_AGENT_MAX + 4; i++) {
+      const login = await apiCall(t, 'utilities/login/phonePasswordLogin', { phone, password: t.settings.demoPassword, userType: '2' });
+      made.push({ id: mine.id, token: login.result.token });
+    }
+    const live: boolean[] = [];
+    for (const who of made) live.push(await works(who));
+    expect(live).toEqual(made.map((_, i) => i >= made.length - SESSIONS_PER_AGENT_MAX));
+  });
+
   it("at a password change: the agent's other sessions end and the changing one stays", async () => {
     const phone = t.settings.demoPhone;
     const checkCode = await codeFor(phone);

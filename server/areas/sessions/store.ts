@@ -3,14 +3,16 @@ import type { SessionStore } from '../../lib/session';
 
 const sql = areaSql('sessions');
 
-const INSERT = sql('INSERT INTO sessions (token_hash, agent_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)');
-// Before the new session goes in: the agent's newest live sessions but one stay, the new one making them `keep`.
-const REVOKE_BEYOND = sql({
-  sqlite: `UPDATE sessions SET revoked_at = ? WHERE agent_id = ? AND revoked_at IS NULL AND token_hash NOT IN (
-     SELECT token_hash FROM sessions WHERE agent_id = ? AND revoked_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  postgres: `UPDATE sessions SET revoked_at = ? WHERE agent_id = ? AND revoked_at IS NULL AND token_hash NOT IN (
-     SELECT token_hash FROM sessions WHERE agent_id = ? AND revoked_at IS NULL ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
+// `seq` numbers the sessions in the order they were made, so that logins of one millisecond still have one.
+const INSERT = sql({
+  sqlite: `INSERT INTO sessions (token_hash, agent_id, created_at, expires_at, last_used_at, seq)
+     VALUES (?, ?, ?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM sessions))`,
+  postgres: `INSERT INTO sessions (token_hash, agent_id, created_at, expires_at, last_used_at, seq)
+     VALUES (?, ?, ?, ?, ?, nextval('sessions_seq_next'))`,
 });
+// Before the new session goes in: the agent's newest live sessions but one stay, the new one making them `keep`.
+const REVOKE_BEYOND = sql(`UPDATE sessions SET revoked_at = ? WHERE agent_id = ? AND revoked_at IS NULL AND token_hash NOT IN (
+   SELECT token_hash FROM sessions WHERE agent_id = ? AND revoked_at IS NULL ORDER BY created_at DESC, seq DESC LIMIT ?)`);
 const LIVE = sql<{ agentId: number; loginAt: number; usedAt: number }>(
   `SELECT s.agent_id AS "agentId", coalesce(s.login_at, s.created_at) AS "loginAt", coalesce(s.last_used_at, s.created_at) AS "usedAt"
    FROM sessions s JOIN agents a ON a.id = s.agent_id

@@ -69,7 +69,7 @@ describePostgres('the copy from SQLite into PostgreSQL', () => {
     // A row in each table the demo leaves empty, so that every table is copied with something in it.
     const t = Date.parse('2026-03-01T08:00:00Z');
     db.exec(`
-      INSERT INTO sessions (token_hash, agent_id, created_at, expires_at, revoked_at, last_used_at, login_at) VALUES ('h1', ${first}, ${t}, ${t + 1}, NULL, ${t}, NULL);
+      INSERT INTO sessions (token_hash, agent_id, created_at, expires_at, revoked_at, last_used_at, login_at, seq) VALUES ('h1', ${first}, ${t}, ${t + 1}, NULL, ${t}, NULL, 7);
       INSERT INTO sms_codes (phone, code_hash, purpose, created_at, expires_at, tries, verified_at, used_at) VALUES ('13800138000', 'c', 'login', ${t}, ${t + 300000}, 2, NULL, ${t});
       INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at) VALUES (${first}, '礼包', '张三', '13800138000', '西安', ${t});
       INSERT INTO points_conversions (agent_id, points_cents, created_at) VALUES (${first}, 50, ${t});
@@ -102,17 +102,19 @@ describePostgres('the copy from SQLite into PostgreSQL', () => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      const numbered = await client.query<{ table_name: string }>(
-        "SELECT table_name FROM information_schema.columns WHERE is_identity = 'YES' AND table_schema = current_schema()",
+      const numbered = await client.query<{ table_name: string; column_name: string }>(
+        `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()
+         AND pg_get_serial_sequence(quote_ident(table_name::text), column_name::text) IS NOT NULL`,
       );
       expect(numbered.rows.length).toBeGreaterThan(10);
-      for (const { table_name: table } of numbered.rows) {
+      expect(numbered.rows).toContainEqual({ table_name: 'sessions', column_name: 'seq' });
+      for (const { table_name: table, column_name: column } of numbered.rows) {
         const { rows } = await client.query({
-          text: `SELECT (SELECT COALESCE(max(id), 0) FROM ${table}) AS top, nextval(pg_get_serial_sequence($1, 'id')) AS next`,
-          values: [table],
+          text: `SELECT (SELECT COALESCE(max(${column}), 0) FROM ${table}) AS top, nextval(pg_get_serial_sequence($1, $2)) AS next`,
+          values: [table, column],
           types: asNumbers,
         });
-        expect(rows[0].next, table).toBe(rows[0].top + 1);
+        expect(rows[0].next, `${table}.${column}`).toBe(rows[0].top + 1);
       }
     } finally {
       await client.end();

@@ -113,7 +113,9 @@ export async function copySqliteToPostgres(source: Db, pool: pg.Pool): Promise<C
       counts[table.name] = count;
     }
     const numbered = await client.query<{ table_name: string; column_name: string }>(
-      "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'",
+      // Identity columns and columns with a sequence of their own: each goes on after the rows copied.
+      `SELECT table_name, column_name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND pg_get_serial_sequence(quote_ident(table_name::text), column_name::text) IS NOT NULL`,
     );
     for (const { table_name: table, column_name: column } of numbered.rows) {
       await client.query(`SELECT setval(pg_get_serial_sequence($1, $2), COALESCE((SELECT max(${quote(column)}) FROM ${quote(table)}), 0) + 1, false)`, [
