@@ -261,7 +261,7 @@ export const test = base.extend<{
         await observed.idle();
         await checkAccessibility(page, 'final screen');
       }
-      expect(findings.get(page) ?? [], 'serious or critical accessibility violations').toEqual([]);
+      expect(findings.get(page) ?? [], 'serious or critical accessibility violations, text cut off at the large size').toEqual([]);
     },
     { auto: true },
   ],
@@ -325,7 +325,8 @@ export async function signUp(page: Page, server: TestServer, phone: string, pass
 
 /**
  * Saves 375 × 812 screenshots of the screen into screenshots/, screenshots/dark/ and, with the phone's text at twice
- * its size, screenshots/large/, and checks the screen's accessibility in both modes.
+ * its size, screenshots/large/, checks the screen's accessibility in both modes, and that at the large size no text is
+ * cut off by its row, drawn over another or off the screen.
  */
 export async function shot(page: Page, name: string): Promise<void> {
   for (const dir of ['', 'dark', 'large']) mkdirSync(join(SHOTS, dir), { recursive: true });
@@ -336,6 +337,9 @@ export async function shot(page: Page, name: string): Promise<void> {
   try {
     await settle(page);
     await page.screenshot({ path: join(SHOTS, 'large', `${name}.png`) });
+    const list = findings.get(page) ?? [];
+    for (const cut of await overflowingText(page)) list.push(`${name} (large text): ${cut}`);
+    findings.set(page, list);
   } finally {
     await textScale(page, 1);
   }
@@ -359,10 +363,11 @@ export async function textScale(page: Page, scale: number): Promise<void> {
 
 /**
  * Texts a row cuts off (outside an ancestor that hides its overflow, beyond an ellipsis that ends a line),
- * texts drawn over other texts, and texts running off the screen's sides.
+ * texts drawn over other texts of the same layer, and texts running off the screen's sides.
  */
 export function overflowingText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    const LAYER = '.van-toast, .van-popup, .van-notify';
     const lines: Array<{ r: DOMRect; shown: DOMRect; node: Node; parent: Element; label: string }> = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -412,7 +417,8 @@ export function overflowingText(page: Page): Promise<string[]> {
         break;
       }
       for (const b of lines.slice(i + 1)) {
-        if (a.node === b.node) continue;
+        // A toast or pop-up covers what lies under it with its own background.
+        if (a.node === b.node || a.parent.closest(LAYER) !== b.parent.closest(LAYER)) continue;
         const w = Math.min(a.shown.right, b.shown.right) - Math.max(a.shown.left, b.shown.left);
         const h = Math.min(a.shown.bottom, b.shown.bottom) - Math.max(a.shown.top, b.shown.top);
         // Line boxes of neighbouring lines may touch by a pixel or two; glyphs over glyphs take more.

@@ -28,7 +28,12 @@ function recordingContext(canvas: HTMLCanvasElement) {
     },
     setLineDash: (d) => (dash = [...(d as number[])]),
     getLineDash: () => dash,
-    measureText: (t) => ({ width: String(t).length * 6, actualBoundingBoxAscent: 9, actualBoundingBoxDescent: 3 }),
+    // A character is an em wide, as the charts' Chinese texts are.
+    measureText: (t) => ({
+      width: String(t).length * parseFloat(/([\d.]+)px/.exec(String(props.font))?.[1] ?? '12'),
+      actualBoundingBoxAscent: 9,
+      actualBoundingBoxDescent: 3,
+    }),
   };
   return {
     calls,
@@ -55,13 +60,13 @@ afterEach(() => {
 });
 
 /** Draws a description at once on a 200 px high area and returns what was drawn. */
-function draw(d: ChartDescription, width = 375, ink: ChartInk = LIGHT_INK) {
+function draw(d: ChartDescription, width = 375, ink: ChartInk = LIGHT_INK, textScale = 1) {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = 200;
   const rec = recordingContext(canvas);
   canvas.getContext = (() => rec.ctx) as never;
-  const config = toChartConfig(d, ink);
+  const config = toChartConfig(d, ink, textScale);
   config.options = { ...config.options, animation: false, responsive: false };
   chart = new Chart(canvas, config);
   const texts = rec.calls.filter((c) => c.op === 'fillText');
@@ -80,7 +85,7 @@ function draw(d: ChartDescription, width = 375, ink: ChartInk = LIGHT_INK) {
   return {
     calls: rec.calls,
     texts: texts.map((c) => String(c.args[0])),
-    labels: texts.filter((c) => c.font.startsWith(`${VALUE_LABEL.size}px`) && c.fill === ink.label),
+    labels: texts.filter((c) => c.font.startsWith(`${VALUE_LABEL.size * textScale}px`) && c.fill === ink.label),
     bars,
   };
 }
@@ -99,6 +104,19 @@ describe('chart descriptions as drawn', () => {
       expect(label.args[1] as number).toBeCloseTo(drawn.bars[i].x + width / 2, 0);
       expect(label.args[2] as number).toBeLessThan(drawn.bars[i].top);
     });
+  });
+
+  it.each([1, 2])('at %s times the text size, writes its categories, ticks and value labels that much larger', (scale) => {
+    const { calls, labels, bars, texts } = draw(teamChart([4, 3, 12]), 375, LIGHT_INK, scale);
+    for (const c of ['直推人数', '间推人数', '星伴总人数']) expect(texts).toContain(c);
+    // Written level: a tilted category is drawn through a rotation.
+    expect(calls.filter((c) => c.op === 'rotate' && c.args[0] !== 0)).toEqual([]);
+    const px = (c: Call | undefined) => Number(/([\d.]+)px/.exec(c?.font ?? '')?.[1]);
+    const category = calls.find((c) => c.op === 'fillText' && c.args[0] === '直推人数');
+    const tick = calls.find((c) => c.op === 'fillText' && c.fill === LIGHT_INK.tickMuted);
+    expect([px(category), px(tick), ...labels.map(px)]).toEqual([12, 11, 12, 12, 12].map((size) => size * scale));
+    // The tallest bar's label still stands inside the area.
+    expect(Math.min(...bars.map((b) => b.top)) - VALUE_LABEL.gap - VALUE_LABEL.size * scale).toBeGreaterThanOrEqual(0);
   });
 
   it('lumo: one line in the series colour through the three points, each labelled, even where labels crowd', () => {

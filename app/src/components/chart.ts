@@ -3,7 +3,7 @@ import type { ChartConfiguration, ChartType } from 'chart.js';
 declare module 'chart.js' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   interface PluginOptionsByType<TType extends ChartType> {
-    valueLabels: { color?: string };
+    valueLabels: { color?: string; size?: number };
   }
 }
 
@@ -57,7 +57,8 @@ export function inkOf(el: Element): ChartInk {
 
 export type ChartConfig = ChartConfiguration<'bar' | 'line', number[], string>;
 
-export function toChartConfig(d: ChartDescription, ink: ChartInk = LIGHT_INK): ChartConfig {
+/** `textScale`: the phone's text size over the default; the chart's texts grow with it as the page's do. */
+export function toChartConfig(d: ChartDescription, ink: ChartInk = LIGHT_INK, textScale = 1): ChartConfig {
   const { kind, values, color, barWidth } = d.series;
   const colours = Array.isArray(color) ? [...color] : color;
   const dataset =
@@ -83,8 +84,9 @@ export function toChartConfig(d: ChartDescription, ink: ChartInk = LIGHT_INK): C
       animation: { duration: 600 },
       // Tapping the chart has no effect.
       events: [],
-      layout: { padding: { left: 12, right: 12, top: 30, bottom: 14 } },
-      plugins: { valueLabels: { color: ink.label } },
+      // The top holds the value labels over the tallest value.
+      layout: { padding: { left: 12, right: 12, top: 30 + (textScale - 1) * VALUE_LABEL.size, bottom: 14 } },
+      plugins: { valueLabels: { color: ink.label, size: VALUE_LABEL.size * textScale } },
       scales: {
         x: {
           type: 'category',
@@ -92,14 +94,15 @@ export function toChartConfig(d: ChartDescription, ink: ChartInk = LIGHT_INK): C
           offset: true,
           grid: { display: false },
           border: { display: false },
-          ticks: { color: ink.tick, font: { size: 12 } },
+          // Every category written level, at any text size: Chart.js would tilt or drop some where they crowd.
+          ticks: { color: ink.tick, font: { size: 12 * textScale }, autoSkip: false, maxRotation: 0 },
         },
         y: {
           type: 'linear',
           beginAtZero: true,
           border: { display: false, dash: [4, 4] },
           grid: { color: ink.grid, drawTicks: false },
-          ticks: { color: ink.tickMuted, font: { size: 11 }, padding: 8 },
+          ticks: { color: ink.tickMuted, font: { size: 11 * textScale }, padding: 8 },
         },
       },
     },

@@ -4,10 +4,10 @@ import { LIGHT_INK, VALUE_LABEL } from './chart';
 
 const valueLabels: Plugin<'bar' | 'line'> = {
   id: 'valueLabels',
-  afterDatasetsDraw(chart, _args, options: { color?: string }) {
+  afterDatasetsDraw(chart, _args, options: { color?: string; size?: number }) {
     const { ctx } = chart;
     ctx.save();
-    ctx.font = `${VALUE_LABEL.size}px ${Chart.defaults.font.family}`;
+    ctx.font = `${options.size ?? VALUE_LABEL.size}px ${Chart.defaults.font.family}`;
     ctx.fillStyle = options.color ?? LIGHT_INK.label;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'bottom';
