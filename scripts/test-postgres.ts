@@ -8,8 +8,7 @@ const root = path.join(import.meta.dirname, '..');
 
 /** What runs on the cluster: the back end's tests, then the main journeys (login, home, wallet, withdrawal, accounts). */
 const RUNS: string[][] = [
-  // Not yet the connections tests: on PostgreSQL a request in flight when the server stops is left without an answer.
-  [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'server', '--exclude', 'server/test/connections.test.ts'],
+  [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'server'],
   [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/e2e.ts', 'e2e/account.spec.ts', 'e2e/home.spec.ts', 'e2e/wallet.spec.ts'],
 ];
 

@@ -27,6 +27,7 @@ import { absoluteUrl, claimUploadUrl, findUpload, isOwnUploadUrl, saveUpload, up
 import { envelope, frameworkErrors, rawClientError } from './plugins/envelope';
 import { headers } from './plugins/headers';
 import { health } from './plugins/health';
+import { inFlight } from './plugins/in-flight';
 import { SLOW_BODY_LIMIT, slowBodies, type SlowBodyLimit } from './plugins/slow-bodies';
 import { staticFiles } from './plugins/static';
 import { uploadSweep } from './plugins/upload-sweep';
@@ -107,6 +108,8 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
     genReqId: requestIdFor(settings.trustProxy !== false),
   });
   app.server.maxConnections = settings.maxConnections;
+  // A client that ends its side after its requests still gets their answers.
+  (app.server as unknown as { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
   if (opts.smsSender === undefined && !settings.smsUrl) app.log.warn('SMS_URL is not set: codes are printed on the console, not sent');
   if (demoRefused) app.log.warn('SEED_DEMO=1 ignored: this database was not created by this start and holds no demo data, so none is added');
   // Replies are written as JSON.stringify writes them; the reply schemas describe, they do not reshape.
@@ -120,6 +123,7 @@ export async function buildApp(settingsIn: Settings, opts: BuildOptions = {}): P
   app.decorate('sms', sms);
 
   app.addHook('onClose', () => database.close());
+  await app.register(inFlight);
   await app.register(uploadSweep, { store: stores.uploads, limits: stores.limits, codes: stores.sms, settings, now });
   await app.register(slowBodies, opts.slowBody ?? SLOW_BODY_LIMIT);
   await app.register(headers);

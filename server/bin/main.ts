@@ -28,7 +28,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // Requests still running when the grace ends are cut, so that a slow upload cannot hold the stop.
     const grace = setTimeout(() => {
       app.log.warn({ graceS: settings.shutdownGraceS }, 'stopping: requests still in flight are cut');
-      app.server.closeAllConnections();
+      app.cutRequests();
       setTimeout(() => process.exit(1), 2000).unref();
     }, settings.shutdownGraceS * 1000);
     grace.unref();

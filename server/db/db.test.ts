@@ -87,6 +87,20 @@ describeSqlite('migrations and seeds', "the migrations are the SQLite files (Pos
     await start.close();
   });
 
+  it('numbers the sessions made before the session order in the order they were made', () => {
+    const all = path.join(import.meta.dirname, 'migrations');
+    const before = fresh();
+    for (const file of fs.readdirSync(all).filter((f) => f < '150')) fs.copyFileSync(path.join(all, file), path.join(before, file));
+    const db = new Database(path.join(fresh(), 'app.sqlite'));
+    migrate(db, before);
+    db.exec("INSERT INTO agents (phone, nickname, invite_code, created_at, updated_at) VALUES ('13900000000', 'a', 'A', 0, 0)");
+    // One millisecond, tokens in the reverse of the order they were made in.
+    for (const hash of ['c', 'b', 'a']) db.prepare('INSERT INTO sessions (token_hash, agent_id, created_at, expires_at) VALUES (?, 1, 5, 9)').run(hash);
+    expect(migrate(db, all)).toContain('150_session_order.sql');
+    expect(db.prepare('SELECT token_hash FROM sessions ORDER BY seq').pluck().all()).toEqual(['c', 'b', 'a']);
+    db.close();
+  });
+
   it('applies new files in name order and rolls a failing one back whole', () => {
     const db = openDb(fresh());
     const dir = fresh();

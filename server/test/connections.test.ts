@@ -98,6 +98,50 @@ describe('connections that hold a place', () => {
 });
 
 describe('a request on an open connection while the server stops', () => {
+  it('a handler still at work when its client is gone ends before the database closes', async () => {
+    let called!: () => void;
+    let fail!: (err: Error) => void;
+    const sending = new Promise<void>((resolve) => (called = resolve));
+    const gateway = {
+      send: () => {
+        called();
+        return new Promise<void>((_, reject) => (fail = reject));
+      },
+    };
+    const server = await startServer({ ...testSettings(), port: 0 }, { smsSender: gateway });
+    // A code the gateway did not take is dropped, so that the number may try again at once.
+    const sms = server.app.stores.sms;
+    const drop = sms.drop;
+    let dropped = 'not tried';
+    sms.drop = async (id) => {
+      try {
+        await drop(id);
+        dropped = 'dropped';
+      } catch (err) {
+        dropped = (err as Error).message;
+        throw err;
+      }
+    };
+    const gone = new Promise((resolve) => server.app.server.once('close', resolve));
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const form = 'phone=13900001111&userType=2&event=code';
+    socket.write(
+      `POST /luting-boot/api/v1/utilities/sms/sendCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${form.length}\r\n\r\n${form}`,
+    );
+    await sending;
+    // Gone at once, not half-closed, so that only the handler is left.
+    socket.resetAndDestroy();
+    const stopping = server.close();
+    await gone;
+    // The stop has gone as far as it goes without this handler, then the gateway fails.
+    await new Promise((resolve) => setImmediate(resolve));
+    fail(new Error('gateway down'));
+    await stopping;
+    fs.rmSync(server.app.settings.dataDir, { recursive: true, force: true });
+    expect(dropped).toBe('dropped');
+  });
+
   it.each([
     ['an API path', 'GET /luting-boot/agent/v1/agent/getAgent', { code: 500, message: '系统繁忙，请稍后再试', success: false }, 'no-store'],
     ['the health check', 'GET /healthz', { status: 'error' }, 'no-store'],
