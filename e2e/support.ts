@@ -179,9 +179,10 @@ export const test = base.extend<{
       demoPhone: settings.demoPhone,
       demoPassword: settings.demoPassword,
     });
-    // The page is closed by now; sockets the browser opened ahead of need would hold the close.
+    // The page is closed by now: nothing waits for an answer, so the close cuts at once what a stop's grace would
+    // (sockets the browser opened ahead of need, handlers of requests it left).
     const closing = running.close();
-    app.server.closeAllConnections();
+    app.cutRequests();
     await closing;
     await database?.stop();
     rmSync(dir, { recursive: true, force: true });
