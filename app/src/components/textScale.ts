@@ -1,4 +1,5 @@
-import { onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue';
+import { windowWidth } from 'vant/es/utils/dom';
 
 /**
  * The phone's text size as a factor of the default (the root's font size over 16 px), kept current while the
@@ -29,4 +30,15 @@ export function useTextScale(): Readonly<Ref<number>> {
     probe?.remove();
   });
   return readonly(scale);
+}
+
+/**
+ * Vant measures some of its layouts (a calendar's months) again only when the window resizes, and a new text size
+ * resizes none: its window width moves by a pixel and back, which is a resize to it.
+ */
+export async function measureVantAgain(): Promise<void> {
+  windowWidth.value = window.innerWidth + 1;
+  await nextTick();
+  windowWidth.value = window.innerWidth;
+  await nextTick();
 }
