@@ -22,7 +22,7 @@ export function usePage<C extends PageController & Checked<C, PageController>>(f
   if (!page) throw new Error('usePage outside a screen');
   const controller = factory(page.platform);
   page.instance.attach(controller);
-  onMounted(() => controller.onReady?.());
+  onMounted(() => page.instance.whenShown(() => controller.onReady?.()));
   return controller;
 }
 
@@ -35,12 +35,22 @@ export function usePlatform(): Platform {
 
 /** Creates a panel's controller; its timers and subscriptions end when the panel is removed. */
 export function useController<C extends ComponentController & Checked<C, ComponentController>>(factory: (p: Platform) => C): C {
-  const p = platformForPanel(usePlatform());
+  const page = inject(PAGE_KEY);
+  if (!page) throw new Error('useController outside a screen');
+  const p = platformForPanel(page.platform);
   const controller = factory(p);
-  controller.onCreate?.();
+  let created = false;
+  let gone = false;
+  // A panel of a screen mounted ahead of its opening is created with the screen's first showing.
+  page.instance.whenShown(() => {
+    if (gone) return;
+    created = true;
+    controller.onCreate?.();
+  });
   onUnmounted(() => {
+    gone = true;
     try {
-      controller.onDestroy?.();
+      if (created) controller.onDestroy?.();
     } finally {
       p.dispose();
     }
