@@ -1,9 +1,16 @@
-import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue';
+import { inject, onMounted, onUnmounted, type InjectionKey, type Ref } from 'vue';
 import { platformForPanel } from './index';
 import type { PageInstance } from './navigator';
 import type { ComponentController, PageController, Platform } from './types';
 
-export const PAGE_KEY: InjectionKey<{ instance: PageInstance; platform: Platform }> = Symbol('page');
+export interface PageContext {
+  instance: PageInstance;
+  platform: Platform;
+  /** Mounted ahead of its first opening and not yet shown: nothing in it may ask for data. */
+  warm?: Readonly<Ref<boolean>>;
+}
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
 
 /** View-event handlers named `on` + the event (`onTabChange`, `onNameInput`), apart from the lifecycle hooks. */
 type EventHandlerName = `on${Capitalize<string>}${'Change' | 'Input'}`;
