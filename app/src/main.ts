@@ -25,7 +25,7 @@ import { findRoute, preloadedScreens } from './routes';
 import { browserIdle, mayPreload, preloadScreens, type ConnectionInfo, type Preloading } from './frame/preload';
 import { showQuitPage } from './frame/quitPage';
 import { loadScreen } from './frame/screens';
-import { SCREEN_FILES } from '@wire/paths';
+import { SCREEN_FILES } from '#wire/paths';
 import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.

@@ -1,5 +1,5 @@
 import type { Envelope, Fields, RequestClient, Storage } from '@/platform/types';
-import { SESSION_HEADER, TOKEN_KEY } from '@wire/session';
+import { SESSION_HEADER, TOKEN_KEY } from '#wire/session';
 
 // The transport's contract is the platform's; the screens' modules take it from here.
 export type { Envelope, Fields, RequestClient };
