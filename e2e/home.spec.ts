@@ -73,7 +73,12 @@ test('the tabs mounted at idle ask for nothing until they open, then for each of
   expect(ofTheOtherTabs(sent())).toEqual([]);
 
   await page.locator('.tab-bar__item', { hasText: '发现' }).click();
-  await expect(screen(page, '/pages/index/index').locator('.feed-panel__row-title').first()).not.toBeEmpty();
+  const discover = screen(page, '/pages/index/index');
+  await expect(discover.locator('.feed-panel__row-title').first()).not.toBeEmpty();
+  // Mounted hidden, the carousel is sized all the same: its first slide fills it.
+  const [slide, carousel] = await Promise.all([discover.locator('.van-swipe-item').first().boundingBox(), discover.locator('.van-swipe').boundingBox()]);
+  expect(slide!.width).toBeGreaterThan(300);
+  expect(slide!.width).toBe(carousel!.width);
   await observed.idle();
   const opened = ofTheOtherTabs(sent());
   expect(opened.map(([k]) => k.split('?')[0]).sort()).toEqual(['POST /agent/v1/banner/getBanner', 'POST /agent/v1/news/getNews']);
