@@ -8,11 +8,11 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const NOT_CLIENT = { regex: '(^|/)app/src/', message: 'The server shares only wire/ with the client.' };
-const WIRE_BY_ALIAS = { regex: '^(\\.\\./)+wire/', message: 'The client reaches wire/ by the @wire/ alias.' };
+const WIRE_BY_ALIAS = { regex: '^(\\./|(\\.\\./)+)wire/', message: 'wire/ is reached by the #wire/ alias (package.json imports).' };
 
 /** Imports the files may not make (tests aside); a later layer of the same files replaces an earlier one. */
 function layer(files, ...patterns) {
-  return { files: [files], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns }] } };
+  return { files: [files], ignores: ['**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, WIRE_BY_ALIAS] }] } };
 }
 
 /**
@@ -72,6 +72,7 @@ export default tseslint.config(
   },
   // Layers point down. The back end: bin/ (the entry points), then app.ts and plugins/, then the areas, then lib/
   // (it receives their stores); seeds through stores (not routes or rules), and nothing of the client; the wire folder, shared by both sides, imports nothing.
+  { files: ['**/*.{ts,vue}'], ignores: ['wire/**'], rules: { 'no-restricted-imports': ['error', { patterns: [WIRE_BY_ALIAS] }] } },
   layer('server/**/*.ts', NOT_CLIENT),
   layer('server/lib/**/*.ts', NOT_CLIENT, {
     regex: '(^|/)areas/',
@@ -86,7 +87,6 @@ export default tseslint.config(
     message: 'Seeds write through the stores (ctx.stores), not through routes or rules.',
   }),
   layer('wire/**/*.ts', { regex: '.', message: 'wire/ holds constants both sides import: it imports nothing.' }),
-  { files: ['app/src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': ['error', { patterns: [WIRE_BY_ALIAS] }] } },
   // The client's layers, top to bottom: main.ts, App.vue and frame/; routes.ts; features/; components/; api/;
   // platform/; config.ts and routePaths.ts. A module imports only from the layers below its own.
   ...clientLayers([

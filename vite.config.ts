@@ -7,8 +7,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BACK_END_PREFIXES, DOCUMENT_PATHS } from './wire/paths';
-import { CONSENT_KEY, TOKEN_KEY } from './wire/session';
+import { BACK_END_PREFIXES, DOCUMENT_PATHS } from '#wire/paths';
+import { CONSENT_KEY, TOKEN_KEY } from '#wire/session';
 import { firstScreenGroups, firstScreenPreload } from './scripts/vite/firstScreens.js';
 import { vantIconFontFile } from './scripts/vite/vantIconFont.js';
 import { vantDirectImports } from './scripts/vite/vantImports.js';
@@ -124,7 +124,7 @@ export default defineConfig({
     installable(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@wire': fileURLToPath(new URL('./wire', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),

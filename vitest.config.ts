@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@wire': fileURLToPath(new URL('./wire', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },
   test: {
     projects: [

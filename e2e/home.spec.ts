@@ -59,6 +59,32 @@ test("the home tab's opening sends each of its requests once", async ({ page, se
   expect(Object.entries(counts).filter(([, n]) => n !== 1)).toEqual([]);
 });
 
+test('the tabs mounted at idle ask for nothing until they open, then for each of their calls once', async ({ page, server, observed }) => {
+  await claimGiftPack(server);
+  const sent = countRequests(page);
+  await openApp(page, server, { as: server.demoPhone, route: HOME });
+  await expect(screen(page, HOME).getByRole('cell', { name: '孙丽' })).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as { __appDiagnostics?: { screensPreloaded(): boolean } }).__appDiagnostics?.screensPreloaded());
+  // Both other tabs are in the page, hidden, before any tap.
+  await expect(page.locator('.page--warm')).toHaveCount(2);
+  await observed.idle();
+  const ofTheOtherTabs = (counts: Record<string, number>) =>
+    Object.entries(counts).filter(([k]) => /\/(banner|news)\/|getAgentPageNotice|getGameState|getNoReadCount|getUrl/.test(k));
+  expect(ofTheOtherTabs(sent())).toEqual([]);
+
+  await page.locator('.tab-bar__item', { hasText: '发现' }).click();
+  const discover = screen(page, '/pages/index/index');
+  await expect(discover.locator('.feed-panel__row-title').first()).not.toBeEmpty();
+  // Mounted hidden, the carousel is sized all the same: its first slide fills it.
+  const [slide, carousel] = await Promise.all([discover.locator('.van-swipe-item').first().boundingBox(), discover.locator('.van-swipe').boundingBox()]);
+  expect(slide!.width).toBeGreaterThan(300);
+  expect(slide!.width).toBe(carousel!.width);
+  await observed.idle();
+  const opened = ofTheOtherTabs(sent());
+  expect(opened.map(([k]) => k.split('?')[0]).sort()).toEqual(['POST /agent/v1/banner/getBanner', 'POST /agent/v1/news/getNews']);
+  expect(opened.filter(([, n]) => n !== 1)).toEqual([]);
+});
+
 test('a date range and then "查询" for another region change the counts', async ({ page, server, observed }) => {
   await claimGiftPack(server);
   await openApp(page, server, { as: server.demoPhone });

@@ -18,8 +18,8 @@ import { measureUpload } from './bench/upload';
 import { measureWarm } from './bench/warm';
 import { benchTaps } from './bench/taps';
 import { findChromium } from './chromium';
-import { API_PREFIX } from '../wire/paths';
-import { CONSENT_KEY, SESSION_HEADER, TOKEN_KEY } from '../wire/session';
+import { API_PREFIX } from '#wire/paths';
+import { CONSENT_KEY, SESSION_HEADER, TOKEN_KEY } from '#wire/session';
 
 // Side-by-side figures of the built app and a bare Vue + Vant page, measured in one run on one machine.
 // A benchmark, not a test: it prints figures and whether each budget holds; it never fails on time.

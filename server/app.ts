@@ -16,7 +16,7 @@ import { openPostgres } from './db/postgres/engine';
 import { runSeeds, unseeded } from './db/seed/index';
 import { addressOf } from './lib/address';
 import { isApiUrl, registerAuth } from './lib/auth';
-import { API_PREFIX } from '../wire/paths';
+import { API_PREFIX } from '#wire/paths';
 import { ValidationError } from './lib/envelope';
 import { describeRoute, OPENAPI_OPTIONS, tagRoutes } from './lib/contract';
 import { FORM_BODY_LIMIT, parseQuery, registerFormParsing } from './lib/form';

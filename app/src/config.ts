@@ -1,5 +1,5 @@
 import { ROUTES } from '@/routePaths';
-import { API_PREFIX } from '@wire/paths';
+import { API_PREFIX } from '#wire/paths';
 // Settings fixed at build time through Vite env variables; the defaults point at the origin that serves the app.
 const env = import.meta.env;
 

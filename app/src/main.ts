@@ -22,10 +22,10 @@ import { reloadOntoNewBuild } from './platform/updates';
 import { registerWorker } from './platform/worker';
 import { ROUTES } from './routePaths';
 import { findRoute, preloadedScreens } from './routes';
-import { mayPreload, preloadScreens, type ConnectionInfo, type Preloading } from './frame/preload';
+import { browserIdle, mayPreload, preloadScreens, type ConnectionInfo, type Preloading } from './frame/preload';
 import { showQuitPage } from './frame/quitPage';
 import { loadScreen } from './frame/screens';
-import { SCREEN_FILES } from '@wire/paths';
+import { SCREEN_FILES } from '#wire/paths';
 import './styles/tokens.css';
 import './styles.css';
 // In the entry, so that the first screen of a fresh install paints without fetching a chunk of its own.
@@ -105,7 +105,10 @@ let preloading: Preloading | undefined;
 function startPreloading(): void {
   const connection = (navigator as Navigator & { connection?: ConnectionInfo }).connection;
   if (services.stack.quitted || !mayPreload(connection, !!navigator.serviceWorker?.controller)) return;
-  preloading = preloadScreens(preloadedScreens.flatMap((path) => findRoute(path) ?? []));
+  const routes = preloadedScreens.flatMap((path) => findRoute(path) ?? []);
+  // The tabs not yet opened are then mounted, hidden and waiting, so that their first opening is a switch.
+  const warmTabs = routes.filter((r) => r.isTabBar).map((r) => () => void services.stack.warmTab(r.path));
+  preloading = preloadScreens(routes, browserIdle, warmTabs);
 }
 
 /** After the page's load event: the first screen's own files and pictures come first. */

@@ -8,8 +8,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { spawnServer, type ChildServer } from '../../server/test/helpers';
 import { loadSettings } from '../../server/settings';
-import { API_PREFIX } from '../../wire/paths';
-import { SESSION_HEADER } from '../../wire/session';
+import { API_PREFIX } from '#wire/paths';
+import { SESSION_HEADER } from '#wire/session';
 import { POSTGRES_MISSING, postgresBinDir, startPostgres } from '../postgres';
 import { loadTest, type LoadFigures } from './load';
 

@@ -6,8 +6,8 @@ import { startServer } from '../../server/app';
 import { growDemoCopy } from '../../server/dev/grow';
 import { issueSession } from '../../server/lib/session';
 import { loadSettings } from '../../server/settings';
-import { API_PREFIX } from '../../wire/paths';
-import { SESSION_HEADER } from '../../wire/session';
+import { API_PREFIX } from '#wire/paths';
+import { SESSION_HEADER } from '#wire/session';
 import { loadTest, type LoadFigures } from './load';
 
 // The back end's endpoints on a database of a business's size: the demo agent and its team as the home,

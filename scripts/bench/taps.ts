@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
 import { CPU_SLOWDOWN, SLOW_4G, median } from './throttling';
-import { CONSENT_KEY, TOKEN_KEY } from '../../wire/session';
+import { CONSENT_KEY, TOKEN_KEY } from '#wire/session';
 
 // Taps to the drawn next screen: from the pointer event to the frame after the one in which the next screen's
 // title and first data row are in place, the app beside a bare Vue + Vant floor, in the same runs.

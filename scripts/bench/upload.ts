@@ -1,7 +1,7 @@
 import { chromium } from '@playwright/test';
 import { cameraPhoto } from './photo';
 import { SLOW_4G } from './throttling';
-import { CONSENT_KEY } from '../../wire/session';
+import { CONSENT_KEY } from '#wire/session';
 
 export interface UploadFigures {
   photoBytes: number;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { extname, resolve } from 'node:path';
+import { extname } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { createServer, type Plugin } from 'vite';
 
@@ -54,7 +54,7 @@ export async function renderFirstFrames(
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
-    resolve: { alias: { '@': srcDir, '@wire': resolve(srcDir, '../../wire') } },
+    resolve: { alias: { '@': srcDir } },
     // Vant's modules import their style sheets, which Node cannot load.
     ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
     plugins: [builtPictures(pictures), vue()],

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, posix, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { isPicture, renderFirstFrames, type FirstFrame } from './firstFrames.js';
-import { SCREEN_FILES } from '../../wire/paths.js';
+import { SCREEN_FILES } from '#wire/paths';
 
 /** The screens an agent sees right after the start screen; each is fetched in as few files as possible. */
 export const FIRST_SCREENS = {

@@ -4,7 +4,7 @@
 //   npx tsx server/dev/review.ts credit <yuan> [--phone <phone>]
 // The phone defaults to the demo agent; the database is the one of DATABASE_URL, else of DATA_DIR (as for npm start).
 import { pathToFileURL } from 'node:url';
-import { WITHDRAW_STATE_TEXT, WITHDRAW_STATES, type WithdrawState } from '../../wire/withdrawals';
+import { WITHDRAW_STATE_TEXT, WITHDRAW_STATES, type WithdrawState } from '#wire/withdrawals';
 import { walletStore } from '../areas/wallet/store';
 import type { Engine } from '../db/engine';
 import { openDb, sqliteEngine } from '../db/index';

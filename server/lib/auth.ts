@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { AppError, AuthError } from './envelope';
 import { agentFromToken, type SessionStore } from './session';
-import { AGENT_PREFIX, API_PREFIX } from '../../wire/paths';
-import { SESSION_HEADER } from '../../wire/session';
+import { AGENT_PREFIX, API_PREFIX } from '#wire/paths';
+import { SESSION_HEADER } from '#wire/session';
 
 export const REAUTH_NEEDED = '为保障账户安全，请重新登录后再操作';
 /** The message of the one reply for a missing, unknown, revoked, idle or expired session (`AuthError`). */

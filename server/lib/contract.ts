@@ -3,8 +3,8 @@ import { Type, type TObject, type TOptional, type TSchema, type TString, type TU
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { APP_VERSION } from '../settings';
 import { isApiUrl } from './auth';
-import { AGENT_PREFIX, API_PREFIX } from '../../wire/paths';
-import { SESSION_HEADER } from '../../wire/session';
+import { AGENT_PREFIX, API_PREFIX } from '#wire/paths';
+import { SESSION_HEADER } from '#wire/session';
 import type { Rules } from './validate';
 
 // Route schemas: what each endpoint takes and answers, for typed handlers and for docs/openapi.json.

@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import { PICTURE_CSP } from '../areas/uploads/routes';
 import type { Settings } from '../settings';
 import { appCsp, DOCUMENT_CSP } from './headers';
-import { DOCUMENT_PATHS, MEDIA_PREFIX } from '../../wire/paths';
+import { DOCUMENT_PATHS, MEDIA_PREFIX } from '#wire/paths';
 
 const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MEDIA_DIR = path.join(SERVER_DIR, 'media');

@@ -1,5 +1,5 @@
 import type { Envelope, Fields, RequestClient, Storage } from '@/platform/types';
-import { SESSION_HEADER, TOKEN_KEY } from '@wire/session';
+import { SESSION_HEADER, TOKEN_KEY } from '#wire/session';
 
 // The transport's contract is the platform's; the screens' modules take it from here.
 export type { Envelope, Fields, RequestClient };
@@ -20,7 +20,7 @@ export class TransportError extends Error {
 /** The subset of fetch the client needs; tests pass their own. */
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal; priority?: 'high' },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -85,7 +85,8 @@ export function createRequestClient(opts: ClientOptions): RequestClient {
     try {
       let res: { status: number; text(): Promise<string> };
       try {
-        res = await doFetch(opts.baseUrl + path, { method, headers: headers(method), body, signal: controller.signal });
+        // A screen waits on its calls; they go before pictures and code fetched ahead of need.
+        res = await doFetch(opts.baseUrl + path, { method, headers: headers(method), body, signal: controller.signal, priority: 'high' });
       } catch (e) {
         opts.onReply?.(false);
         throw new TransportError(timedOut ? 'timeout' : 'network', String(e));

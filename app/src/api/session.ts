@@ -1,6 +1,6 @@
 import { forgetFigures } from '@/platform/lastFigures';
 import type { Storage, Ui } from '@/platform/types';
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 import type { Envelope, Fields, RequestClient } from './client';
 
 /** The back end's one reply for a missing or ended session. */

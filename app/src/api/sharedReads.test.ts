@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRequestClient, type FetchLike } from './client';
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 
 /** A client whose every request waits for `release()`; `sent` lists what went on the wire. */
 function wire() {

@@ -1,35 +1,32 @@
-import { nextTick, onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue';
+import { nextTick, readonly, ref, type Ref } from 'vue';
 import { windowWidth } from 'vant/es/utils/dom';
 
+let shared: Ref<number> | undefined;
+
 /**
- * The phone's text size as a factor of the default (the root's font size over 16 px), kept current while the
- * component is mounted. For sizes Vant takes in pixels from script (wheel rows), which CSS cannot scale.
+ * The phone's text size as a factor of the default (the root's font size over 16 px), kept current. For sizes
+ * Vant takes in pixels from script (wheel rows), which CSS cannot scale. One probe serves the whole app, and it is
+ * read by a ResizeObserver after layout: reading its size as a screen mounts would lay out that screen twice.
  */
 export function useTextScale(): Readonly<Ref<number>> {
+  if (!shared) shared = watchTextScale();
+  return readonly(shared);
+}
+
+function watchTextScale(): Ref<number> {
   const scale = ref(1);
-  let probe: HTMLElement | undefined;
-  let observer: ResizeObserver | undefined;
-  onMounted(() => {
-    probe = document.createElement('div');
-    probe.setAttribute('aria-hidden', 'true');
-    probe.style.cssText = 'position: fixed; top: 0; left: 0; width: 1px; height: calc(16 * var(--text-px)); visibility: hidden; pointer-events: none';
-    document.body.append(probe);
-    const read = () => {
-      const px = probe?.getBoundingClientRect().height ?? 0;
-      if (px > 0) scale.value = px / 16;
-    };
-    read();
-    // A change of the root's font size resizes the probe, with no window resize.
-    if (typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(read);
-      observer.observe(probe);
-    }
-  });
-  onBeforeUnmount(() => {
-    observer?.disconnect();
-    probe?.remove();
-  });
-  return readonly(scale);
+  if (typeof document === 'undefined') return scale;
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position: fixed; top: 0; left: 0; width: 1px; height: calc(16 * var(--text-px)); visibility: hidden; pointer-events: none';
+  document.body.append(probe);
+  const take = (px: number) => {
+    if (px > 0) scale.value = px / 16;
+  };
+  // A change of the root's font size resizes the probe, with no window resize.
+  if (typeof ResizeObserver === 'function') new ResizeObserver((entries) => take(entries[0]?.contentRect.height ?? 0)).observe(probe);
+  else take(probe.getBoundingClientRect().height);
+  return scale;
 }
 
 /**

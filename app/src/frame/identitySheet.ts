@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { reauth, reauthByCode, reauthCode } from '@/api/account';
 import type { RequestClient } from '@/api/client';
-import { settle } from '@/api/handling';
+import { call } from '@/api/handling';
 import type { IdentityCheck } from '@/api/session';
 import { CODE_SECONDS, startCountdown } from '@/features/account/code';
 import { createTimerScope } from '@/platform/timers';
@@ -82,12 +82,12 @@ export function createIdentitySheet(api: RequestClient, ui: Ui) {
         (t) => (state.getCode.time = t),
         () => (state.getCode.huoqu = true),
       );
-      const env = await settle(deps.ui, () => reauthCode(deps.api), { transport: 'alert' });
-      if (!env || !state.open) return;
-      if (env.code === 0) {
-        state.sentTo = typeof env.result?.phone === 'string' ? env.result.phone : '';
+      const r = await call(deps.ui, () => reauthCode(deps.api), 'success-only', { transport: 'alert' });
+      if (!r.env || !state.open) return;
+      if (r.ok) {
+        state.sentTo = typeof r.result?.phone === 'string' ? r.result.phone : '';
         state.error = '';
-      } else state.error = env.message ?? '';
+      } else state.error = r.env.message ?? '';
     },
     async confirm() {
       if (state.busy || !answer) return;
@@ -97,18 +97,18 @@ export function createIdentitySheet(api: RequestClient, ui: Ui) {
       state.busy = true;
       state.error = '';
       const asked = answer;
-      const env = await settle(deps.ui, () => (byCode ? reauthByCode(deps.api, state.captcha) : reauth(deps.api, state.password)), {
+      const r = await call(deps.ui, () => (byCode ? reauthByCode(deps.api, state.captcha) : reauth(deps.api, state.password)), 'success-only', {
         transport: 'alert',
       });
       // Closed meanwhile (取消, or the session ended).
       if (answer !== asked) return;
-      if (env?.code === 0) {
+      if (r.ok) {
         // Stays open and busy while the refused request goes again; the guard closes it.
         reply(true);
         return;
       }
       state.busy = false;
-      if (env) state.error = env.message ?? '';
+      if (r.env) state.error = r.env.message ?? '';
     },
   };
   return sheet;

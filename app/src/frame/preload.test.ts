@@ -4,6 +4,8 @@ import type { RouteRecord } from '@/platform/navigator';
 import { mayPreload, preloadScreens, type ConnectionInfo } from './preload';
 import { loadedScreen } from './screens';
 
+const screenCode = { default: defineComponent({}) };
+
 describe('preloading screens', () => {
   it.each<[string, ConnectionInfo | undefined, boolean, boolean]>([
     ['no connection facts', undefined, false, true],
@@ -25,7 +27,7 @@ describe('preloading screens', () => {
     const route = (path: string, fails = false): RouteRecord => ({
       path,
       title: path,
-      load: () => (fetched.push(path), fails ? Promise.reject(new Error('offline')) : Promise.resolve({ default: defineComponent({}) })),
+      load: () => (fetched.push(path), fails ? Promise.reject(new Error('offline')) : Promise.resolve(screenCode)),
     });
     const routes = [route('/a'), route('/b'), route('/c', true), route('/d')];
     const preloading = preloadScreens(routes, scheduler);
@@ -49,5 +51,20 @@ describe('preloading screens', () => {
     expect(preloading.finished()).toBe(false);
     preloading.stop();
     expect([idle.length, preloading.finished()]).toEqual([0, true]);
+  });
+
+  it('then runs its steps after, one per idle moment, and is finished only when they are', async () => {
+    const idle: (() => void)[] = [];
+    const scheduler = { idle: (fn: () => void) => (idle.push(fn), () => idle.splice(idle.indexOf(fn), 1)) };
+    const done: string[] = [];
+    const route: RouteRecord = { path: '/e', title: null, load: () => Promise.resolve(screenCode) };
+    const preloading = preloadScreens([route], scheduler, [() => done.push('warm 1'), () => done.push('warm 2')]);
+    idle.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([done, preloading.finished()]).toEqual([[], false]);
+    idle.shift()!();
+    expect([done, preloading.finished()]).toEqual([['warm 1'], false]);
+    idle.shift()!();
+    expect([done, idle.length, preloading.finished()]).toEqual([['warm 1', 'warm 2'], 0, true]);
   });
 });

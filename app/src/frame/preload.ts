@@ -43,15 +43,20 @@ export interface Preloading {
   finished(): boolean;
 }
 
-/** Loads the screens' code one at a time, each when the page is idle, so that their first opening draws at once. */
-export function preloadScreens(routes: readonly RouteRecord[], scheduler: IdleScheduler = browserIdle): Preloading {
+/**
+ * Loads the screens' code one at a time, each when the page is idle, so that their first opening draws at once;
+ * then runs `afterwards`, one step per idle moment.
+ */
+export function preloadScreens(routes: readonly RouteRecord[], scheduler: IdleScheduler = browserIdle, afterwards: readonly (() => void)[] = []): Preloading {
   const queue = [...routes];
+  const steps = [...afterwards];
   let cancel: (() => void) | null = null;
   let stopped = false;
   let fetching = false;
   const next = () => {
+    if (stopped) return;
     const route = queue.shift();
-    if (!route || stopped) return;
+    if (!route) return afterwardsStep();
     cancel = scheduler.idle(() => {
       cancel = null;
       fetching = true;
@@ -68,6 +73,15 @@ export function preloadScreens(routes: readonly RouteRecord[], scheduler: IdleSc
       );
     });
   };
+  const afterwardsStep = () => {
+    const step = steps.shift();
+    if (!step) return;
+    cancel = scheduler.idle(() => {
+      cancel = null;
+      step();
+      next();
+    });
+  };
   next();
   return {
     stop() {
@@ -75,6 +89,6 @@ export function preloadScreens(routes: readonly RouteRecord[], scheduler: IdleSc
       cancel?.();
     },
     fetching: () => fetching,
-    finished: () => stopped || (queue.length === 0 && !fetching && !cancel),
+    finished: () => stopped || (queue.length === 0 && steps.length === 0 && !fetching && !cancel),
   };
 }

@@ -1,4 +1,4 @@
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 import type { Storage } from './types';
 
 /** Local storage: the figures home, 我的, the wallet and messages last showed, for the session that fetched them. */

@@ -183,3 +183,47 @@ describe('targets', () => {
     expect(t.query).toEqual({ name: 'a&b=c#' });
   });
 });
+
+describe('a tab mounted ahead of its opening', () => {
+  it('waits for its first showing, then loads, shows and creates its panels in the order of an opening', () => {
+    const { stack, log } = setup();
+    stack.relaunch(ROUTES.home);
+    expect(stack.warmTab(ROUTES.discover)).toBe(true);
+    const warm = stack.mounted().find((i) => i.path === ROUTES.discover)!;
+    warm.whenShown(() => log.push('panel:create'));
+    expect(warm.warm).toBe(true);
+    expect(log).toEqual(['specs:load', 'specs:show']);
+
+    stack.switchTab(ROUTES.discover);
+    expect(log).toEqual(['specs:load', 'specs:show', 'specs:hide', 'index:load', 'index:show', 'panel:create']);
+    expect(warm.warm).toBe(false);
+    // Once shown, a screen's hooks run at once.
+    warm.whenShown(() => log.push('panel:again'));
+    expect(log.at(-1)).toBe('panel:again');
+  });
+
+  it('mounts only a tab not yet open, and only while the tabs are in use', () => {
+    const { stack } = setup();
+    stack.relaunch(ROUTES.login);
+    expect(stack.warmTab(ROUTES.discover)).toBe(false);
+    stack.relaunch(ROUTES.home);
+    expect(stack.warmTab(ROUTES.home)).toBe(false);
+    expect(stack.warmTab(ROUTES.wallet)).toBe(false);
+    stack.push(ROUTES.wallet);
+    expect(stack.warmTab(ROUTES.discover)).toBe(true);
+    expect(stack.warmTab(ROUTES.discover)).toBe(false);
+    stack.quit();
+    expect(stack.warmTab(ROUTES.personalCentre)).toBe(false);
+  });
+
+  it('closes without an unload when it was never shown', () => {
+    const { stack, log } = setup();
+    stack.relaunch(ROUTES.home);
+    stack.warmTab(ROUTES.discover);
+    const warm = stack.mounted().find((i) => i.path === ROUTES.discover)!;
+    warm.whenShown(() => log.push('panel:create'));
+    stack.relaunch(ROUTES.login);
+    expect(warm.unloaded).toBe(true);
+    expect(log).toEqual(['specs:load', 'specs:show', 'specs:unload', 'login:load', 'login:show']);
+  });
+});

@@ -70,10 +70,33 @@ export class PageInstance {
     return this.controller !== null;
   }
 
+  /** Hooks held back while a screen mounted ahead of its first showing waits for it; null once it has shown. */
+  private waiting: (() => void)[] | null = null;
+
+  /** Whether the screen is mounted ahead of its first showing, its lifecycle not begun. */
+  get warm(): boolean {
+    return this.waiting !== null;
+  }
+
+  /** Mounted before it is opened: the controller's hooks wait until the screen first shows. */
+  holdUntilShown(): void {
+    if (!this.controller && !this.visible && !this.unloaded) this.waiting = [];
+  }
+
+  /** Runs `hook` now, or, while the screen waits for its first showing, right after its load and show. */
+  whenShown(hook: () => void): void {
+    if (this.waiting) this.waiting.push(hook);
+    else hook();
+  }
+
   /** Called by the screen's view once its controller exists: load now, and show if on top. */
   attach(controller: PageController): void {
     if (this.controller || this.unloaded) return;
     this.controller = controller;
+    if (!this.waiting) this.begin(controller);
+  }
+
+  private begin(controller: PageController): void {
     controller.onLoad?.({ ...this.query });
     if (this.saved) controller.formInput?.restore(this.saved);
     this.saved = undefined;
@@ -83,7 +106,12 @@ export class PageInstance {
   setVisible(visible: boolean): void {
     if (this.unloaded || this.visible === visible) return;
     this.visible = visible;
-    if (visible) this.controller?.onShow?.();
+    const waiting = visible ? this.waiting : null;
+    if (waiting) {
+      this.waiting = null;
+      if (this.controller) this.begin(this.controller);
+      for (const hook of waiting) hook();
+    } else if (visible) this.controller?.onShow?.();
     else this.controller?.onHide?.();
   }
 
@@ -91,8 +119,10 @@ export class PageInstance {
     if (this.unloaded) return;
     this.unloaded = true;
     this.visible = false;
+    const begun = !this.waiting;
+    this.waiting = null;
     try {
-      this.controller?.onUnload?.();
+      if (begun) this.controller?.onUnload?.();
     } finally {
       this.timers.dispose();
       this.events.dispose();
@@ -279,6 +309,18 @@ export class PageStack {
     this.closeAll();
     for (const s of open) this.stack.push(this.create(s.route, s.query, s.form));
     this.top?.setVisible(true);
+    this.changed();
+    return true;
+  }
+
+  /**
+   * Mounts a tab's screen ahead of its first opening, hidden, its lifecycle waiting for that opening; only while
+   * the tabs are in use (a tab at the bottom of the stack). False when there is nothing to mount.
+   */
+  warmTab(path: string): boolean {
+    const route = this.opts.findRoute(path);
+    if (this.quitted || !route?.isTabBar || this.tabs.has(path) || !this.stack[0]?.route.isTabBar) return false;
+    this.create(route, {}).holdUntilShown();
     this.changed();
     return true;
   }

@@ -1,6 +1,6 @@
 import { appIdentity } from '@/config';
 import type { Storage } from './types';
-import { CONSENT_KEY } from '@wire/session';
+import { CONSENT_KEY } from '#wire/session';
 
 export { CONSENT_KEY };
 

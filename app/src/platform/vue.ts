@@ -1,9 +1,16 @@
-import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue';
+import { inject, onMounted, onUnmounted, type InjectionKey, type Ref } from 'vue';
 import { platformForPanel } from './index';
 import type { PageInstance } from './navigator';
 import type { ComponentController, PageController, Platform } from './types';
 
-export const PAGE_KEY: InjectionKey<{ instance: PageInstance; platform: Platform }> = Symbol('page');
+export interface PageContext {
+  instance: PageInstance;
+  platform: Platform;
+  /** Mounted ahead of its first opening and not yet shown: nothing in it may ask for data. */
+  warm?: Readonly<Ref<boolean>>;
+}
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
 
 /** View-event handlers named `on` + the event (`onTabChange`, `onNameInput`), apart from the lifecycle hooks. */
 type EventHandlerName = `on${Capitalize<string>}${'Change' | 'Input'}`;
@@ -22,7 +29,7 @@ export function usePage<C extends PageController & Checked<C, PageController>>(f
   if (!page) throw new Error('usePage outside a screen');
   const controller = factory(page.platform);
   page.instance.attach(controller);
-  onMounted(() => controller.onReady?.());
+  onMounted(() => page.instance.whenShown(() => controller.onReady?.()));
   return controller;
 }
 
@@ -35,12 +42,22 @@ export function usePlatform(): Platform {
 
 /** Creates a panel's controller; its timers and subscriptions end when the panel is removed. */
 export function useController<C extends ComponentController & Checked<C, ComponentController>>(factory: (p: Platform) => C): C {
-  const p = platformForPanel(usePlatform());
+  const page = inject(PAGE_KEY);
+  if (!page) throw new Error('useController outside a screen');
+  const p = platformForPanel(page.platform);
   const controller = factory(p);
-  controller.onCreate?.();
+  let created = false;
+  let gone = false;
+  // A panel of a screen mounted ahead of its opening is created with the screen's first showing.
+  page.instance.whenShown(() => {
+    if (gone) return;
+    created = true;
+    controller.onCreate?.();
+  });
   onUnmounted(() => {
+    gone = true;
     try {
-      controller.onDestroy?.();
+      if (created) controller.onDestroy?.();
     } finally {
       p.dispose();
     }

@@ -1,6 +1,6 @@
 import { form, formVariants } from '../../lib/contract';
 import { int, oneOf, password, phone, PHONE_PATTERN, smsCode, text, type TextRule } from '../../lib/validate';
-import { ENROLMENT_MAX } from '../../../wire/enrolment';
+import { ENROLMENT_MAX } from '#wire/enrolment';
 import { ID_CARD_PATTERN } from './rules';
 
 /** The forms send an empty value for a field left blank, and leave out some they do not show. */

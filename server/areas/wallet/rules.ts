@@ -1,7 +1,7 @@
 import { ValidationError } from '../../lib/envelope';
 import { formatYuan } from '../../lib/validate';
-import { splitBranch } from '../../../wire/branch';
-import type { WithdrawState } from '../../../wire/withdrawals';
+import { splitBranch } from '#wire/branch';
+import type { WithdrawState } from '#wire/withdrawals';
 
 // Money is integer fen throughout; points are kept in hundredths.
 

@@ -1,7 +1,7 @@
 import { form, Int, List, Num, Obj, page, reply, Str, Yuan } from '../../lib/contract';
 import { int, money, raw, text } from '../../lib/validate';
 import { isBranchText, isMonthText } from './rules';
-import { PAYOUT_ACCOUNT_MAX as MAX } from '../../../wire/withdrawals';
+import { PAYOUT_ACCOUNT_MAX as MAX } from '#wire/withdrawals';
 
 const type = int([1, 2], '账户类型不正确', '1 personal, 2 corporate');
 const accountId = int({ min: 1, max: Number.MAX_SAFE_INTEGER }, '账户不存在', 'the account');

@@ -1,5 +1,5 @@
 import { balanceSteps, withdrawalSteps } from '../../areas/wallet/store';
-import type { WithdrawState } from '../../../wire/withdrawals';
+import type { WithdrawState } from '#wire/withdrawals';
 import { chinaDayStart, chinaParts } from '../../lib/time';
 import { get, run, sql, type Engine } from '../engine';
 import { agentIdOf, type SeedContext } from './index';

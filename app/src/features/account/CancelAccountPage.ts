@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { deleteAgent } from '@/api/account';
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 import { forgetFigures } from '@/platform/lastFigures';
 import { call } from '@/api/handling';
 import type { Platform } from '@/platform/types';

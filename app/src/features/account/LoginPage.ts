@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { agentCheck, getVersionInfo, phoneCaptchaLogin, type VersionInfo } from '@/api/account';
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 import { call } from '@/api/handling';
 import { isWebAddress } from '@/features/shell/DocumentViewerPage';
 import type { Platform } from '@/platform/types';

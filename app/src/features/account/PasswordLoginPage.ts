@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { phonePasswordLogin } from '@/api/account';
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 import { settle } from '@/api/handling';
 import type { Platform } from '@/platform/types';
 import { docUrl } from './code';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { logout } from '@/api/account';
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 import { forgetFigures } from '@/platform/lastFigures';
 import type { Platform } from '@/platform/types';
 import { docUrl } from './code';

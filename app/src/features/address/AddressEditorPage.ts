@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 import { loadThreeLevelTable, type ThreeLevelTable } from '@/features/regions/addressTables';
 import {
   initialThreeLevelColumns,

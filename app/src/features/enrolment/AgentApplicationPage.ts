@@ -5,7 +5,7 @@ import type { FourLevelTable } from '@/features/regions/addressTables';
 import { fourLevelDepth } from '@/features/regions/columns';
 import type { Platform } from '@/platform/types';
 import { uploadImage } from '@/api/upload';
-import { ENROLMENT_MAX, ID_CARD_LENGTH } from '@wire/enrolment';
+import { ENROLMENT_MAX, ID_CARD_LENGTH } from '#wire/enrolment';
 import { createRegionPicker, regionPickerState } from './regionPicker';
 import { createSignupForm, signupCredentials } from './signupForm';
 import { formInput } from '@/platform/formInput';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NoticeRecord } from '@/api/me';
-import { createFakePlatform, Deferred, flush, ok, type RecordedRequest } from '@/testing/fakePlatform';
+import { createFakePlatform, Deferred, flush, ok, type RecordedRequest, type Scripted } from '@/testing/fakePlatform';
 import { createMessageDetailPage } from './MessageDetailPage';
 import { createMessagesPage, withPreview } from './MessagesPage';
 import { ROUTES } from '@/routePaths';
@@ -93,6 +93,38 @@ describe('message list', () => {
     await flush();
     expect(page.state.records).toHaveLength(2);
     expect(f.toasts).toEqual([]);
+  });
+
+  const firstTen = Array.from({ length: 10 }, (_, i) => notice(i + 1, 0));
+  it.each<[string, number, Scripted[], string[]]>([
+    [
+      'asks a page lost in transport again at the next end, quietly',
+      11,
+      [{ transport: 'network' }, ok({ records: [notice(11, 0)], total: 11 })],
+      ['0/1/10', '0/2/10', '0/2/10'],
+    ],
+    ['ends the list at a page shorter than asked, even when total counts more', 15, [ok({ records: [notice(11, 0)], total: 15 })], ['0/1/10', '0/2/10']],
+  ])('%s', async (_name, total, later, requests) => {
+    const f = createFakePlatform();
+    f.reply(LIST, ok({ records: firstTen, total }), ...later);
+    const page = createMessagesPage(f.p);
+    page.onShow();
+    await flush();
+    for (let i = 0; i < 2; i++) {
+      page.loadMore();
+      await flush();
+    }
+    expect([page.state.records.map((r) => r.id), page.finished, f.toasts, f.alerts]).toEqual([Array.from({ length: 11 }, (_, i) => i + 1), true, [], []]);
+    expect(asked(f.requestsTo(LIST))).toEqual(requests);
+  });
+
+  it('leaves out a listed notice that is not a record', async () => {
+    const f = createFakePlatform();
+    f.reply(LIST, ok({ records: [null, notice(1, 0), 'x'], total: 3 }));
+    const page = createMessagesPage(f.p);
+    page.onShow();
+    await flush();
+    expect(page.state.records.map((r) => r.id)).toEqual([1]);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { ROUTES } from '@/routePaths';
 import { avatarOf } from './avatar';
 import { createTimerScope } from '@/platform/timers';
 import type { PickedImage, Platform } from '@/platform/types';
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 import { uploadImage } from '@/api/upload';
 import { HEAD_IMG_EVENT } from './PersonalCentrePage';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { TOKEN_KEY } from '@wire/session';
+import { TOKEN_KEY } from '#wire/session';
 import { CONSENT_KEY } from '@/platform/startup';
 import type { Platform, Storage } from '@/platform/types';
 import { ROUTES } from '@/routePaths';

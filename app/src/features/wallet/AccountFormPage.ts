@@ -4,7 +4,7 @@ import { addBankAccount, editBankAccount, type BankAccountFields } from '@/api/w
 import type { RegionPair } from '@/features/regions/regionTable';
 import type { Platform, Query } from '@/platform/types';
 import { formInput } from '@/platform/formInput';
-import { joinBranch, splitBranch } from '@wire/branch';
+import { joinBranch, splitBranch } from '#wire/branch';
 
 /** Where an account was opened: the region before the first "-", the branch after it. */
 export function splitDeposit(bankOfDeposit: string): { userBankAddress: string; subBranch: string } {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { call } from '@/api/handling';
 import { getWithdrawPage, type WithdrawRecord } from '@/api/wallet';
 import type { Platform } from '@/platform/types';
-import { WITHDRAW_STATE_TEXT } from '@wire/withdrawals';
+import { WITHDRAW_STATE_TEXT } from '#wire/withdrawals';
 
 const STATE_TEXT: Partial<Record<number, string>> = WITHDRAW_STATE_TEXT;
 

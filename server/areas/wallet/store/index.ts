@@ -1,5 +1,5 @@
 import type { Engine } from '../../../db/engine';
-import type { WithdrawState } from '../../../../wire/withdrawals';
+import type { WithdrawState } from '#wire/withdrawals';
 import { accountSteps, type AccountFields, type BankRow } from './accounts';
 import { balanceSteps, type BalanceRow, type LedgerEntry } from './balance';
 import { withdrawalSteps, type Payout, type ShownAccount, type WithdrawalRow } from './withdrawals';

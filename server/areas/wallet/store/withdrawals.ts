@@ -1,6 +1,6 @@
 import { all, areaSql, get, run, type Steps } from '../../../db/engine';
 import { ValidationError } from '../../../lib/envelope';
-import { WITHDRAW_STATE_TEXT, type WithdrawState } from '../../../../wire/withdrawals';
+import { WITHDRAW_STATE_TEXT, type WithdrawState } from '#wire/withdrawals';
 import { accountProblem, canMove, feeOf, type PayMethod } from '../rules';
 import { accountSteps, lockAccounts, type BankRow } from './accounts';
 import { balanceSteps } from './balance';
