@@ -239,7 +239,16 @@ describe('the client', () => {
 
   it('lets the hashed assets be cached for a year, the icons for a day, and asks again for the page, the worker and the manifest', async () => {
     const settings = testSettings();
-    const files = ['index.html', 'assets/index-Bx1_9aQz.js', 'sw.js', 'workbox-2fbc6a65.js', 'manifest.webmanifest', 'favicon.svg', 'icons/icon-192.png', 'screen-files.json'];
+    const files = [
+      'index.html',
+      'assets/index-Bx1_9aQz.js',
+      'sw.js',
+      'workbox-2fbc6a65.js',
+      'manifest.webmanifest',
+      'favicon.svg',
+      'icons/icon-192.png',
+      'screen-files.json',
+    ];
     for (const name of files) {
       fs.mkdirSync(path.dirname(path.join(settings.clientDir, name)), { recursive: true });
       fs.writeFileSync(path.join(settings.clientDir, name), 'x'.repeat(2048));
