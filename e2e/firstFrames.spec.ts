@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, HOME_ROUTE, shot, test, type TestServer } from './support';
+import { expect, GIFT_PACK_ROUTE, HOME_ROUTE, screen, shot, test, type TestServer } from './support';
 
 // The page carries the first frame of the start, login and home screens, drawn at build time. With no
 // script at all it must show the frame the app is about to open, laid out exactly as the app draws it
@@ -100,6 +100,8 @@ for (const c of CASES) {
     expect(live.filter((t) => !drawn.includes(t)).map((t) => t.split(' @ ')[0])).toEqual(c.addedOnMount);
     for (const r of held) await r.continue();
     await page.unrouteAll();
+    // The demo agent has no gift pack yet: from home the app moves on to it, whose screen may still be loading.
+    if (c.frame === HOME_ROUTE) await expect(screen(page, GIFT_PACK_ROUTE).getByRole('heading', { name: '请选择大礼包' })).toBeVisible();
     await shot(page, `first-frame-${c.frame.split('/').pop()}-live`);
   });
 }

@@ -62,6 +62,15 @@ describe('the palette', () => {
     for (const [, step] of dark.matchAll(/var\((--[\w-]+)\)/g)) expect(roles.has(step), step).toBe(true);
   });
 
+  it('numbers each hue 1 … n and names each colour once', () => {
+    const steps = [...light.matchAll(/^\s*--([a-z]+)-(\d+):\s*(#[0-9a-f]+);/gm)].map(([, hue, n, hex]) => ({ hue, n: Number(n), hex }));
+    const hues = new Map<string, number[]>();
+    for (const s of steps) hues.set(s.hue, [...(hues.get(s.hue) ?? []), s.n]);
+    for (const [hue, numbers] of hues) expect(numbers, hue).toEqual(numbers.map((_, i) => i + 1));
+    const colours = steps.map((s) => s.hex);
+    expect(colours.filter((c, i) => colours.indexOf(c) !== i)).toEqual([]);
+  });
+
   it('every role points at a step of the palette or another role', () => {
     for (const [, name, value] of light.matchAll(/^\s*(--color-[\w-]+):\s*([^;]+);/gm)) expect(value, name).toMatch(/^var\(--[\w-]+\)$/);
   });
