@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { sql } from '../server/db/engine';
-import { claimGiftPack, countRequests, expect, openApp, pickDay, screen, shot, test } from './support';
+import { claimGiftPack, countRequests, expect, openApp, pickDay, screen, shot, test, textScale } from './support';
 
 const GIFT_CLAIMS = sql('SELECT gift_name, name, phone, address FROM gift_claims');
 
@@ -118,6 +118,36 @@ test('a date range and then "查询" for another region change the counts', asyn
   await expect.poll(() => numbers(home)).toEqual(['0', '1']);
   await shot(page, 'home-query');
   await expect(page.locator('.app-loading')).toBeHidden();
+});
+
+test('the open calendar draws the months in view, and keeps the picked day, when the text size changes', async ({ page, server }) => {
+  await claimGiftPack(server);
+  await openApp(page, server, { as: server.demoPhone });
+  await screen(page, HOME).getByRole('textbox', { name: '查询日期' }).click();
+  const now = new Date();
+  const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+  const title = (d: Date) => `${d.getFullYear()}年${d.getMonth() + 1}月`;
+  const month = (d: Date) => page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: title(d) }) });
+  await pickDay(page, last, 1);
+  await textScale(page, 2);
+  // A month far up the list scrolled to the top of the view (again, until the calendar has taken the new size):
+  // the heading names it.
+  const far = new Date(now.getFullYear() - 2, 5, 1);
+  const subtitle = page.locator('.van-calendar__header-subtitle');
+  await expect
+    .poll(async () => {
+      await month(far).evaluate((m) => {
+        const body = m.closest('.van-calendar__body')!;
+        body.scrollTop += m.getBoundingClientRect().top - body.getBoundingClientRect().top + 10;
+      });
+      return subtitle.textContent();
+    })
+    .toBe(title(far));
+  await expect(month(far).locator('.van-calendar__day').filter({ hasText: /^15$/ })).toBeVisible();
+  await month(last).scrollIntoViewIfNeeded();
+  await expect(month(last).locator('.van-calendar__day--start')).toHaveText(/^1\s*开始$/);
+  await textScale(page, 1);
+  await shot(page, 'home-calendar-after-text-size');
 });
 
 test('the stand-alone statistics screens show their panels', async ({ page, server }) => {

@@ -364,17 +364,26 @@ export async function textScale(page: Page, scale: number): Promise<void> {
 
 /**
  * Texts a row cuts off (outside an ancestor that hides its overflow, beyond an ellipsis that ends a line),
- * texts drawn over other texts of the same layer, and texts running off the screen's sides.
+ * texts drawn over other texts of the same layer, texts running off the screen's sides, figures broken across
+ * lines, and fields too narrow or too low for their value or placeholder.
  */
 export function overflowingText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const LAYER = '.van-toast, .van-popup, .van-notify';
     const lines: Array<{ r: DOMRect; shown: DOMRect; node: Node; parent: Element; label: string }> = [];
+    const out: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const parent = n.parentElement;
       if (!n.textContent?.trim() || !parent || parent.closest('[aria-hidden="true"], [inert], .visually-hidden')) continue;
       const range = document.createRange();
+      // A figure (an amount, a date, a number) is read whole: it never breaks across lines.
+      for (const m of n.textContent.matchAll(/[-+¥]?\d[\d,.:/-]*\d%?/g)) {
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width >= 1 && r.bottom > 0 && r.top < innerHeight).map((r) => Math.round(r.top)));
+        if (tops.size > 1) out.push(`"${m[0]}" is broken across lines`);
+      }
       range.selectNodeContents(n);
       for (const r of range.getClientRects()) {
         if (r.width < 1 || r.height < 1 || r.bottom <= 0 || r.top >= innerHeight) continue;
@@ -398,7 +407,6 @@ export function overflowingText(page: Page): Promise<string[]> {
         lines.push({ r, shown: new DOMRect(left, top, right - left, bottom - top), node: n, parent, label: `"${n.textContent.trim().slice(0, 12)}"` });
       }
     }
-    const out: string[] = [];
     for (const [i, a] of lines.entries()) {
       if (a.shown.left < -0.5 || a.shown.right > innerWidth + 0.5)
         out.push(`${a.label} runs off the screen (${Math.round(a.shown.left)}–${Math.round(a.shown.right)})`);
@@ -425,6 +433,39 @@ export function overflowingText(page: Page): Promise<string[]> {
         // Line boxes of neighbouring lines may touch by a pixel or two; glyphs over glyphs take more.
         if (w > 2 && h > 3) out.push(`${a.label} overlaps ${b.label}`);
       }
+    }
+    // A field's value (or its placeholder while empty) is no text node: its width in the field's own font must fit the
+    // field's content box, and its em box the field's height.
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input')) {
+      if (/^(checkbox|radio|hidden|file|range|color|button|submit|reset|image)$/.test(input.type)) continue;
+      const text = input.value || input.placeholder;
+      const r = input.getBoundingClientRect();
+      if (!text.trim() || r.width < 1 || r.bottom <= 0 || r.top >= innerHeight || input.closest('[aria-hidden="true"], [inert]')) continue;
+      // Under a pop-up or toast the field is covered, not cut.
+      const y = Math.min(Math.max((r.top + r.bottom) / 2, 0), innerHeight - 1);
+      const hits = [r.left + 2, (r.left + r.right) / 2, r.right - 2].map((x) => document.elementFromPoint(Math.min(Math.max(x, 0), innerWidth - 1), y));
+      if (!hits.includes(input)) continue;
+      const style = getComputedStyle(input);
+      ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const spacing = parseFloat(style.letterSpacing) || 0;
+      const width = ctx.measureText(text).width + spacing * text.length;
+      const size = parseFloat(style.fontSize);
+      const [padLeft, padRight] = [parseFloat(style.paddingLeft), parseFloat(style.paddingRight)];
+      const [padTop, padBottom] = [parseFloat(style.paddingTop), parseFloat(style.paddingBottom)];
+      // What of the content box shows inside the boxes around it that hide their overflow.
+      let [left, right] = [r.left + input.clientLeft + padLeft, r.left + input.clientLeft + input.clientWidth - padRight];
+      for (let box = input.parentElement; box && !box.classList.contains('app-frame') && box !== document.body; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX === 'visible') continue;
+        const b = box.getBoundingClientRect();
+        [left, right] = [Math.max(left, b.left), Math.min(right, b.right)];
+      }
+      const room = right - left;
+      const label = `field "${(input.value ? input.value : `${input.placeholder} (placeholder)`).slice(0, 16)}"`;
+      // A password shows as dots that scroll as it grows, never read as text.
+      if (width > room + 1 && input.type !== 'password') out.push(`${label} is cut off by its field (${Math.round(width)} px in ${Math.round(room)} px)`);
+      if (size > input.clientHeight - padTop - padBottom + 1)
+        out.push(`${label} is cut off by its field's height (${Math.round(size)} px in ${input.clientHeight} px)`);
     }
     return out;
   });

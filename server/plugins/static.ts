@@ -26,6 +26,8 @@ const DOCUMENTS: Record<(typeof DOCUMENT_PATHS)[number], string> = {
 export function clientCacheControl(relative: string): string | undefined {
   if (/^assets\/[^/]+$/.test(relative)) return 'public, max-age=31536000, immutable';
   if (/^[^/]+\.html$/.test(relative) || relative === 'sw.js' || relative === 'manifest.webmanifest') return 'no-cache';
+  // The browser asks for the page's icons again as the address changes; on a slow line each ask held a connection.
+  if (relative === 'favicon.svg' || /^icons\/[^/]+$/.test(relative)) return 'public, max-age=86400';
   return undefined;
 }
 

@@ -237,9 +237,18 @@ describe('the client', () => {
     }
   });
 
-  it('lets the hashed assets be cached for a year and asks again for the page, the worker and the manifest', async () => {
+  it('lets the hashed assets be cached for a year, the icons for a day, and asks again for the page, the worker and the manifest', async () => {
     const settings = testSettings();
-    const files = ['index.html', 'assets/index-Bx1_9aQz.js', 'sw.js', 'workbox-2fbc6a65.js', 'manifest.webmanifest', 'favicon.svg'];
+    const files = [
+      'index.html',
+      'assets/index-Bx1_9aQz.js',
+      'sw.js',
+      'workbox-2fbc6a65.js',
+      'manifest.webmanifest',
+      'favicon.svg',
+      'icons/icon-192.png',
+      'screen-files.json',
+    ];
     for (const name of files) {
       fs.mkdirSync(path.dirname(path.join(settings.clientDir, name)), { recursive: true });
       fs.writeFileSync(path.join(settings.clientDir, name), 'x'.repeat(2048));
@@ -259,7 +268,9 @@ describe('the client', () => {
         'sw.js': [200, 'no-cache', 'br'],
         'workbox-2fbc6a65.js': [200, 'public, max-age=0', undefined],
         'manifest.webmanifest': [200, 'no-cache', undefined],
-        'favicon.svg': [200, 'public, max-age=0', undefined],
+        'favicon.svg': [200, 'public, max-age=86400', undefined],
+        'icons/icon-192.png': [200, 'public, max-age=86400', undefined],
+        'screen-files.json': [200, 'public, max-age=0', undefined],
       });
     } finally {
       await client.close();

@@ -1,4 +1,5 @@
-import { readonly, ref, type Ref } from 'vue';
+import { nextTick, readonly, ref, type Ref } from 'vue';
+import { windowWidth } from 'vant/es/utils/dom';
 
 let shared: Ref<number> | undefined;
 
@@ -26,4 +27,15 @@ function watchTextScale(): Ref<number> {
   if (typeof ResizeObserver === 'function') new ResizeObserver((entries) => take(entries[0]?.contentRect.height ?? 0)).observe(probe);
   else take(probe.getBoundingClientRect().height);
   return scale;
+}
+
+/**
+ * Vant measures some of its layouts (a calendar's months) again only when the window resizes, and a new text size
+ * resizes none: its window width moves by a pixel and back, which is a resize to it.
+ */
+export async function measureVantAgain(): Promise<void> {
+  windowWidth.value = window.innerWidth + 1;
+  await nextTick();
+  windowWidth.value = window.innerWidth;
+  await nextTick();
 }
