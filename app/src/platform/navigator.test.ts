@@ -216,6 +216,19 @@ describe('a tab mounted ahead of its opening', () => {
     expect(stack.warmTab(ROUTES.personalCentre)).toBe(false);
   });
 
+  it('is made afresh when it is opened on a later day than it was mounted', () => {
+    let now = new Date(2026, 0, 31, 23, 59);
+    const stack = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => {}, now: () => now });
+    stack.relaunch(ROUTES.home);
+    stack.warmTab(ROUTES.discover);
+    const warm = stack.mounted().find((i) => i.path === ROUTES.discover)!;
+    now = new Date(2026, 1, 1, 0, 1);
+    stack.switchTab(ROUTES.discover);
+    expect(warm.unloaded).toBe(true);
+    expect(stack.top).not.toBe(warm);
+    expect([stack.top?.path, stack.top?.warm]).toEqual([ROUTES.discover, false]);
+  });
+
   it('closes without an unload when it was never shown', () => {
     const { stack, log } = setup();
     stack.relaunch(ROUTES.home);

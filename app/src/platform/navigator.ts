@@ -203,12 +203,18 @@ export interface NavigatorOptions {
   findRoute(path: string): RouteRecord | undefined;
   channel: Notifications;
   onQuit(): void;
+  /** The clock; a screen mounted ahead of its opening on an earlier day is made afresh. */
+  now?: () => Date;
 }
+
+const dayOf = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 
 /** A page stack: pushed screens on top of one root; tab roots stay alive while other tabs show. */
 export class PageStack {
   private stack: PageInstance[] = [];
   private tabs = new Map<string, PageInstance>();
+  /** The day each tab mounted ahead of its opening was mounted on: its screen may have taken that day's date. */
+  private warmedOn = new WeakMap<PageInstance, string>();
   private changeListeners = new Set<() => void>();
   quitted = false;
 
@@ -320,9 +326,15 @@ export class PageStack {
   warmTab(path: string): boolean {
     const route = this.opts.findRoute(path);
     if (this.quitted || !route?.isTabBar || this.tabs.has(path) || !this.stack[0]?.route.isTabBar) return false;
-    this.create(route, {}).holdUntilShown();
+    const inst = this.create(route, {});
+    inst.holdUntilShown();
+    this.warmedOn.set(inst, this.today());
     this.changed();
     return true;
+  }
+
+  private today(): string {
+    return dayOf(this.opts.now?.() ?? new Date());
   }
 
   switchTab(target: string, from?: string): void {
@@ -336,7 +348,12 @@ export class PageStack {
       else this.drop(inst);
     }
     if (current?.route.isTabBar && current.path !== r.route.path) current.setVisible(false);
-    const tab = this.tabs.get(r.route.path) ?? this.create(r.route, {});
+    let tab = this.tabs.get(r.route.path);
+    if (tab?.warm && this.warmedOn.get(tab) !== this.today()) {
+      this.drop(tab);
+      tab = undefined;
+    }
+    tab ??= this.create(r.route, {});
     this.stack.push(tab);
     tab.setVisible(true);
     this.changed();
