@@ -12,7 +12,11 @@ describe('mounting ahead of the top screen', () => {
     const stack = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => {} });
     stack.relaunch(ROUTES.personalCentre);
     const ahead = mountAheadOfTop(stack, (path) => mountedAhead[path] ?? [], scheduler);
-    const readied = () => stack.mounted().filter((i) => i.warm && !i.unloaded).map((i) => i.path);
+    const readied = () =>
+      stack
+        .mounted()
+        .filter((i) => i.warm && !i.unloaded)
+        .map((i) => i.path);
     expect([readied(), idle.length, ahead.settled()]).toEqual([[], 1, false]);
     idle.shift()!();
     expect(readied()).toEqual([ROUTES.wallet]);

@@ -291,4 +291,3 @@ describe('a screen mounted ahead of its push', () => {
     expect(stack.mountAhead(ROUTES.withdraw)).toBe(false);
   });
 });
-
