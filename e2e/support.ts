@@ -509,6 +509,9 @@ export function countRequests(page: Page): () => Record<string, number> {
 
 /** Taps a day of the open calendar's month. */
 export async function pickDay(page: Page, month: Date, day: number): Promise<void> {
+  // A tap while the calendar still slides in scrolls its list by where the day stood then, so that the list
+  // stands a row apart from run to run.
+  await expect(page.locator('.van-calendar__popup[class*="-enter-active"]')).toHaveCount(0);
   const title = `${month.getFullYear()}年${month.getMonth() + 1}月`;
   const m = page.locator('.van-calendar__month').filter({ has: page.locator('.van-calendar__month-title', { hasText: title }) });
   await m
