@@ -1,6 +1,18 @@
-import { expect, expectErrors, openApp, screen, shot, test } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectErrors, openApp, screen, shot, test, textScale, type TestServer } from './support';
 
 const DISCOVER = '/pages/index/index';
+
+/** The newest article of the 其他 feed given this markup, opened from the discover tab as the demo agent; the discover tab. */
+async function openArticleWith(page: Page, server: TestServer, markup: string) {
+  const first = server.app.db.prepare('SELECT id FROM news WHERE feed = 3 ORDER BY published_at DESC, id DESC LIMIT 1').get() as { id: number };
+  server.app.db.prepare('UPDATE news SET content = ? WHERE id = ?').run(markup, first.id);
+  await openApp(page, server, { as: server.demoPhone, route: DISCOVER });
+  const tab = screen(page, DISCOVER);
+  await tab.getByRole('tab', { name: '其他' }).click();
+  await tab.getByRole('button', { name: /春季养生小贴士/ }).click();
+  return tab;
+}
 
 test('the discover tab shows the news feed; switching labels reloads the feeds', async ({ page, server }) => {
   const asked: string[] = [];
@@ -52,18 +64,12 @@ test('the discover tab shows the news feed; switching labels reloads the feeds',
 });
 
 test('an article opens with its markup formatted, and nothing inside it runs', async ({ page, server, pageErrors }) => {
-  const first = server.app.db.prepare('SELECT id FROM news WHERE feed = 3 ORDER BY published_at DESC, id DESC LIMIT 1').get() as { id: number };
-  server.app.db
-    .prepare('UPDATE news SET content = ? WHERE id = ?')
-    .run(
-      '<p>早睡<strong>早起</strong>，<em>身体好</em>。</p><img src="/media/content/news-3.svg" alt="配图" onload="window.__pwned = 1">' +
-        '<script>window.__pwned = 2</script><p><a href="javascript:window.__pwned = 3">链接</a></p>',
-      first.id,
-    );
-  await openApp(page, server, { as: server.demoPhone, route: DISCOVER });
-  const tab = screen(page, DISCOVER);
-  await tab.getByRole('tab', { name: '其他' }).click();
-  await tab.getByRole('button', { name: /春季养生小贴士/ }).click();
+  const tab = await openArticleWith(
+    page,
+    server,
+    '<p>早睡<strong>早起</strong>，<em>身体好</em>。</p><img src="/media/content/news-3.svg" alt="配图" onload="window.__pwned = 1">' +
+      '<script>window.__pwned = 2</script><p><a href="javascript:window.__pwned = 3">链接</a></p>',
+  );
 
   const detail = screen(page, '/pages/index/find/tabn');
   await expect(detail.locator('.nav-bar__title')).toHaveText('新闻详情');
@@ -81,6 +87,24 @@ test('an article opens with its markup formatted, and nothing inside it runs', a
 
   await page.goBack();
   await expect(tab.getByRole('tab', { name: '其他' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test("an article's own text sizes grow with the phone's text size, as the app's do", async ({ page, server }) => {
+  await openArticleWith(
+    page,
+    server,
+    '<p class="px" style="font-size: 14px; line-height: 22px">像素</p><p class="pt" style="font-size: 10.5pt">磅值</p>' +
+      '<p class="keyword" style="font-size: large">关键字</p><p class="own">正文</p>',
+  );
+  const body = screen(page, '/pages/index/find/tabn').locator('.rich-text');
+  const sizes = () =>
+    body.evaluate((el) =>
+      ['.px', '.pt', '.keyword', '.own'].map((c) => getComputedStyle(el.querySelector(c)!)).flatMap((s) => [parseFloat(s.fontSize), s.lineHeight]),
+    );
+  await expect(body.locator('.own')).toBeVisible();
+  expect(await sizes()).toEqual([14, '22px', 14, '23.8px', 18, '30.6px', 15, '25.5px']);
+  await textScale(page, 2);
+  expect(await sizes()).toEqual([28, '44px', 28, '47.6px', 36, '61.2px', 30, '51px']);
 });
 
 test('training shows the three sections with their players, each section fetched on its tab', async ({ page, server }) => {

@@ -215,13 +215,13 @@ test.describe('the province–city picker', () => {
     test.describe(`at ${width} px`, () => {
       test.use({ viewport: { width, height: 700 } });
 
-      test('shows the longest names whole, each on one line', async ({ page, server }) => {
+      test('shows the longest names whole, each on one line, and on two lines at most at twice the text size', async ({ page, server }) => {
         await openApp(page, server, { as: server.demoPhone, route: '/pages/tabber/bankAdd' });
         await screen(page, '/pages/tabber/bankAdd').getByText('开户行地址').click();
         const picker = page.getByRole('dialog', { name: '选择省市' });
         await expect(picker).toBeVisible();
-        const cut = () =>
-          picker.evaluate((el) => {
+        const cut = (most: number) =>
+          picker.evaluate((el, most) => {
             const columns = [...el.querySelectorAll('.van-picker-column')].map((c) => c.getBoundingClientRect());
             const out = columns[0].right > columns[1].left + 0.5 ? ['the columns overlap'] : [];
             for (const item of el.querySelectorAll<HTMLElement>('.van-picker-column__item > div')) {
@@ -230,18 +230,36 @@ test.describe('the province–city picker', () => {
                 range.selectNodeContents(item);
                 return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
               })();
-              if (item.scrollWidth > item.clientWidth + 0.5 || lines > 1)
+              const row = item.parentElement!.getBoundingClientRect();
+              const box = item.getBoundingClientRect();
+              if (item.scrollWidth > item.clientWidth + 0.5 || item.scrollHeight > item.clientHeight + 0.5 || lines > most || box.height > row.height + 0.5)
                 out.push(`${item.textContent} (${item.scrollWidth} px in ${item.clientWidth} px, ${lines} lines)`);
             }
             return out;
-          });
+          }, most);
         // The longest province names, and the provinces with the longest city names.
-        for (const province of ['新疆维吾尔自治区', '贵州省', '香港特别行政区']) {
-          await picker.locator('.van-picker-column').first().getByText(province, { exact: true }).dispatchEvent('click');
-          await expect(picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first()).not.toHaveText('北京市');
-          expect(await cut()).toEqual([]);
-        }
+        const provinces = ['新疆维吾尔自治区', '贵州省', '香港特别行政区'];
+        const longest = async (most: number) => {
+          for (const province of provinces) {
+            await picker.locator('.van-picker-column').first().getByText(province, { exact: true }).dispatchEvent('click');
+            await expect(picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first()).not.toHaveText('北京市');
+            expect(await cut(most)).toEqual([]);
+          }
+        };
+        await longest(1);
         await shot(page, `city-picker-${width}`);
+
+        // At twice the text size the names grow with the page's text (half a pixel per design unit), each whole on at
+        // most two lines of a row that holds them.
+        const size = () =>
+          picker
+            .locator('.van-picker-column__item')
+            .first()
+            .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+        const before = await size();
+        await textScale(page, 2);
+        await expect.poll(size).toBeCloseTo(before + 16, 1);
+        await longest(2);
       });
     });
   }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openApp, screen, shot as rawShot, test, type TestServer } from './support';
+import { countRequests, expect, openApp, screen, shot as rawShot, test, type TestServer } from './support';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -117,4 +117,26 @@ test('the bonus moves into the balance, and a month without entries shows the em
   await expect(wallet.locator('.wallet-page__filter-month')).toHaveText(/^2020-\d\d$/);
   await expect(wallet.locator('.van-empty')).toBeVisible();
   await shot(page, 'wallet-empty-month');
+});
+
+test('the wallet mounted ahead on 我的 asks for nothing until its push, then for each of its calls once', async ({ page, server, observed }) => {
+  const sent = countRequests(page);
+  await openApp(page, server, { as: server.demoPhone, route: '/pages/index/my/index' });
+  await expect(screen(page, '/pages/index/my/index').locator('.personal-centre-page__card-name')).toContainText('星伴小鹭');
+  await page.waitForFunction(() => (window as unknown as { __appDiagnostics?: { screensPreloaded(): boolean } }).__appDiagnostics?.screensPreloaded());
+  await expect(page.locator('.page--warm[data-route="/pages/index/my/money"]')).toHaveCount(1);
+  await observed.idle();
+  const ofTheWallet = () => Object.entries(sent()).filter(([k]) => k.includes('/agentBalance/'));
+  expect(ofTheWallet()).toEqual([]);
+
+  await screen(page, '/pages/index/my/index').locator('.personal-centre-page__tile', { hasText: '我的钱包' }).click();
+  const wallet = screen(page, '/pages/index/my/money');
+  await expect(wallet.locator('.wallet-page__entry').first()).toBeVisible();
+  await observed.idle();
+  expect(ofTheWallet().map(([k, n]) => [k.split('?')[0], n])).toEqual([
+    ['POST /agent/v1/agentBalance/getBalance', 1],
+    ['POST /agent/v1/agentBalance/getBalanceLog', 1],
+  ]);
+  // Mounted ahead and shown: the screen is the one on top, no longer hidden.
+  await expect(page.locator('.page--warm[data-route="/pages/index/my/money"]')).toHaveCount(0);
 });

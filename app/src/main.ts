@@ -21,7 +21,8 @@ import { createUi } from './platform/ui';
 import { reloadOntoNewBuild } from './platform/updates';
 import { registerWorker } from './platform/worker';
 import { ROUTES } from './routePaths';
-import { findRoute, preloadedScreens } from './routes';
+import { findRoute, mountedAhead, preloadedScreens } from './routes';
+import { mountAheadOfTop, type MountingAhead } from './frame/ahead';
 import { browserIdle, mayPreload, preloadScreens, type ConnectionInfo, type Preloading } from './frame/preload';
 import { showQuitPage } from './frame/quitPage';
 import { loadScreen } from './frame/screens';
@@ -97,18 +98,21 @@ void firstScreen
     app.mount('#app');
     document.documentElement.removeAttribute('data-first-frame');
     mounted = true;
-    installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1], () => preloading?.finished() ?? false);
+    installDiagnostics(services, window as Parameters<typeof installDiagnostics>[1], () => (preloading?.finished() ?? false) && (ahead?.settled() ?? true));
     whenLoaded(startPreloading);
   });
 
 let preloading: Preloading | undefined;
+let ahead: MountingAhead | undefined;
 function startPreloading(): void {
   const connection = (navigator as Navigator & { connection?: ConnectionInfo }).connection;
   if (services.stack.quitted || !mayPreload(connection, !!navigator.serviceWorker?.controller)) return;
   const routes = preloadedScreens.flatMap((path) => findRoute(path) ?? []);
   // The tabs not yet opened are then mounted, hidden and waiting, so that their first opening is a switch.
   const warmTabs = routes.filter((r) => r.isTabBar).map((r) => () => void services.stack.warmTab(r.path));
-  preloading = preloadScreens(routes, browserIdle, warmTabs);
+  // And from then on, the pushes one tap away from the top screen.
+  const mountAhead = () => void (ahead = mountAheadOfTop(services.stack, (path) => mountedAhead[path] ?? [], browserIdle));
+  preloading = preloadScreens(routes, browserIdle, [...warmTabs, mountAhead]);
 }
 
 /** After the page's load event: the first screen's own files and pictures come first. */
@@ -163,6 +167,7 @@ function opensFrom(route: string): string {
 function quit(): void {
   unbindHistory?.();
   preloading?.stop();
+  ahead?.stop();
   window.removeEventListener('load', startPreloading);
   window.removeEventListener('vite:preloadError', onPreloadError);
   stopWorker();

@@ -95,6 +95,12 @@ export const preloadedScreens: readonly RoutePath[] = [
   ROUTES.levelBoard,
 ];
 
+/** Mounted ahead while the screen on the left is on top: its pushes one tap away, which carry no query. */
+export const mountedAhead: Readonly<Record<string, readonly RoutePath[] | undefined>> = {
+  [ROUTES.personalCentre]: [ROUTES.wallet, ROUTES.levelBoard],
+  [ROUTES.wallet]: [ROUTES.withdraw],
+};
+
 const byPath = new Map<string, RouteRecord>(routes.map((r) => [r.path, r]));
 
 export function findRoute(path: string): RouteRecord | undefined {

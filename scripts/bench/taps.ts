@@ -204,14 +204,19 @@ async function openPage(browser: Browser, url: string, storage: Record<string, s
 /** Waits, as a person reading the first screen would, until the app is idle: its screens preloaded where it preloads. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => {
-    const d = (window as unknown as { __appDiagnostics?: { screensPreloaded?: () => boolean } }).__appDiagnostics;
-    return !d?.screensPreloaded || d.screensPreloaded();
-  });
+  await appIdle(page);
   await page.waitForLoadState('networkidle');
 }
 
+const appIdle = (page: Page) =>
+  page.waitForFunction(() => {
+    const d = (window as unknown as { __appDiagnostics?: { screensPreloaded?: () => boolean } }).__appDiagnostics;
+    return !d?.screensPreloaded || d.screensPreloaded();
+  });
+
 async function measure(page: Page, step: Step): Promise<number> {
+  // A person reads a screen before the next tap: what the app readies at idle is ready by then.
+  await appIdle(page);
   await step.before?.(page);
   await page.evaluate((d) => (window as unknown as { __armTap(d: Drawn): void }).__armTap(d), step.drawn);
   await step.target(page).tap();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { earningsChart, lumoChart, teamChart } from '@/features/home/statistics';
-import { inkOf, LIGHT_INK, toChartConfig, VALUE_LABEL, type ChartDescription, type ChartInk } from './chart';
+import { inkOf, labelLines, LIGHT_INK, toChartConfig, VALUE_LABEL, type ChartDescription, type ChartInk } from './chart';
 import { Chart } from './chartCore';
 
 interface Call {
@@ -106,17 +106,51 @@ describe('chart descriptions as drawn', () => {
     });
   });
 
-  it.each([1, 2])('at %s times the text size, writes its categories, ticks and value labels that much larger', (scale) => {
-    const { calls, labels, bars, texts } = draw(teamChart([4, 3, 12]), 375, LIGHT_INK, scale);
-    for (const c of ['直推人数', '间推人数', '星伴总人数']) expect(texts).toContain(c);
+  it.each([1, 2])('at %s times the text size, writes its categories whole and apart, ticks and value labels that much larger', (scale) => {
+    const { calls, labels, bars } = draw(teamChart([4, 3, 12]), 375, LIGHT_INK, scale);
+    // A category is its lines under the chart, drawn where the last translation put them; neighbours keep apart.
+    const lines = calls
+      .map((c, i) => ({
+        c,
+        at: calls
+          .slice(0, i)
+          .reverse()
+          .find((t) => t.op === 'translate')?.args ?? [0, 0],
+      }))
+      .filter(({ c }) => c.op === 'fillText' && c.fill === LIGHT_INK.tick)
+      .map(({ c, at }) => ({
+        text: String(c.args[0]),
+        x: Math.round((at[0] as number) + (c.args[1] as number)),
+        y: (at[1] as number) + (c.args[2] as number),
+      }));
+    const xs = [...new Set(lines.map((l) => l.x))].sort((a, b) => a - b);
+    const categories = xs.map((x) =>
+      lines
+        .filter((l) => l.x === x)
+        .sort((a, b) => a.y - b.y)
+        .map((l) => l.text),
+    );
+    expect(categories.map((c) => c.join(''))).toEqual(['直推人数', '间推人数', '星伴总人数']);
+    const halfWidest = (c: string[]) => (Math.max(...c.map((l) => l.length)) * 12 * scale) / 2;
+    for (let i = 1; i < xs.length; i++) expect(xs[i - 1] + halfWidest(categories[i - 1])).toBeLessThan(xs[i] - halfWidest(categories[i]));
     // Written level: a tilted category is drawn through a rotation.
     expect(calls.filter((c) => c.op === 'rotate' && c.args[0] !== 0)).toEqual([]);
     const px = (c: Call | undefined) => Number(/([\d.]+)px/.exec(c?.font ?? '')?.[1]);
-    const category = calls.find((c) => c.op === 'fillText' && c.args[0] === '直推人数');
+    const category = calls.find((c) => c.op === 'fillText' && c.fill === LIGHT_INK.tick);
     const tick = calls.find((c) => c.op === 'fillText' && c.fill === LIGHT_INK.tickMuted);
     expect([px(category), px(tick), ...labels.map(px)]).toEqual([12, 11, 12, 12, 12].map((size) => size * scale));
     // The tallest bar's label still stands inside the area.
     expect(Math.min(...bars.map((b) => b.top)) - VALUE_LABEL.gap - VALUE_LABEL.size * scale).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
+    ['直推人数', 96, '直推人数'],
+    ['星伴总人数', 96, ['星伴总人', '数']],
+    ['星伴总人数', 60, ['星伴', '总人', '数']],
+    ['2026年12月', 96, ['2026', '年12月']],
+    ['Q4 2026', 96, ['Q4 ', '2026']],
+  ])('a category label %j in %s px takes the lines %j, never breaking a number', (label, room, lines) => {
+    expect(labelLines(label, room, (t) => t.length * 24)).toEqual(lines);
   });
 
   it('lumo: one line in the series colour through the three points, each labelled, even where labels crowd', () => {

@@ -1,4 +1,4 @@
-import type { ChartConfiguration, ChartType } from 'chart.js';
+import type { ChartConfiguration, ChartType, Scale } from 'chart.js';
 
 declare module 'chart.js' {
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
@@ -57,6 +57,27 @@ export function inkOf(el: Element): ChartInk {
 
 export type ChartConfig = ChartConfiguration<'bar' | 'line', number[], string>;
 
+/** Space left between the labels of neighbouring categories, in pixels. */
+const CATEGORY_GAP = 4;
+
+/**
+ * A category's label on as many lines as keep it inside `room` pixels (`width` measures a text), breaking between
+ * characters but never inside a run of digits or Latin letters; one line, as given, where it fits.
+ */
+export function labelLines(label: string, room: number, width: (text: string) => number): string | string[] {
+  if (width(label) <= room) return label;
+  const lines: string[] = [];
+  let line = '';
+  for (const part of label.match(/[A-Za-z0-9.,%+-]+|./gu) ?? []) {
+    if (line && width(line + part) > room) {
+      lines.push(line);
+      line = part;
+    } else line += part;
+  }
+  lines.push(line);
+  return lines.length > 1 ? lines : label;
+}
+
 /** `textScale`: the phone's text size over the default; the chart's texts grow with it as the page's do. */
 export function toChartConfig(d: ChartDescription, ink: ChartInk = LIGHT_INK, textScale = 1): ChartConfig {
   const { kind, values, color, barWidth } = d.series;
@@ -94,8 +115,24 @@ export function toChartConfig(d: ChartDescription, ink: ChartInk = LIGHT_INK, te
           offset: true,
           grid: { display: false },
           border: { display: false },
-          // Every category written level, at any text size: Chart.js would tilt or drop some where they crowd.
-          ticks: { color: ink.tick, font: { size: 12 * textScale }, autoSkip: false, maxRotation: 0 },
+          // Every category written level, at any text size: Chart.js would tilt or drop some where they crowd. A label
+          // wider than its category's share of the axis takes more lines rather than run into its neighbour's.
+          ticks: {
+            color: ink.tick,
+            font: { size: 12 * textScale },
+            autoSkip: false,
+            maxRotation: 0,
+            callback(this: Scale, value: string | number) {
+              const label = this.getLabelForValue(Number(value));
+              const room = this.maxWidth / Math.max(1, this.getLabels().length) - CATEGORY_GAP;
+              const { ctx } = this;
+              ctx.save();
+              ctx.font = `${12 * textScale}px ${this.chart.options.font?.family ?? 'sans-serif'}`;
+              const lines = labelLines(label, room, (t) => ctx.measureText(t).width);
+              ctx.restore();
+              return lines;
+            },
+          },
         },
         y: {
           type: 'linear',

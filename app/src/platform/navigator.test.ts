@@ -240,3 +240,54 @@ describe('a tab mounted ahead of its opening', () => {
     expect(log).toEqual(['specs:load', 'specs:show', 'specs:unload', 'login:load', 'login:show']);
   });
 });
+
+describe('a screen mounted ahead of its push', () => {
+  it('is the screen a push without a query opens, its hooks run then; a move elsewhere closes it unseen', () => {
+    const { stack, log } = setup();
+    stack.relaunch(ROUTES.home);
+    stack.switchTab(ROUTES.personalCentre);
+    expect(stack.mountAhead(ROUTES.wallet)).toBe(true);
+    expect(stack.mountAhead(ROUTES.levelBoard)).toBe(true);
+    const wallet = stack.mounted().find((i) => i.path === ROUTES.wallet)!;
+    const board = stack.mounted().find((i) => i.path === ROUTES.levelBoard)!;
+    log.length = 0;
+
+    stack.push(ROUTES.wallet);
+    expect(stack.top).toBe(wallet);
+    expect(board.unloaded).toBe(true);
+    expect(log).toEqual(['index:hide', 'money:load', 'money:show']);
+
+    stack.mountAhead(ROUTES.withdraw);
+    const withdraw = stack.mounted().find((i) => i.path === ROUTES.withdraw)!;
+    stack.back();
+    expect(withdraw.unloaded).toBe(true);
+    expect(log).toEqual(['index:hide', 'money:load', 'money:show', 'money:unload', 'index:show']);
+  });
+
+  it('is not used by a push with a query, nor on a later day', () => {
+    let now = new Date(2026, 0, 31, 23, 59);
+    const stack = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => {}, now: () => now });
+    stack.relaunch(ROUTES.personalCentre);
+    stack.mountAhead(ROUTES.wallet);
+    const first = stack.mounted().find((i) => i.path === ROUTES.wallet)!;
+    stack.push(ROUTES.wallet, { from: 'x' });
+    expect([stack.top === first, first.unloaded, stack.top?.query]).toEqual([false, true, { from: 'x' }]);
+    stack.back();
+    stack.mountAhead(ROUTES.wallet);
+    const second = stack.mounted().find((i) => i.path === ROUTES.wallet && !i.unloaded && i !== stack.top)!;
+    now = new Date(2026, 1, 1, 0, 1);
+    stack.push(ROUTES.wallet);
+    expect([stack.top === second, second.unloaded, stack.top?.warm]).toEqual([false, true, false]);
+  });
+
+  it('mounts nothing for a tab, twice for one path, or once the app has quit', () => {
+    const { stack } = setup();
+    stack.relaunch(ROUTES.personalCentre);
+    expect(stack.mountAhead(ROUTES.discover)).toBe(false);
+    expect(stack.mountAhead(ROUTES.wallet)).toBe(true);
+    expect(stack.mountAhead(ROUTES.wallet)).toBe(false);
+    stack.quit();
+    expect(stack.mounted().filter((i) => !i.unloaded)).toEqual([]);
+    expect(stack.mountAhead(ROUTES.withdraw)).toBe(false);
+  });
+});

@@ -213,7 +213,9 @@ const dayOf = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 export class PageStack {
   private stack: PageInstance[] = [];
   private tabs = new Map<string, PageInstance>();
-  /** The day each tab mounted ahead of its opening was mounted on: its screen may have taken that day's date. */
+  /** Screens mounted ahead of a push from the top screen, by path: opened without a query, hooks waiting. */
+  private ahead = new Map<string, PageInstance>();
+  /** The day each screen mounted ahead of its opening was mounted on: it may have taken that day's date. */
   private warmedOn = new WeakMap<PageInstance, string>();
   private changeListeners = new Set<() => void>();
   quitted = false;
@@ -238,9 +240,9 @@ export class PageStack {
     return this.stack;
   }
 
-  /** Every screen that exists: the stack and the tab roots kept alive. */
+  /** Every screen that exists: the stack, the tab roots kept alive and the screens mounted ahead of a push. */
   mounted(): PageInstance[] {
-    const all = new Set<PageInstance>([...this.tabs.values(), ...this.stack]);
+    const all = new Set<PageInstance>([...this.tabs.values(), ...this.stack, ...this.ahead.values()]);
     return [...all];
   }
 
@@ -271,7 +273,7 @@ export class PageStack {
     const r = this.resolve(target, query, from);
     if (r.route.isTabBar) return this.switchTab(r.route.path);
     this.top?.setVisible(false);
-    const inst = this.create(r.route, r.query);
+    const inst = this.takeAhead(r.route, r.query) ?? this.create(r.route, r.query);
     this.stack.push(inst);
     inst.setVisible(true);
     this.changed();
@@ -280,6 +282,7 @@ export class PageStack {
   replace(target: string, query?: Query, from?: string): void {
     if (this.quitted) return;
     const r = this.resolve(target, query, from);
+    this.dropAhead();
     const old = this.stack.pop();
     if (old) this.drop(old);
     if (r.route.isTabBar) return this.switchTab(r.route.path);
@@ -333,6 +336,36 @@ export class PageStack {
     return true;
   }
 
+  /**
+   * Mounts a screen ahead of its push from the top screen, hidden, its lifecycle waiting for that push; a move to
+   * another screen closes it unseen. False when there is nothing to mount.
+   */
+  mountAhead(path: string): boolean {
+    const route = this.opts.findRoute(path);
+    if (this.quitted || !route || route.isTabBar || !this.top || this.ahead.has(path)) return false;
+    const inst = new PageInstance(route, {}, this.opts.channel);
+    inst.holdUntilShown();
+    this.warmedOn.set(inst, this.today());
+    this.ahead.set(path, inst);
+    this.changed();
+    return true;
+  }
+
+  /** The screen mounted ahead for a push to `route` with `query`, if it is still of today; the others close. */
+  private takeAhead(route: RouteRecord, query: Query): PageInstance | undefined {
+    const readied = Object.keys(query).length === 0 ? this.ahead.get(route.path) : undefined;
+    if (readied) this.ahead.delete(route.path);
+    this.dropAhead();
+    if (readied && this.warmedOn.get(readied) === this.today()) return readied;
+    if (readied) readied.unload();
+    return undefined;
+  }
+
+  private dropAhead(): void {
+    for (const inst of this.ahead.values()) inst.unload();
+    this.ahead.clear();
+  }
+
   private today(): string {
     return dayOf(this.opts.now?.() ?? new Date());
   }
@@ -343,6 +376,7 @@ export class PageStack {
     if (!r.route.isTabBar) throw new Error(`${r.route.path} is not a tab`);
     const current = this.top;
     if (current?.path === r.route.path && this.stack.length === 1) return;
+    this.dropAhead();
     for (const inst of this.stack.splice(0).reverse()) {
       if (inst.route.isTabBar) inst.setVisible(false);
       else this.drop(inst);
@@ -361,6 +395,7 @@ export class PageStack {
 
   back(n = 1): void {
     if (this.quitted || this.stack.length <= 1) return;
+    this.dropAhead();
     const count = Math.max(1, Math.min(n, this.stack.length - 1));
     for (let i = 0; i < count; i++) {
       const inst = this.stack.pop();
@@ -389,6 +424,7 @@ export class PageStack {
   }
 
   private closeAll(): void {
+    this.dropAhead();
     for (const inst of this.stack.splice(0).reverse()) this.drop(inst);
     for (const inst of [...this.tabs.values()]) this.drop(inst);
   }
