@@ -65,7 +65,7 @@ describe('rows drawn in stages', () => {
       await nextTick();
       steps.push(s.drawn());
     }
-    expect(steps).toEqual([40, 50]);
+    expect(steps).toEqual([25, 30, 35, 40, 45, 50]);
     s.w.unmount();
   });
 

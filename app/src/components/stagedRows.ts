@@ -2,6 +2,8 @@ import { computed, onUnmounted, ref, watch, type ComputedRef } from 'vue';
 
 /** How many rows a first draw holds: more than a tall phone shows above the fold. */
 export const FIRST_ROWS = 20;
+/** Rows added per idle moment after it: few, as a step right after the first draw holds the frame that follows. */
+export const STEP_ROWS = 5;
 
 /** Runs `fn` once the page is idle; returns its cancel. */
 export interface IdleScheduler {
@@ -21,7 +23,7 @@ const rowsIdle: IdleScheduler = {
 };
 
 /**
- * A long list's first rows at once and the rest in steps of as many at the following idle moments, so that the screen's frame does not wait
+ * A long list's first rows at once and the rest a few at a time at the following idle moments, so that the screen's frame does not wait
  * for rows below the fold. Only a list's first draw is staged: a list that replaces shown rows draws whole, as the
  * rows above the place it was scrolled to must stay.
  */
@@ -45,7 +47,7 @@ export function useStagedRows<T>(items: () => readonly T[], first = FIRST_ROWS, 
       // A step at a time, so that no long task holds the frames that follow.
       const more = () => {
         cancel = null;
-        limit.value += first;
+        limit.value += STEP_ROWS;
         if (limit.value >= items().length) limit.value = Infinity;
         else cancel = scheduler.idle(more);
       };
