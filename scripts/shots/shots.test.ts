@@ -87,7 +87,7 @@ describe('diffPixels', () => {
         white,
         pixels(4, 3, () => [255, 255, 255, 255]),
       ),
-    ).toEqual({ differing: 0, total: 12, pairs: [], box: null });
+    ).toEqual({ differing: 0, total: 12, pairs: [], box: null, own: 0 });
   });
 
   it('counts the pixels of each colour pair and boxes them', () => {
@@ -100,6 +100,19 @@ describe('diffPixels', () => {
         ['#ffffff → #000000/128', 1],
       ],
       box: { left: 1, top: 1, right: 3, bottom: 2 },
+      own: 0,
+    });
+  });
+
+  it('sets apart the pixels where a second before run differs from the first', () => {
+    // A clock in the top row ticks between runs; the bottom row changed colour.
+    const after = pixels(4, 3, (x, y) => (y === 0 && x < 2 ? [0, 0, 0, 255] : y === 2 ? [0xee, 0xf0, 0xf3, 255] : [255, 255, 255, 255]));
+    const again = pixels(4, 3, (x, y) => (y === 0 && x < 2 ? [0x33, 0x33, 0x33, 255] : [255, 255, 255, 255]));
+    expect(diffPixels(white, after, again)).toMatchObject({
+      differing: 4,
+      own: 2,
+      pairs: [['#ffffff → #eef0f3', 4]],
+      box: { left: 0, top: 2, right: 3, bottom: 2 },
     });
   });
 
@@ -144,6 +157,23 @@ describe('diffFolders', () => {
       'only before: gone.png',
       'only after: new.png',
       '2 screens compared, 1 differ, 2 differing pixels in all',
+    ]);
+
+    // A second run of the before commit whose wallet differs from the first at one of those pixels.
+    const again = join(root, 'again');
+    mkdirSync(again);
+    write(again, 'home.png', grey);
+    write(
+      again,
+      'wallet.png',
+      encodePng(2, 2, (x, y) => (x && !y ? [0, 0, 0, 255] : [0xeb, 0xed, 0xf0, 255])),
+    );
+    expect(report(diffFolders(before, after, again)).split('\n')).toEqual([
+      'wallet.png: 1 of 4 pixels differ (x 1–1, y 1–1), 1 colour pairs; 1 more where the before runs differ too',
+      '         1  #ebedf0 → #eef0f3',
+      'only before: gone.png',
+      'only after: new.png',
+      '2 screens compared, 1 differ, 1 differing pixels in all (and 1 where the two before runs differ too, left out)',
     ]);
   });
 });

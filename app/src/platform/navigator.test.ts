@@ -184,6 +184,13 @@ describe('targets', () => {
   });
 });
 
+/** A stack whose clock stands a minute before midnight until `nextDay`. */
+function beforeMidnight() {
+  let now = new Date(2026, 0, 31, 23, 59);
+  const stack = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => {}, now: () => now });
+  return { stack, nextDay: () => (now = new Date(2026, 1, 1, 0, 1)) };
+}
+
 describe('a tab mounted ahead of its opening', () => {
   it('waits for its first showing, then loads, shows and creates its panels in the order of an opening', () => {
     const { stack, log } = setup();
@@ -217,12 +224,11 @@ describe('a tab mounted ahead of its opening', () => {
   });
 
   it('is made afresh when it is opened on a later day than it was mounted', () => {
-    let now = new Date(2026, 0, 31, 23, 59);
-    const stack = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => {}, now: () => now });
+    const { stack, nextDay } = beforeMidnight();
     stack.relaunch(ROUTES.home);
     stack.warmTab(ROUTES.discover);
     const warm = stack.mounted().find((i) => i.path === ROUTES.discover)!;
-    now = new Date(2026, 1, 1, 0, 1);
+    nextDay();
     stack.switchTab(ROUTES.discover);
     expect(warm.unloaded).toBe(true);
     expect(stack.top).not.toBe(warm);
@@ -265,8 +271,7 @@ describe('a screen mounted ahead of its push', () => {
   });
 
   it('is not used by a push with a query, nor on a later day', () => {
-    let now = new Date(2026, 0, 31, 23, 59);
-    const stack = new PageStack({ findRoute, channel: createNotifications(), onQuit: () => {}, now: () => now });
+    const { stack, nextDay } = beforeMidnight();
     stack.relaunch(ROUTES.personalCentre);
     stack.mountAhead(ROUTES.wallet);
     const first = stack.mounted().find((i) => i.path === ROUTES.wallet)!;
@@ -275,7 +280,7 @@ describe('a screen mounted ahead of its push', () => {
     stack.back();
     stack.mountAhead(ROUTES.wallet);
     const second = stack.mounted().find((i) => i.path === ROUTES.wallet && !i.unloaded && i !== stack.top)!;
-    now = new Date(2026, 1, 1, 0, 1);
+    nextDay();
     stack.push(ROUTES.wallet);
     expect([stack.top === second, second.unloaded, stack.top?.warm]).toEqual([false, true, false]);
   });
