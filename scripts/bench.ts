@@ -299,7 +299,14 @@ try {
   );
   lines("! marks a figure over its budget (Lighthouse: under the bare page's score); the floor and why are in the notes above.");
 
-  await benchTaps(chromePath, { appUrl: server.url, refUrl, token, phone: settings.demoPhone, password: settings.demoPassword, db: server.app.db });
+  await benchTaps(chromePath, {
+    appUrl: server.url,
+    refUrl,
+    session: () => issueSession(server.app.stores.sessions, agent.id, 30),
+    phone: settings.demoPhone,
+    password: settings.demoPassword,
+    db: server.app.db,
+  });
 } finally {
   await ref.close();
   const closing = server.close();

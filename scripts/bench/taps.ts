@@ -226,7 +226,8 @@ async function measure(page: Page, step: Step): Promise<number> {
 export interface TapOptions {
   appUrl: string;
   refUrl: string;
-  token: string;
+  /** A fresh session for each run: the login runs make sessions of their own, and an agent keeps only its newest. */
+  session: () => Promise<string>;
   phone: string;
   password: string;
   db: Database;
@@ -243,7 +244,7 @@ const add = (m: Samples, name: string, which: 'first' | 'again', v: number) => {
 };
 
 async function appRun(browser: Browser, o: TapOptions, net: Network, out: Samples): Promise<void> {
-  const page = await openPage(browser, `${o.appUrl}/#${R.home}`, { [CONSENT_KEY]: '1', [TOKEN_KEY]: o.token }, net);
+  const page = await openPage(browser, `${o.appUrl}/#${R.home}`, { [CONSENT_KEY]: '1', [TOKEN_KEY]: await o.session() }, net);
   try {
     await visible(page, R.home).locator(homeDrawn.row!).first().waitFor();
     await settle(page);

@@ -27,7 +27,6 @@ await ref.register(fastifyStatic, { root: refDist, prefix: '/', preCompressed: t
 const refUrl = await ref.listen({ port: 0, host: '127.0.0.1' });
 try {
   const agent = server.app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(settings.demoPhone) as { id: number };
-  const token = await issueSession(server.app.stores.sessions, agent.id, 30);
   // A returning agent, as in the full bench: an unclaimed gift pack would open over the home tab.
   server.app.db
     .prepare(
@@ -35,7 +34,8 @@ try {
        VALUES (?, '星伴坚果礼盒', '星伴小鹭', ?, '陕西省西安市雁塔区', 0)`,
     )
     .run(agent.id, settings.demoPhone);
-  await benchTaps(chromePath, { appUrl: server.url, refUrl, token, phone: settings.demoPhone, password: settings.demoPassword, db: server.app.db });
+  const session = () => issueSession(server.app.stores.sessions, agent.id, 30);
+  await benchTaps(chromePath, { appUrl: server.url, refUrl, session, phone: settings.demoPhone, password: settings.demoPassword, db: server.app.db });
 } finally {
   await ref.close();
   const closing = server.close();
