@@ -197,6 +197,7 @@ async function openPage(browser: Browser, url: string, storage: Record<string, s
   await cdp.send('Network.enable');
   if (net.conditions) await cdp.send('Network.emulateNetworkConditions', net.conditions);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  followRequests(page);
   await page.goto(url);
   return page;
 }
@@ -214,9 +215,32 @@ const appIdle = (page: Page) =>
     return !d?.screensPreloaded || d.screensPreloaded();
   });
 
+const quietPages = new WeakMap<Page, () => Promise<void>>();
+
+/** Follows a page's requests; the returned wait ends once none has been on its way for 300 ms. */
+function followRequests(page: Page): void {
+  let inFlight = 0;
+  let last = Date.now();
+  const settled = () => {
+    inFlight -= 1;
+    last = Date.now();
+  };
+  page.on('request', () => {
+    inFlight += 1;
+    last = Date.now();
+  });
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  quietPages.set(page, async () => {
+    while (inFlight > 0 || Date.now() - last < 300) await new Promise((r) => setTimeout(r, 50));
+  });
+}
+
 async function measure(page: Page, step: Step): Promise<number> {
-  // A person reads a screen before the next tap: what the app readies at idle is ready by then.
+  // A person reads a screen before the next tap: what the app readies at idle is ready by then, and the screen's
+  // pictures are in (on one HTTP/1.1 host they would otherwise hold the browser's six connections).
   await appIdle(page);
+  await quietPages.get(page)?.();
   await step.before?.(page);
   await page.evaluate((d) => (window as unknown as { __armTap(d: Drawn): void }).__armTap(d), step.drawn);
   await step.target(page).tap();
