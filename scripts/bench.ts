@@ -1,12 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import { startServer } from '../server/app';
 import { issueSession } from '../server/lib/session';
-import { loadSettings } from '../server/settings';
 import { readChunks } from './bench/chunks';
 import { benchGrowth } from './bench/growth';
 import { runLighthouse } from './bench/lighthouse';
@@ -16,7 +11,8 @@ import { measurePaint, type Target } from './bench/paint';
 import { SLOW_4G, kb, ms, ratio } from './bench/throttling';
 import { measureUpload } from './bench/upload';
 import { measureWarm } from './bench/warm';
-import { benchTaps } from './bench/taps';
+import { benchTapsOnStage } from './bench/taps';
+import { startStage } from './bench/stage';
 import { findChromium } from './chromium';
 import { API_PREFIX } from '#wire/paths';
 import { CONSENT_KEY, SESSION_HEADER, TOKEN_KEY } from '#wire/session';
@@ -51,58 +47,18 @@ function row(name: string, value: string, note = '') {
 const lines = (...text: string[]) => text.forEach((t) => console.log(`      ${t}`));
 const verdict = (ok: boolean) => (ok ? 'holds' : 'DOES NOT HOLD');
 
-// Builds: the app, then the reference page with the app's Vite settings (its own root and output folder).
+// The app and the reference page built afresh, the dev back end and the reference page served.
 const t0 = Date.now();
-execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-const work = mkdtempSync(join(tmpdir(), 'luting-bench-'));
-const refDist = join(work, 'reference');
-// In a child process, as the app's: a build left in this one slows the server measured below.
-execFileSync(
-  process.execPath,
-  [
-    join(root, 'node_modules/vite/bin/vite.js'),
-    'build',
-    join(root, 'scripts/bench/reference'),
-    '--config',
-    join(root, 'vite.config.ts'),
-    '--outDir',
-    refDist,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
+const stage = await startStage(root);
+const { server, agent, refUrl, refDist } = stage;
 
 const chunks = readChunks(dist);
 const CHART = chunks.fileOf('src/components/chartCore.ts');
 const FOUR_LEVEL = chunks.fileOf('src/features/regions/generated/fourLevel.ts');
 const THREE_LEVEL = chunks.fileOf('src/features/regions/generated/threeLevel.ts');
 
-const settings = loadSettings({
-  DATA_DIR: join(work, 'data'),
-  PORT: '0',
-  HOST: '127.0.0.1',
-  SCRYPT_N: '16384',
-  // The load test sends far more than a person would; the usual limit would cut it short.
-  RATE_LIMIT_MAX: '1000000',
-});
-const server = await startServer(settings, { logger: false });
-const ref = Fastify({ logger: false });
-// Served as the app is: the build's compressed copies when the browser takes them.
-await ref.register(fastifyStatic, { root: refDist, prefix: '/', preCompressed: true });
-const refUrl = await ref.listen({ port: 0, host: '127.0.0.1' });
-
 try {
-  const agent = server.app.db.prepare('SELECT id FROM agents WHERE phone = ?').get(settings.demoPhone) as { id: number };
   const token = await issueSession(server.app.stores.sessions, agent.id, 30);
-  // A returning agent: an unclaimed gift pack would open its own screen over the home tab.
-  server.app.db
-    .prepare(
-      `INSERT INTO gift_claims (agent_id, gift_name, name, phone, address, created_at)
-       VALUES (?, '星伴坚果礼盒', '星伴小鹭', ?, '陕西省西安市雁塔区', 0)`,
-    )
-    .run(agent.id, settings.demoPhone);
   // The dev back end under load, loopback, a valid session; first, while the browsers are not yet running.
   section(`Dev back end on loopback (autocannon, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each; target ≥ 5,000 req/s, p99 < 10 ms)`);
   // The server has one thread: other work on the machine shows in these figures first.
@@ -299,20 +255,9 @@ try {
   );
   lines("! marks a figure over its budget (Lighthouse: under the bare page's score); the floor and why are in the notes above.");
 
-  await benchTaps(chromePath, {
-    appUrl: server.url,
-    refUrl,
-    session: () => issueSession(server.app.stores.sessions, agent.id, 30),
-    phone: settings.demoPhone,
-    password: settings.demoPassword,
-    db: server.app.db,
-  });
+  await benchTapsOnStage(chromePath, stage);
 } finally {
-  await ref.close();
-  const closing = server.close();
-  server.app.server.closeAllConnections();
-  await closing;
-  rmSync(work, { recursive: true, force: true });
+  await stage.close();
 }
 
 await benchGrowth(root);

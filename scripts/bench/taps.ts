@@ -1,5 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
+import { issueSession } from '../../server/lib/session';
+import type { Stage } from './stage';
 import { CPU_SLOWDOWN, SLOW_4G, median } from './throttling';
 import { CONSENT_KEY, TOKEN_KEY } from '#wire/session';
 
@@ -394,4 +396,17 @@ export async function benchTaps(executablePath: string, o: TapOptions): Promise<
   } finally {
     await browser.close();
   }
+}
+
+/** The taps on a bench's stage, as its demo agent. */
+export function benchTapsOnStage(executablePath: string, stage: Stage): Promise<void> {
+  const { server, settings, agent, refUrl } = stage;
+  return benchTaps(executablePath, {
+    appUrl: server.url,
+    refUrl,
+    session: () => issueSession(server.app.stores.sessions, agent.id, 30),
+    phone: settings.demoPhone,
+    password: settings.demoPassword,
+    db: server.app.db,
+  });
 }
